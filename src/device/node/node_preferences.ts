@@ -1,0 +1,84 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { KeyValuePreferences } from "../preferences.js";
+
+type Value = string | boolean | number;
+
+/** Preferences in one JSON file; every write replaces the file atomically. */
+export class NodePreferences implements KeyValuePreferences {
+  private constructor(
+    private readonly file: string,
+    private readonly values: Map<string, Value>,
+  ) {}
+
+  static async open(file: string): Promise<NodePreferences> {
+    let values = new Map<string, Value>();
+    try {
+      const parsed = JSON.parse(await fs.readFile(file, "utf8")) as unknown;
+      if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+        values = new Map(
+          Object.entries(parsed).filter((e): e is [string, Value] => ["string", "boolean", "number"].includes(typeof e[1])),
+        );
+      }
+    } catch (e) {
+      // A missing file is a first run; a damaged one starts over rather than blocking start-up.
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT" && !(e instanceof SyntaxError)) throw e;
+    }
+    return new NodePreferences(file, values);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === "string" ? v : undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === "boolean" ? v : undefined;
+  }
+  getDouble(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === "number" ? v : undefined;
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  setString(key: string, value: string): Promise<boolean> {
+    return this.put(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+  setDouble(key: string, value: number): Promise<boolean> {
+    if (!Number.isFinite(value)) return Promise.resolve(false);
+    return this.put(key, value);
+  }
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    await this.save();
+    return true;
+  }
+  async clear(): Promise<boolean> {
+    this.values.clear();
+    await this.save();
+    return true;
+  }
+
+  private async put(key: string, value: Value): Promise<boolean> {
+    this.values.set(key, value);
+    await this.save();
+    return true;
+  }
+
+  private saving: Promise<void> = Promise.resolve();
+
+  private save(): Promise<void> {
+    const snapshot = JSON.stringify(Object.fromEntries(this.values));
+    this.saving = this.saving.then(async () => {
+      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      const tmp = `${this.file}.tmp`;
+      await fs.writeFile(tmp, snapshot, { mode: 0o600 });
+      await fs.rename(tmp, this.file);
+    });
+    return this.saving;
+  }
+}
