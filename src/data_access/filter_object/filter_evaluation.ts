@@ -48,7 +48,10 @@ export function evaluateFilter(filter: FilterObject, record: BaseRecordModel): b
  * object stands for a nested record that a path descends into. Date columns
  * must hold DateTime values for the date and time operators to apply.
  */
-export function evaluateFilterOnJsonRow(filter: FilterObject, row: Readonly<Record<string, unknown>>): boolean {
+export function evaluateFilterOnJsonRow(
+  filter: FilterObject,
+  row: Readonly<Record<string, unknown>>,
+): boolean {
   return evaluateNode(filter, { source: new JsonRowSource(row), asSource: rowValueSource });
 }
 
@@ -103,7 +106,8 @@ function evaluateExpression(expression: FilterExpression, reader: Reader): boole
   try {
     record = reader.source.currentRecord(column);
   } catch (e) {
-    if (isException(e)) throw new KestrumException(`Column ${expression.column} does not exist!`, { cause: e });
+    if (isException(e))
+      throw new KestrumException(`Column ${expression.column} does not exist!`, { cause: e });
     throw e;
   }
   record = lower(record ?? null);
