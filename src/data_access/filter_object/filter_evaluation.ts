@@ -1,5 +1,6 @@
 import { DateTime } from "../../runtime/date_time.js";
 import { KestrumException, TypeCheckError, isException } from "../../runtime/failures.js";
+import { isPlainJsonObject } from "../../runtime/json_equality.js";
 import { ArgumentValueError } from "../models/argument_value_error.js";
 import { BaseRecordModel } from "../models/base_record_model.js";
 import { valueEquals } from "../models/value_equality.js";
@@ -71,10 +72,7 @@ function modelSource(value: unknown): ColumnSource | null {
 
 function rowValueSource(value: unknown): ColumnSource | null {
   if (value instanceof BaseRecordModel) return value;
-  if (value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof DateTime)) {
-    return new JsonRowSource(value as Record<string, unknown>);
-  }
-  return null;
+  return isPlainJsonObject(value) ? new JsonRowSource(value) : null;
 }
 
 function evaluateNode(node: FilterObject, reader: Reader): boolean {
