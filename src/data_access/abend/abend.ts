@@ -1,5 +1,10 @@
 import { isHttpFailure, type HttpFailure } from "../../device/http_transport.js";
-import { classifyFailure, failureText, type KestrumError, type KestrumException } from "../../runtime/failures.js";
+import {
+  classifyFailure,
+  failureText,
+  type KestrumError,
+  type KestrumException,
+} from "../../runtime/failures.js";
 
 /** An expected failure: one of ours, or the transport's own failure value. */
 export type AbendException = KestrumException | HttpFailure;

@@ -40,7 +40,9 @@ function groupByOf(fields: readonly KestrumField[]): string[] | undefined {
 
 function sortOrderOf(fields: readonly KestrumField[]): Record<string, unknown>[] | undefined {
   const sorted = fields.filter((f) => f.sortOrder >= 1);
-  return sorted.length === 0 ? undefined : stableSortBy(sorted, (f) => f.sortOrder).map((f) => f.toJsonSortOrder());
+  return sorted.length === 0
+    ? undefined
+    : stableSortBy(sorted, (f) => f.sortOrder).map((f) => f.toJsonSortOrder());
 }
 
 interface UserContextFilter {
@@ -59,7 +61,10 @@ export class KestrumDataResourceCore extends BaseDataResourceCore {
     super();
   }
 
-  async retrieveJson(options: RetrieveOptions, _postOptions?: PostRequestOptions): Promise<PartialDataResponse> {
+  async retrieveJson(
+    options: RetrieveOptions,
+    _postOptions?: PostRequestOptions,
+  ): Promise<PartialDataResponse> {
     assertSendableFilterJson(options.whereObject, "whereObject");
     assertSendableFilterJson(options.filterObject, "filterObject");
     const context = this.getUserContextFilter(
@@ -101,8 +106,10 @@ export class KestrumDataResourceCore extends BaseDataResourceCore {
       body["fields"] = options.fields === undefined ? null : options.fields.map((f) => f.toJson());
       body["distinctRows"] = true;
     }
-    if (options.whereClause !== undefined && options.whereClause !== "") body["whereClause"] = options.whereClause;
-    if (options.filterString !== undefined && options.filterString !== "") body["filterString"] = options.filterString;
+    if (options.whereClause !== undefined && options.whereClause !== "")
+      body["whereClause"] = options.whereClause;
+    if (options.filterString !== undefined && options.filterString !== "")
+      body["filterString"] = options.filterString;
     if (options.whereObject !== undefined) body["whereObject"] = options.whereObject;
     if (options.filterObject !== undefined) body["filterObject"] = options.filterObject;
     const groupBy = options.fields === undefined ? undefined : groupByOf(options.fields);

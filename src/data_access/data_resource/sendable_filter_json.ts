@@ -33,7 +33,9 @@ export function assertSendableFilterJson(json: unknown, name: string): void {
   if (node["type"] === "expression") {
     const column = node["column"];
     if (typeof column !== "string" || !isSendableColumn(column)) {
-      throw new ArgumentError(`${name}: the filter column ${JSON.stringify(column)} is not an identifier path`);
+      throw new ArgumentError(
+        `${name}: the filter column ${JSON.stringify(column)} is not an identifier path`,
+      );
     }
     return;
   }

@@ -121,7 +121,10 @@ export class KestrumHttpClient {
    * not copied). The session cookie only goes over https to the jar's own host;
    * to any other address the request carries no "Cookie" header at all.
    */
-  private addCookieToOptionsHeader(options: KestrumRequestOptions | undefined, address: URL): KestrumRequestOptions {
+  private addCookieToOptionsHeader(
+    options: KestrumRequestOptions | undefined,
+    address: URL,
+  ): KestrumRequestOptions {
     const target = options ?? {};
     target.headers ??= {};
     const headers = target.headers;

@@ -5,7 +5,9 @@ import { jsonDecode, TypeCheckError } from "../../../runtime/failures.js";
 export type JsonRow = Record<string, unknown>;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The answer's document: the decoded object, or its text decoded; anything else is a type failure. */
@@ -24,7 +26,8 @@ function rowsOf(value: unknown, what: string): JsonRow[] {
 }
 
 function integerOf(value: unknown, key: string): number {
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeCheckError(`"${key}" is not an integer`);
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new TypeCheckError(`"${key}" is not an integer`);
   return value;
 }
 
