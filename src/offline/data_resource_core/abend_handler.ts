@@ -1,0 +1,114 @@
+import { Abend, abendOrRethrow } from "../../data_access/abend/abend.js";
+import { isException } from "../../runtime/failures.js";
+import { isHttpFailure } from "../../device/http_transport.js";
+
+/** The work's result, or the Abend of its failure; exactly one is set. */
+export class AbendHandlerResponse<T> {
+  constructor(
+    readonly data: T | undefined,
+    readonly abend: Abend | undefined,
+  ) {}
+}
+
+/** What the handler needs of the crash reporter. */
+export interface AbendCrashReporter {
+  trackCrashAsync(
+    reported: unknown,
+    options: { crashType: "managedError"; properties: Record<string, string>; stackTrace?: string },
+  ): Promise<void>;
+}
+
+/** Gives the reporter when it exists and has started, else undefined. */
+export type AbendReporterSource = () => AbendCrashReporter | undefined;
+
+const placeholder = "{{ABEND_TYPE}}";
+const defaultWaitLimitMs = 10_000;
+
+const state: { source: AbendReporterSource; waitLimitMs: number; reportTimedOut: boolean } = {
+  source: () => undefined,
+  waitLimitMs: defaultWaitLimitMs,
+  reportTimedOut: false,
+};
+
+/**
+ * Wiring of the handler: the application's start-up points it at the crash
+ * reporter. Tests may shorten the wait and reset the timed-out memory.
+ */
+export const abendHandlerSettings = {
+  setReporterSource(source: AbendReporterSource): void {
+    state.source = source;
+  },
+  setWaitLimitMs(ms: number): void {
+    state.waitLimitMs = ms;
+  },
+  /** Back to the defaults: no reporter, 10 s, no report timed out yet. */
+  resetForTests(): void {
+    state.source = () => undefined;
+    state.waitLimitMs = defaultWaitLimitMs;
+    state.reportTimedOut = false;
+  },
+  get reportTimedOut(): boolean {
+    return state.reportTimedOut;
+  },
+};
+
+/**
+ * Runs the work and answers its result, or the Abend of an exception or error
+ * it raised, after reporting that failure. The report never turns into the
+ * caller's failure and is waited for at most a bounded time: once one report
+ * has run out of time, later ones are sent without waiting.
+ */
+export async function abendHandler<T>(
+  work: () => Promise<T>,
+  messageTemplate: string,
+  name: string,
+): Promise<AbendHandlerResponse<T>> {
+  try {
+    return new AbendHandlerResponse<T>(await work(), undefined);
+  } catch (caught) {
+    const abend = abendOrRethrow(caught);
+    const ownStack = caught instanceof Error ? caught.stack : undefined;
+    const stackTrace =
+      isException(caught) || isHttpFailure(caught) ? new Error().stack : (ownStack ?? new Error().stack);
+    await report(caught, messageTemplate.split(placeholder).join("exception"), name, stackTrace);
+    return new AbendHandlerResponse<T>(undefined, abend);
+  }
+}
+
+async function report(caught: unknown, message: string, name: string, stackTrace: string | undefined): Promise<void> {
+  let reporter: AbendCrashReporter | undefined;
+  try {
+    reporter = state.source();
+  } catch {
+    return;
+  }
+  if (reporter === undefined) return;
+  let sent: Promise<void>;
+  try {
+    sent = reporter.trackCrashAsync(caught, {
+      crashType: "managedError",
+      properties: { name, message },
+      ...(stackTrace === undefined ? {} : { stackTrace }),
+    });
+  } catch {
+    return;
+  }
+  // A failed report is dropped here; a late one is still observed.
+  const settled = sent.then(
+    () => true,
+    () => true,
+  );
+  if (state.reportTimedOut) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outOfTime = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), state.waitLimitMs);
+  });
+  const inTime = await Promise.race([settled, outOfTime]);
+  clearTimeout(timer);
+  if (!inTime) state.reportTimedOut = true;
+}
+
+/** The Abend a response carries when it holds a failure, else undefined. */
+export function failureOf(abend: Abend | undefined): Abend | undefined {
+  return abend !== undefined && abend.hasAbend ? abend : undefined;
+}
