@@ -1,0 +1,81 @@
+// The file seam of the store engine: the least a box file backend needs.
+// Paths are plain strings joined by `separator`; every operation is asynchronous.
+
+/** How a file is opened. "readWrite" creates a missing file and keeps content; "truncate" creates or empties it. */
+export type FileOpenMode = "read" | "readWrite" | "truncate";
+
+export interface FileHandle {
+  /**
+   * Reads up to `length` bytes at file `position` into `buffer` from `offset`,
+   * looping until done or the end of the file; returns the count read.
+   */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
+  /** Writes all of `data` at file `position`, looping until done. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  length(): Promise<number>;
+  truncate(length: number): Promise<void>;
+  /** Makes the written data durable (fdatasync). */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Who holds an exclusive lock; kept in the lock file. */
+export interface LockOwner {
+  pid: number;
+  /** The machine's boot, so a lock from before a reboot is known to be stale. */
+  bootId: string;
+  /** The holding process's start time, so a reused pid is not taken for the holder. */
+  startTime: string;
+  /** Set by the embedding process (the bridge: its client session). */
+  tag: string;
+}
+
+export interface FileLock {
+  readonly path: string;
+  /** Deletes the lock file (if it is still this holder's) and releases the lock. */
+  release(): Promise<void>;
+}
+
+/** The lock is held by another opener; raised at once, never waited for. */
+export class FileLockedError extends Error {
+  constructor(
+    readonly path: string,
+    readonly holder: Partial<LockOwner> | null,
+  ) {
+    super(
+      `Cannot lock "${path}": it is held by another opener` +
+        (holder?.pid !== undefined ? ` (pid ${holder.pid})` : "") +
+        ".",
+    );
+    this.name = "FileLockedError";
+  }
+}
+
+export interface FileSystem {
+  /** "\\" on Windows, "/" elsewhere. */
+  readonly separator: string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and its missing parents (mode 0700); returns whether anything was created. */
+  mkdirs(path: string): Promise<boolean>;
+  /** Creates an empty file (mode 0600); fails when it exists. */
+  createFile(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Moves a file onto a path, replacing a file there. */
+  rename(from: string, to: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /** Makes the folder's entries (creations, renames, deletions) durable. */
+  syncDirectory(path: string): Promise<void>;
+  /**
+   * Takes the exclusive lock of `path` (a lock file) or fails at once with
+   * FileLockedError. A lock whose holder is gone does not block.
+   */
+  lock(path: string, tag: string): Promise<FileLock>;
+}
+
+/** The folder part of a path. */
+export function parentPath(path: string, separator: string): string {
+  const i = path.lastIndexOf(separator);
+  if (i <= 0) return i === 0 ? separator : ".";
+  return path.slice(0, i);
+}

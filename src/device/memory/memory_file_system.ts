@@ -1,0 +1,395 @@
+// An in-memory file system for tests that can inject faults and model a power
+// loss. It keeps two views: what the program sees, and what would survive a
+// power cut (file data as of each file's last sync, folder entries as of each
+// folder's last sync). Faults are placed on the n-th call: fail it with an I/O
+// error, tear a write (only its first bytes land), or "crash" there (the call
+// and every later one fail until `powerLoss` or `restart` revives the system).
+
+import {
+  FileLockedError,
+  parentPath,
+  type FileHandle,
+  type FileLock,
+  type FileOpenMode,
+  type FileSystem,
+} from "../file_system.js";
+
+export type MemoryFsOp =
+  | "exists"
+  | "mkdirs"
+  | "createFile"
+  | "deleteFile"
+  | "rename"
+  | "readFile"
+  | "open"
+  | "syncDirectory"
+  | "lock"
+  | "unlock"
+  | "read"
+  | "write"
+  | "length"
+  | "truncate"
+  | "sync"
+  | "close";
+
+export interface MemoryFault {
+  /** 1-based number of the call (counting only calls of `op` when given). */
+  at: number;
+  op?: MemoryFsOp;
+  /** "error": that call fails; "crash": it and every later call fail until revived. */
+  mode: "error" | "crash";
+  /** For a write: this many of its bytes land before it fails. */
+  tearBytes?: number;
+}
+
+export class MemoryFsError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+    this.name = "MemoryFsError";
+  }
+}
+
+class Inode {
+  data: Uint8Array = new Uint8Array(0);
+  size = 0;
+  durable: Uint8Array = new Uint8Array(0);
+
+  ensure(n: number): void {
+    if (this.data.length >= n) return;
+    const next = new Uint8Array(Math.max(n, this.data.length * 2, 64));
+    next.set(this.data.subarray(0, this.size));
+    this.data = next;
+  }
+
+  contents(): Uint8Array {
+    return this.data.slice(0, this.size);
+  }
+}
+
+function normalize(path: string): string {
+  let p = path.replace(/\/+/g, "/");
+  if (p.length > 1 && p.endsWith("/")) p = p.slice(0, -1);
+  return p;
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly separator = "/";
+  private entries = new Map<string, Inode>();
+  private durableEntries = new Map<string, Inode>();
+  private readonly dirs = new Set<string>(["/"]);
+  private readonly heldLocks = new Set<string>();
+  /** Bumped on every revival; handles of an older generation are dead. */
+  private generation = 0;
+  private dead = false;
+  private faults: MemoryFault[] = [];
+  private readonly opCounts = new Map<MemoryFsOp | "*", number>();
+  /** Every call, in order, for tests that want to see the sequence. */
+  readonly log: string[] = [];
+  logCalls = false;
+
+  /** Number of calls so far (all kinds, or one kind). */
+  callCount(op?: MemoryFsOp): number {
+    return this.opCounts.get(op ?? "*") ?? 0;
+  }
+
+  resetCallCounts(): void {
+    this.opCounts.clear();
+  }
+
+  addFault(fault: MemoryFault): void {
+    this.faults.push(fault);
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  get isCrashed(): boolean {
+    return this.dead;
+  }
+
+  /** Power cut: everything not synced is gone; handles and locks die with the processes. */
+  powerLoss(): void {
+    const entries = new Map<string, Inode>();
+    for (const [path, inode] of this.durableEntries) entries.set(path, inode);
+    for (const inode of new Set([...this.entries.values(), ...entries.values()])) {
+      inode.data = inode.durable.slice();
+      inode.size = inode.durable.length;
+    }
+    this.entries = entries;
+    this.durableEntries = new Map(entries);
+    this.revive();
+  }
+
+  /** Process crash: everything written stays; handles and locks die. */
+  restart(): void {
+    this.revive();
+  }
+
+  private revive(): void {
+    this.dead = false;
+    this.faults = [];
+    this.generation++;
+    this.heldLocks.clear();
+  }
+
+  /** Makes everything durable, as after a clean shutdown (for test setup). */
+  syncAll(): void {
+    for (const inode of this.entries.values()) inode.durable = inode.contents();
+    this.durableEntries = new Map(this.entries);
+  }
+
+  /** Test helpers that bypass faults and counting. */
+  peek(path: string): Uint8Array | undefined {
+    return this.entries.get(normalize(path))?.contents();
+  }
+
+  poke(path: string, bytes: Uint8Array, durable = true): void {
+    const p = normalize(path);
+    const inode = this.entries.get(p) ?? new Inode();
+    inode.data = bytes.slice();
+    inode.size = bytes.length;
+    this.entries.set(p, inode);
+    this.dirs.add(parentPath(p, "/"));
+    if (durable) {
+      inode.durable = bytes.slice();
+      this.durableEntries.set(p, inode);
+    }
+  }
+
+  listFiles(): string[] {
+    return [...this.entries.keys()].sort();
+  }
+
+  /** Counts the call and applies a fault placed on it; returns the tear size for a write. */
+  private enter(op: MemoryFsOp, detail: string): number | undefined {
+    if (this.logCalls) this.log.push(`${op} ${detail}`);
+    if (this.dead) throw new MemoryFsError("EIO", `file system is down (${op} ${detail})`);
+    const all = (this.opCounts.get("*") ?? 0) + 1;
+    const mine = (this.opCounts.get(op) ?? 0) + 1;
+    this.opCounts.set("*", all);
+    this.opCounts.set(op, mine);
+    const index = this.faults.findIndex((f) => (f.op === undefined ? f.at === all : f.op === op && f.at === mine));
+    if (index < 0) return undefined;
+    const fault = this.faults[index]!;
+    this.faults.splice(index, 1);
+    if (fault.mode === "crash") this.dead = true;
+    if (op === "write" && fault.tearBytes !== undefined) return fault.tearBytes;
+    throw new MemoryFsError("EIO", `injected fault at ${op} ${detail}`);
+  }
+
+
+  private requireDir(path: string): void {
+    if (!this.dirs.has(parentPath(path, "/"))) throw new MemoryFsError("ENOENT", `no such folder for ${path}`);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("exists", p);
+      return this.entries.has(p) || this.dirs.has(p);
+    });
+  }
+
+  mkdirs(path: string): Promise<boolean> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("mkdirs", p);
+      if (this.dirs.has(p)) return false;
+      const parts = p.split("/");
+      for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join("/") || "/");
+      return true;
+    });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("createFile", p);
+      this.requireDir(p);
+      if (this.entries.has(p)) throw new MemoryFsError("EEXIST", p);
+      this.entries.set(p, new Inode());
+    });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("deleteFile", p);
+      if (!this.entries.delete(p)) throw new MemoryFsError("ENOENT", p);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run(() => {
+      const f = normalize(from);
+      const t = normalize(to);
+      this.enter("rename", `${f} -> ${t}`);
+      const inode = this.entries.get(f);
+      if (inode === undefined) throw new MemoryFsError("ENOENT", f);
+      this.requireDir(t);
+      this.entries.delete(f);
+      this.entries.set(t, inode);
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("readFile", p);
+      const inode = this.entries.get(p);
+      if (inode === undefined) throw new MemoryFsError("ENOENT", p);
+      return inode.contents();
+    });
+  }
+
+  open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("open", `${p} ${mode}`);
+      let inode = this.entries.get(p);
+      if (inode === undefined) {
+        if (mode === "read") throw new MemoryFsError("ENOENT", p);
+        this.requireDir(p);
+        inode = new Inode();
+        this.entries.set(p, inode);
+      } else if (mode === "truncate") {
+        inode.size = 0;
+      }
+      return new MemoryFileHandle(this, inode, p, mode !== "read", this.generation);
+    });
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    return this.run(() => {
+      const dir = normalize(path);
+      this.enter("syncDirectory", dir);
+      for (const p of [...this.durableEntries.keys()]) {
+        if (parentPath(p, "/") === dir && !this.entries.has(p)) this.durableEntries.delete(p);
+      }
+      for (const [p, inode] of this.entries) {
+        if (parentPath(p, "/") === dir) this.durableEntries.set(p, inode);
+      }
+    });
+  }
+
+  lock(path: string, tag: string): Promise<FileLock> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("lock", p);
+      if (this.heldLocks.has(p)) throw new FileLockedError(path, null);
+      this.requireDir(p);
+      // A lock file left by a process that is gone does not block: it is replaced.
+      const inode = new Inode();
+      const bytes = new TextEncoder().encode(JSON.stringify({ pid: 0, tag }));
+      inode.data = bytes;
+      inode.size = bytes.length;
+      inode.durable = bytes.slice();
+      this.entries.set(p, inode);
+      this.heldLocks.add(p);
+      const generation = this.generation;
+      return {
+        path,
+        release: () =>
+          this.run(() => {
+            this.enter("unlock", p);
+            if (generation !== this.generation) return;
+            if (this.entries.get(p) === inode) this.entries.delete(p);
+            this.heldLocks.delete(p);
+          }),
+      };
+    });
+  }
+
+  /** Runs a step after the caller's synchronous part, as real file calls do. */
+  private run<T>(fn: () => T): Promise<T> {
+    return Promise.resolve().then(fn);
+  }
+
+  /** @internal used by handles */
+  handleOp<T>(op: MemoryFsOp, detail: string, generation: number, fn: (tear: number | undefined) => T): Promise<T> {
+    return this.run(() => {
+      const tear = this.enter(op, detail);
+      if (generation !== this.generation) throw new MemoryFsError("EBADF", `stale handle ${detail}`);
+      return fn(tear);
+    });
+  }
+
+  /** @internal */
+  failTorn(detail: string): never {
+    throw new MemoryFsError("EIO", `injected fault at ${detail}`);
+  }
+}
+
+class MemoryFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly fs: MemoryFileSystem,
+    private readonly inode: Inode,
+    private readonly path: string,
+    private readonly writable: boolean,
+    private readonly generation: number,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new MemoryFsError("EBADF", `closed handle ${this.path}`);
+  }
+
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    return this.fs.handleOp("read", this.path, this.generation, () => {
+      this.check();
+      const n = Math.max(0, Math.min(length, this.inode.size - position));
+      buffer.set(this.inode.data.subarray(position, position + n), offset);
+      return n;
+    });
+  }
+
+  write(data: Uint8Array, position: number): Promise<void> {
+    return this.fs.handleOp("write", this.path, this.generation, (tear) => {
+      this.check();
+      if (!this.writable) throw new MemoryFsError("EBADF", `read-only handle ${this.path}`);
+      const n = tear === undefined ? data.length : Math.min(tear, data.length);
+      const end = position + n;
+      this.inode.ensure(end);
+      if (position > this.inode.size) this.inode.data.fill(0, this.inode.size, position);
+      this.inode.data.set(data.subarray(0, n), position);
+      if (end > this.inode.size) this.inode.size = end;
+      if (tear !== undefined) this.fs.failTorn(`torn write ${this.path}`);
+    });
+  }
+
+  length(): Promise<number> {
+    return this.fs.handleOp("length", this.path, this.generation, () => {
+      this.check();
+      return this.inode.size;
+    });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.fs.handleOp("truncate", this.path, this.generation, () => {
+      this.check();
+      if (length > this.inode.size) {
+        this.inode.ensure(length);
+        this.inode.data.fill(0, this.inode.size, length);
+      }
+      this.inode.size = length;
+    });
+  }
+
+  sync(): Promise<void> {
+    return this.fs.handleOp("sync", this.path, this.generation, () => {
+      this.check();
+      this.inode.durable = this.inode.contents();
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.fs.handleOp("close", this.path, this.generation, () => undefined);
+  }
+}

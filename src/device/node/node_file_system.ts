@@ -1,0 +1,346 @@
+// The file seam on Node: fd-based positional reads and writes, fdatasync, folder
+// sync, and an exclusive lock made of a lock file created with O_EXCL.
+//
+// The lock file holds its owner (pid, boot id, process start time, tag). A lock
+// whose owner is gone (other boot, dead pid, pid reused by a newer process) is
+// stale and is taken over: under a short takeover guard (itself an O_EXCL file)
+// the stale file is renamed aside and the lock created exclusively again, so two
+// openers never take the same stale lock. Within this process a registry keyed
+// by the resolved path keeps two store instances from holding one box.
+
+import * as fs from "node:fs";
+import * as nodePath from "node:path";
+import { randomBytes } from "node:crypto";
+import {
+  FileLockedError,
+  parentPath,
+  type FileHandle,
+  type FileLock,
+  type FileOpenMode,
+  type FileSystem,
+  type LockOwner,
+} from "../file_system.js";
+
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+
+function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    fn((err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+class NodeFileHandle implements FileHandle {
+  private closed = false;
+  constructor(private readonly fd: number) {}
+
+  async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    let done = 0;
+    while (done < length) {
+      const n = await call<number>((cb) => fs.read(this.fd, buffer, offset + done, length - done, position + done, cb));
+      if (n === 0) break;
+      done += n;
+    }
+    return done;
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const n = await call<number>((cb) =>
+        fs.write(this.fd, data, done, data.length - done, position + done, (err, written) => cb(err, written)),
+      );
+      done += n;
+    }
+  }
+
+  async length(): Promise<number> {
+    const st = await call<fs.Stats>((cb) => fs.fstat(this.fd, cb));
+    return st.size;
+  }
+
+  truncate(length: number): Promise<void> {
+    return call<void>((cb) => fs.ftruncate(this.fd, length, (err) => cb(err, undefined)));
+  }
+
+  sync(): Promise<void> {
+    return call<void>((cb) => fs.fdatasync(this.fd, (err) => cb(err, undefined)));
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return call<void>((cb) => fs.close(this.fd, (err) => cb(err, undefined)));
+  }
+}
+
+interface LockRecord extends LockOwner {
+  token: string;
+}
+
+/** Locks this process holds, by resolved path. */
+const heldLocks = new Map<string, LockRecord>();
+
+let ownIdentity: { bootId: string; startTime: string } | null = null;
+
+function readBootId(): string {
+  try {
+    return fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/** Start time of a process in clock ticks since boot (Linux), or "" when unknown. */
+function readStartTime(pid: number | "self"): string {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name may hold blanks and parentheses; fields after it are plain.
+    const rest = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return rest[19] ?? "";
+  } catch {
+    return "";
+  }
+}
+
+function identity(): { bootId: string; startTime: string } {
+  ownIdentity ??= { bootId: readBootId(), startTime: readStartTime("self") };
+  return ownIdentity;
+}
+
+function parseRecord(text: string): LockRecord | null {
+  try {
+    const v = JSON.parse(text) as Partial<LockRecord>;
+    if (typeof v.pid !== "number" || typeof v.token !== "string") return null;
+    return {
+      pid: v.pid,
+      token: v.token,
+      bootId: typeof v.bootId === "string" ? v.bootId : "",
+      startTime: typeof v.startTime === "string" ? v.startTime : "",
+      tag: typeof v.tag === "string" ? v.tag : "",
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the recorded owner can no longer hold the lock. */
+function ownerGone(record: LockRecord): boolean {
+  const me = identity();
+  if (record.bootId !== "" && me.bootId !== "" && record.bootId !== me.bootId) return true;
+  if (record.pid === process.pid) {
+    // Our own pid: held by this process unless it is a record of an earlier process with this pid.
+    return record.startTime !== "" && me.startTime !== "" && record.startTime !== me.startTime;
+  }
+  try {
+    process.kill(record.pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ESRCH") return true;
+  }
+  if (record.startTime !== "") {
+    const now = readStartTime(record.pid);
+    if (now !== "" && now !== record.startTime) return true;
+  }
+  return false;
+}
+
+/** A lock file without a readable owner is only stale once its creator had ample time to write it. */
+const UNREADABLE_GRACE_MS = 10_000;
+
+async function readRecord(path: string): Promise<{ record: LockRecord | null; text: string; ageMs: number } | null> {
+  try {
+    const [text, st] = await Promise.all([fs.promises.readFile(path, "utf8"), fs.promises.stat(path)]);
+    return { record: parseRecord(text), text, ageMs: Date.now() - st.mtimeMs };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw e;
+  }
+}
+
+function isStale(found: { record: LockRecord | null; ageMs: number }): boolean {
+  if (found.record === null) return found.ageMs > UNREADABLE_GRACE_MS;
+  return ownerGone(found.record);
+}
+
+async function createExclusive(path: string, record: LockRecord): Promise<boolean> {
+  let fd: number;
+  try {
+    fd = await call<number>((cb) => fs.open(path, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, FILE_MODE, cb));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  }
+  const handle = new NodeFileHandle(fd);
+  try {
+    await handle.write(Buffer.from(JSON.stringify(record)), 0);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+export class NodeFileSystem implements FileSystem {
+  readonly separator: string = process.platform === "win32" ? "\\" : "/";
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.promises.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdirs(path: string): Promise<boolean> {
+    const first = await fs.promises.mkdir(path, { recursive: true, mode: DIR_MODE });
+    if (first === undefined) return false;
+    // Make each new folder's entry durable in its parent.
+    let dir = nodePath.resolve(path);
+    const top = nodePath.dirname(nodePath.resolve(first));
+    while (dir !== top && dir !== nodePath.dirname(dir)) {
+      const parent = nodePath.dirname(dir);
+      await this.syncDirectory(parent);
+      dir = parent;
+    }
+    return true;
+  }
+
+  async createFile(path: string): Promise<void> {
+    const fd = await call<number>((cb) => fs.open(path, "wx", FILE_MODE, cb));
+    await new NodeFileHandle(fd).close();
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return fs.promises.unlink(path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.promises.rename(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const b = await fs.promises.readFile(path);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+
+  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    const flags =
+      mode === "read"
+        ? fs.constants.O_RDONLY
+        : mode === "readWrite"
+          ? fs.constants.O_RDWR | fs.constants.O_CREAT
+          : fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC;
+    const fd = await call<number>((cb) => fs.open(path, flags, FILE_MODE, cb));
+    return new NodeFileHandle(fd);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    let fd: number;
+    try {
+      fd = await call<number>((cb) => fs.open(path, fs.constants.O_RDONLY, cb));
+    } catch (e) {
+      // Windows cannot open a folder for syncing; its entries are durable through the journal.
+      if (process.platform === "win32") return;
+      throw e;
+    }
+    const handle = new NodeFileHandle(fd);
+    try {
+      await call<void>((cb) => fs.fsync(fd, (err) => cb(err, undefined)));
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== "EINVAL" && code !== "EISDIR" && code !== "EPERM") throw e;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async lock(path: string, tag: string): Promise<FileLock> {
+    const resolved = nodePath.resolve(path);
+    const held = heldLocks.get(resolved);
+    if (held !== undefined) throw new FileLockedError(path, held);
+    const me = identity();
+    const record: LockRecord = {
+      pid: process.pid,
+      bootId: me.bootId,
+      startTime: me.startTime,
+      tag,
+      token: randomBytes(12).toString("hex"),
+    };
+    // Claim the path in this process first, so a second instance here fails at once.
+    heldLocks.set(resolved, record);
+    try {
+      await this.acquire(resolved, record);
+    } catch (e) {
+      heldLocks.delete(resolved);
+      throw e;
+    }
+    return {
+      path,
+      release: async () => {
+        try {
+          const found = await readRecord(resolved);
+          if (found?.record?.token === record.token) await fs.promises.unlink(resolved);
+        } finally {
+          if (heldLocks.get(resolved) === record) heldLocks.delete(resolved);
+        }
+      },
+    };
+  }
+
+  private async acquire(path: string, record: LockRecord): Promise<void> {
+    if (await createExclusive(path, record)) {
+      await this.syncDirectory(parentPath(path, nodePath.sep));
+      return;
+    }
+    const found = await readRecord(path);
+    if (found === null) {
+      // Released between our attempt and the read: one more exclusive create decides.
+      if (await createExclusive(path, record)) return;
+      throw new FileLockedError(path, null);
+    }
+    if (!isStale(found)) throw new FileLockedError(path, found.record);
+    await this.takeOver(path, found.text, record);
+  }
+
+  private async takeOver(path: string, staleText: string, record: LockRecord): Promise<void> {
+    const guard = `${path}.takeover`;
+    if (!(await createExclusive(guard, record))) {
+      const g = await readRecord(guard);
+      if (g !== null && isStale(g)) await this.removeAside(guard, g.text);
+      throw new FileLockedError(path, null);
+    }
+    try {
+      const again = await readRecord(path);
+      if (again !== null) {
+        // Someone else took it over before we held the guard.
+        if (again.text !== staleText) throw new FileLockedError(path, again.record);
+        await this.removeAside(path, staleText);
+      }
+      if (!(await createExclusive(path, record))) {
+        const now = await readRecord(path);
+        throw new FileLockedError(path, now?.record ?? null);
+      }
+      await this.syncDirectory(parentPath(path, nodePath.sep));
+    } finally {
+      await fs.promises.unlink(guard).catch(() => undefined);
+    }
+  }
+
+  /** Renames a stale file aside and deletes it; only one opener's rename of that file succeeds. */
+  private async removeAside(path: string, expectedText: string): Promise<void> {
+    const aside = `${path}.stale-${process.pid}-${randomBytes(6).toString("hex")}`;
+    try {
+      await fs.promises.rename(path, aside);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw e;
+    }
+    const moved = await fs.promises.readFile(aside, "utf8").catch(() => expectedText);
+    if (moved !== expectedText) {
+      // Not the file we judged stale: put it back where it was.
+      await fs.promises.link(aside, path).catch(() => undefined);
+    }
+    await fs.promises.unlink(aside).catch(() => undefined);
+  }
+}

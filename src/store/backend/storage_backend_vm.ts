@@ -1,0 +1,363 @@
+// The file backend of one box: the lock, the clean-up of an interrupted
+// compaction, loading, appending batches, lazy reads, clearing, compaction and
+// closing. File tasks run on the two chains of ReadWriteSync.
+//
+// Durability: with `syncWrites` (the default) a batch is data-synced before its
+// write resolves, a compaction file before its rename and the folder after it,
+// and the folder after every creation, rename or deletion of a box file.
+
+import { StateError } from "../../runtime/failures.js";
+import type { FileHandle, FileLock, FileSystem } from "../../device/file_system.js";
+import { BinaryReaderImpl } from "../binary/binary_reader_impl.js";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
+import type { Frame } from "../binary/frame.js";
+import type { Keystore } from "../box/keystore.js";
+import { FrameIoHelper } from "../io/frame_io_helper.js";
+import { BufferedFileReader } from "../io/buffered_file_reader.js";
+import { BufferedFileWriter } from "../io/buffered_file_writer.js";
+import { OstrelError } from "../ostrel_error.js";
+import type { TypeRegistryImpl } from "../registry/type_registry_impl.js";
+import { ReadWriteSync } from "./read_write_sync.js";
+
+export const RESTORING_MESSAGE = "Restoring compacted file.";
+export const RECOVERING_MESSAGE = "Recovering corrupted box.";
+export const CORRUPTED_VALUE_MESSAGE = "Could not read value from box. Maybe your box is corrupted.";
+export const COMPACT_EOF_MESSAGE = "Could not compact box: Unexpected EOF.";
+
+/** Largest span read in one call when many lazy values are read at once. */
+const MAX_RUN_BYTES = 4 * 1024 * 1024;
+/** Unused bytes between two frames that a run may still read through. */
+const MAX_RUN_GAP = 4096;
+
+export interface BackendOptions {
+  fileSystem: FileSystem;
+  syncWrites: boolean;
+  lockOwnerTag: string;
+  log: (line: string) => void;
+}
+
+export interface WriteHooks {
+  /** Runs inside the write task right after the frames got their offsets. */
+  onWritten?: () => void;
+  /** Runs inside the write task when the write failed, before the error is passed on. */
+  onFailed?: () => void;
+}
+
+export class StorageBackendVm {
+  readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | null = null;
+  private writeRaf: FileHandle | null = null;
+  private lockRaf: FileLock | null = null;
+  writeOffset = 0;
+  private registry: TypeRegistryImpl | null = null;
+  compactionScheduled = false;
+  /** A failed write whose bytes could not be cut off; the next write cuts them first. */
+  private dirtyTail = false;
+  /** Set when the handles could not be reopened after a compaction. */
+  private broken: unknown = null;
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    readonly compactionPath: string,
+    readonly lockPath: string,
+    readonly folder: string,
+    private readonly options: BackendOptions,
+  ) {}
+
+  private get fs(): FileSystem {
+    return this.options.fileSystem;
+  }
+
+  private async syncFolder(): Promise<void> {
+    if (this.options.syncWrites) await this.fs.syncDirectory(this.folder);
+  }
+
+  /** Takes the lock first, then cleans up, opens the handles and reads the length. */
+  async open(): Promise<void> {
+    this.lockRaf = await this.fs.lock(this.lockPath, this.options.lockOwnerTag);
+    try {
+      await this.findOstrelFileAndCleanUp();
+      await this.openHandles();
+    } catch (e) {
+      await this.closeInternal().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async findOstrelFileAndCleanUp(): Promise<void> {
+    if (await this.fs.exists(this.path)) {
+      if (await this.fs.exists(this.compactionPath)) {
+        await this.fs.deleteFile(this.compactionPath);
+        await this.syncFolder();
+      }
+      return;
+    }
+    if (await this.fs.exists(this.compactionPath)) {
+      this.options.log(RESTORING_MESSAGE);
+      await this.fs.rename(this.compactionPath, this.path);
+      await this.syncFolder();
+      return;
+    }
+    await this.fs.createFile(this.path);
+    await this.syncFolder();
+  }
+
+  private async openHandles(): Promise<void> {
+    this.readRaf = await this.fs.open(this.path, "read");
+    this.writeRaf = await this.fs.open(this.path, "readWrite");
+    this.writeOffset = await this.writeRaf.length();
+  }
+
+  private handles(): { read: FileHandle; write: FileHandle; registry: TypeRegistryImpl } {
+    if (this.broken !== null) throw this.broken;
+    if (this.closed || this.readRaf === null || this.writeRaf === null) throw new OstrelError("Box has already been closed.");
+    if (this.registry === null) throw new StateError("The backend has not been initialized.");
+    return { read: this.readRaf, write: this.writeRaf, registry: this.registry };
+  }
+
+  async initialize(registry: TypeRegistryImpl, keystore: Keystore, lazy: boolean): Promise<void> {
+    if (this.registry !== null) throw new StateError("The backend has already been initialized.");
+    this.registry = registry;
+    const { read, write } = this.handles();
+    const recoveryOffset = lazy
+      ? await FrameIoHelper.keysFromFile(read, this.writeOffset, keystore)
+      : await FrameIoHelper.framesFromFile(read, this.writeOffset, keystore, registry);
+    if (recoveryOffset !== -1) {
+      this.options.log(RECOVERING_MESSAGE);
+      await write.truncate(recoveryOffset);
+      if (this.options.syncWrites) await write.sync();
+      this.writeOffset = recoveryOffset;
+    }
+  }
+
+  readValue(frame: Frame): Promise<unknown> {
+    return this.sync.syncRead(async () => {
+      const { read, registry } = this.handles();
+      return (await readFrameAt(read, registry, frame.offset, frame.length ?? 0)).value;
+    });
+  }
+
+  /**
+   * Values of many frames in few file calls: the frames are read in file order
+   * in contiguous runs. The result follows the order of `frames`.
+   */
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    return this.sync.syncRead(async () => {
+      const { read, registry } = this.handles();
+      const order = frames.map((f, i) => ({ f, i, offset: f.offset, length: f.length ?? 0 }));
+      order.sort((a, b) => a.offset - b.offset);
+      const result = new Array<unknown>(frames.length);
+      let i = 0;
+      while (i < order.length) {
+        const first = order[i]!;
+        if (first.offset < 0 || first.length < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+        let end = first.offset + first.length;
+        let j = i + 1;
+        while (j < order.length) {
+          const next = order[j]!;
+          if (next.offset < end || next.offset - end > MAX_RUN_GAP) break;
+          if (next.offset + next.length - first.offset > MAX_RUN_BYTES) break;
+          end = next.offset + next.length;
+          j++;
+        }
+        const span = new Uint8Array(end - first.offset);
+        const n = await read.read(span, 0, span.length, first.offset);
+        for (let k = i; k < j; k++) {
+          const item = order[k]!;
+          const at = item.offset - first.offset;
+          if (at + item.length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          const reader = new BinaryReaderImpl(span.subarray(at, at + item.length), registry);
+          const frame = reader.readFrame(false, item.offset);
+          if (frame === null) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          result[item.i] = frame.value;
+        }
+        i = j;
+      }
+      return result;
+    });
+  }
+
+  writeFrames(frames: readonly Frame[], hooks: WriteHooks = {}): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      try {
+        const { write, registry } = this.handles();
+        const writer = new BinaryWriterImpl(registry);
+        const lengths: number[] = [];
+        for (const frame of frames) lengths.push(writer.writeFrame(frame));
+        const bytes = writer.toBytes();
+        if (this.dirtyTail) {
+          await write.truncate(this.writeOffset);
+          this.dirtyTail = false;
+        }
+        try {
+          await write.write(bytes, this.writeOffset);
+          if (this.options.syncWrites) await write.sync();
+        } catch (e) {
+          // Cut off whatever part landed, so no piece of a failed batch stays in the file.
+          try {
+            await write.truncate(this.writeOffset);
+          } catch {
+            this.dirtyTail = true;
+          }
+          throw e;
+        }
+        let offset = this.writeOffset;
+        for (let i = 0; i < frames.length; i++) {
+          const frame = frames[i]!;
+          frame.length = lengths[i]!;
+          frame.offset = offset;
+          offset += lengths[i]!;
+        }
+        this.writeOffset = offset;
+      } catch (e) {
+        hooks.onFailed?.();
+        throw e;
+      }
+      hooks.onWritten?.();
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      const { write } = this.handles();
+      await write.truncate(0);
+      if (this.options.syncWrites) await write.sync();
+      this.writeOffset = 0;
+      this.dirtyTail = false;
+    });
+  }
+
+  /**
+   * Rewrites the file with the frames `liveFrames` gives when the task runs.
+   * A failure before the rename keeps the old file and offsets; after it the
+   * new offsets apply. Either way the handles are reopened.
+   */
+  compact(liveFrames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      const { read } = this.handles();
+      const seen = new Set<Frame>();
+      const frames: Frame[] = [];
+      for (const f of liveFrames()) {
+        if (f.offset !== -1 && !f.deleted && !seen.has(f)) {
+          seen.add(f);
+          frames.push(f);
+        }
+      }
+      frames.sort((a, b) => a.offset - b.offset);
+
+      const target = await this.fs.open(this.compactionPath, "truncate");
+      let copyError: unknown = null;
+      try {
+        const reader = new BufferedFileReader(read);
+        const writer = new BufferedFileWriter(target);
+        for (const frame of frames) {
+          const gap = frame.offset - reader.offset;
+          if (gap !== 0) {
+            if (gap < 0) throw new OstrelError(COMPACT_EOF_MESSAGE);
+            if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+              throw new OstrelError(COMPACT_EOF_MESSAGE);
+            }
+            reader.skip(gap);
+          }
+          const length = frame.length ?? 0;
+          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw new OstrelError(COMPACT_EOF_MESSAGE);
+          }
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+        if (this.options.syncWrites) await target.sync();
+      } catch (e) {
+        copyError = e;
+      }
+      try {
+        await target.close();
+      } catch (e) {
+        copyError ??= e;
+      }
+      if (copyError !== null) {
+        await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
+        throw copyError;
+      }
+
+      let failure: unknown = null;
+      await this.closeHandles().catch((e: unknown) => (failure = e));
+      let renamed = false;
+      if (failure === null) {
+        try {
+          await this.fs.rename(this.compactionPath, this.path);
+          renamed = true;
+          await this.syncFolder();
+        } catch (e) {
+          failure = e;
+        }
+      }
+      try {
+        await this.openHandles();
+      } catch (e) {
+        this.broken = e;
+        failure ??= e;
+      }
+      if (renamed) {
+        let offset = 0;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length ?? 0;
+        }
+      }
+      if (failure !== null) throw failure;
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async closeHandles(): Promise<void> {
+    const read = this.readRaf;
+    const write = this.writeRaf;
+    this.readRaf = null;
+    this.writeRaf = null;
+    let failure: unknown = null;
+    for (const handle of [read, write]) {
+      if (handle === null) continue;
+      try {
+        await handle.close();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this.closeInternal());
+  }
+
+  /** Closes every handle independently; the lock file is deleted and the lock released in every case. */
+  private async closeInternal(): Promise<void> {
+    this.closed = true;
+    let failure: unknown = null;
+    await this.closeHandles().catch((e: unknown) => (failure = e));
+    const lock = this.lockRaf;
+    this.lockRaf = null;
+    if (lock !== null) {
+      try {
+        await lock.release();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+}
+
+async function readFrameAt(file: FileHandle, registry: TypeRegistryImpl, offset: number, length: number): Promise<Frame> {
+  if (offset < 0 || length < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+  const bytes = new Uint8Array(length);
+  const n = await file.read(bytes, 0, length, offset);
+  if (n < length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+  const frame = new BinaryReaderImpl(bytes, registry).readFrame(false, offset);
+  if (frame === null) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+  return frame;
+}

@@ -1,0 +1,62 @@
+// A box that holds every value in memory. Writes show in the index at once and
+// are taken back when their file write fails.
+
+import type { Frame, Key } from "../binary/frame.js";
+import { BoxBaseImpl, type BoxBase, type BoxEntries } from "./box_base_impl.js";
+
+export interface Box<E> extends BoxBase<E> {
+  get(key: Key): E | null;
+  /** The values in key order. */
+  readonly values: Iterable<E>;
+}
+
+export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
+  readonly lazy = false;
+
+  get(key: Key): E | null {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === null ? null : (frame.value as E);
+  }
+
+  get values(): Iterable<E> {
+    this.checkOpen();
+    const frames = this.keystore.frames();
+    return {
+      *[Symbol.iterator]() {
+        for (const f of frames) yield f.value as E;
+      },
+    };
+  }
+
+  putAll(entries: BoxEntries<E>): Promise<void> {
+    let frames: Frame[];
+    try {
+      frames = this.valueFrames(entries);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.writeFrames(frames);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    let frames: Frame[];
+    try {
+      frames = this.deletionFrames(keys);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.writeFrames(frames);
+  }
+
+  private async writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    const keystore = this.keystore;
+    if (!keystore.beginTransaction(frames)) return;
+    await this.backend.writeFrames(frames, {
+      onWritten: () => keystore.commitTransaction(),
+      onFailed: () => keystore.cancelTransaction(),
+    });
+    await this.performCompactionIfNeeded();
+  }
+}

@@ -1,0 +1,140 @@
+// The in-memory key index of one box: live frames by key, the count of
+// displaced frames, the auto-increment counter and the key transactions with
+// which a normal box undoes a failed write.
+
+import type { Frame, Key } from "../binary/frame.js";
+import { defaultKeyComparator, type KeyComparator } from "../binary/keys.js";
+import { ChangeNotifier } from "./change_notifier.js";
+import { IndexableSkipList } from "./indexable_skip_list.js";
+
+export class KeyTransaction {
+  readonly addedKeys: Key[] = [];
+  readonly replacedFrames = new Map<Key, Frame>();
+
+  wrote(key: Key): boolean {
+    return this.replacedFrames.has(key) || this.addedKeys.includes(key);
+  }
+}
+
+export class Keystore {
+  readonly skipList: IndexableSkipList<Key, Frame>;
+  readonly transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  autoIncrementCounter = -1;
+
+  constructor(
+    readonly notifier: ChangeNotifier = new ChangeNotifier(),
+    comparator: KeyComparator = defaultKeyComparator,
+  ) {
+    this.skipList = new IndexableSkipList<Key, Frame>(comparator);
+  }
+
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  get length(): number {
+    return this.skipList.length;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  insert(frame: Frame, options: { notify?: boolean; lazy?: boolean } = {}): Frame | null {
+    const notify = options.notify ?? true;
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.skipList.delete(frame.key);
+    } else {
+      const key = frame.key;
+      if (typeof key === "number" && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+      displaced = this.skipList.insert(key, options.lazy === true ? frame.toLazy() : frame);
+    }
+    if (displaced !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
+    return displaced ?? null;
+  }
+
+  get(key: Key): Frame | null {
+    return this.skipList.get(key) ?? null;
+  }
+
+  containsKey(key: Key): boolean {
+    return this.skipList.has(key);
+  }
+
+  getKeys(): Iterable<Key> {
+    return this.skipList.keys;
+  }
+
+  frames(): Iterable<Frame> {
+    return this.skipList.values;
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementCounter;
+  }
+
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced !== null) transaction.replacedFrames.set(frame.key, displaced);
+    }
+    if (transaction.addedKeys.length > 0 || transaction.replacedFrames.size > 0) {
+      this.transactions.push(transaction);
+      return true;
+    }
+    return false;
+  }
+
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  cancelTransaction(): void {
+    const cancelled = this.transactions.shift();
+    if (cancelled === undefined) return;
+    for (const [key, frame] of cancelled.replacedFrames) {
+      const later = this.transactions.find((t) => t.wrote(key));
+      if (later !== undefined) {
+        later.replacedFrames.set(key, frame);
+      } else {
+        this.skipList.insert(key, frame);
+        this.notifier.notifyKey(key, frame.value);
+      }
+    }
+    for (const key of cancelled.addedKeys) {
+      const isOverride = cancelled.replacedFrames.has(key);
+      const later = this.transactions.find((t) => t.wrote(key));
+      if (later !== undefined) {
+        if (later.replacedFrames.has(key) && !isOverride) later.replacedFrames.delete(key);
+      } else if (!isOverride) {
+        this.skipList.delete(key);
+        this.notifier.notifyKey(key, null);
+      }
+    }
+  }
+
+  /** Frames that a pending transaction may put back, so a compaction keeps their bytes. */
+  pendingReplacedFrames(): Frame[] {
+    const frames: Frame[] = [];
+    for (const t of this.transactions) for (const f of t.replacedFrames.values()) frames.push(f);
+    return frames;
+  }
+
+  clear(): number {
+    const frames = [...this.skipList.values];
+    this.skipList.clear();
+    for (const frame of frames) this.notifier.notifyKey(frame.key, null);
+    this._deletedEntries = 0;
+    this.autoIncrementCounter = -1;
+    return frames.length;
+  }
+
+  close(): Promise<void> {
+    return this.notifier.close();
+  }
+}

@@ -1,0 +1,80 @@
+// A box that holds only keys, lengths and file offsets; values are read from
+// the file on demand. Writes show in the index once their file write is done.
+
+import type { Frame, Key } from "../binary/frame.js";
+import { BoxBaseImpl, type BoxBase, type BoxEntries } from "./box_base_impl.js";
+
+export interface LazyBox<E> extends BoxBase<E> {
+  get(key: Key): Promise<E | null>;
+  /** Values of many keys in few file calls (contiguous runs of the file); null for an absent key. */
+  getMany(keys: Iterable<Key>): Promise<Array<E | null>>;
+  /** Every value, in key order, read in contiguous runs. */
+  values(): Promise<E[]>;
+}
+
+export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
+  readonly lazy = true;
+
+  async get(key: Key): Promise<E | null> {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    if (frame === null) return null;
+    return (await this.backend.readValue(frame)) as E;
+  }
+
+  async getMany(keys: Iterable<Key>): Promise<Array<E | null>> {
+    this.checkOpen();
+    const wanted = [...keys];
+    const frames: Frame[] = [];
+    const slots: number[] = [];
+    wanted.forEach((key, i) => {
+      const frame = this.keystore.get(key);
+      if (frame !== null) {
+        frames.push(frame);
+        slots.push(i);
+      }
+    });
+    const result = new Array<E | null>(wanted.length).fill(null);
+    if (frames.length === 0) return result;
+    const values = await this.backend.readValues(frames);
+    slots.forEach((slot, i) => (result[slot] = values[i] as E));
+    return result;
+  }
+
+  async values(): Promise<E[]> {
+    this.checkOpen();
+    const frames = [...this.keystore.frames()];
+    if (frames.length === 0) return [];
+    return (await this.backend.readValues(frames)) as E[];
+  }
+
+  async putAll(entries: BoxEntries<E>): Promise<void> {
+    this.checkOpen();
+    const frames = this.valueFrames(entries);
+    const keystore = this.keystore;
+    for (const frame of frames) {
+      const key = frame.key;
+      if (typeof key === "number" && key > keystore.autoIncrementCounter) keystore.autoIncrementCounter = key;
+    }
+    if (frames.length === 0) return;
+    await this.backend.writeFrames(frames, {
+      onWritten: () => {
+        for (const frame of frames) keystore.insert(frame, { lazy: true });
+      },
+    });
+    await this.performCompactionIfNeeded();
+  }
+
+  async deleteAll(keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    const frames = this.deletionFrames(keys);
+    if (frames.length === 0) return;
+    const keystore = this.keystore;
+    await this.backend.writeFrames(frames, {
+      onWritten: () => {
+        for (const frame of frames) keystore.insert(frame);
+      },
+    });
+    await this.performCompactionIfNeeded();
+  }
+}
