@@ -1,6 +1,8 @@
 import { Abend, abendOrRethrow } from "../../data_access/abend/abend.js";
 import { isException } from "../../runtime/failures.js";
 import { isHttpFailure } from "../../device/http_transport.js";
+import { AppCenter } from "../../crash_reporting/app_center.js";
+import { CrashType } from "../../crash_reporting/crash_type.js";
 
 /** The work's result, or the Abend of its failure; exactly one is set. */
 export class AbendHandlerResponse<T> {
@@ -14,9 +16,12 @@ export class AbendHandlerResponse<T> {
 export interface AbendCrashReporter {
   trackCrashAsync(
     reported: unknown,
-    options: { crashType: "managedError"; properties: Record<string, string>; stackTrace?: string },
+    options: { crashType: typeof CrashType.managedError; properties: Record<string, string>; stackTrace?: string },
   ): Promise<void>;
 }
+
+/** The process's reporter, only once it has started. */
+const appCenterSource: AbendReporterSource = () => (AppCenter.isInitialized ? AppCenter.instance : undefined);
 
 /** Gives the reporter when it exists and has started, else undefined. */
 export type AbendReporterSource = () => AbendCrashReporter | undefined;
@@ -25,15 +30,12 @@ const placeholder = "{{ABEND_TYPE}}";
 const defaultWaitLimitMs = 10_000;
 
 const state: { source: AbendReporterSource; waitLimitMs: number; reportTimedOut: boolean } = {
-  source: () => undefined,
+  source: appCenterSource,
   waitLimitMs: defaultWaitLimitMs,
   reportTimedOut: false,
 };
 
-/**
- * Wiring of the handler: the application's start-up points it at the crash
- * reporter. Tests may shorten the wait and reset the timed-out memory.
- */
+/** Tests may replace the reporter, shorten the wait and reset the timed-out memory. */
 export const abendHandlerSettings = {
   setReporterSource(source: AbendReporterSource): void {
     state.source = source;
@@ -41,9 +43,9 @@ export const abendHandlerSettings = {
   setWaitLimitMs(ms: number): void {
     state.waitLimitMs = ms;
   },
-  /** Back to the defaults: no reporter, 10 s, no report timed out yet. */
+  /** Back to the defaults: the process's reporter, 10 s, no report timed out yet. */
   resetForTests(): void {
-    state.source = () => undefined;
+    state.source = appCenterSource;
     state.waitLimitMs = defaultWaitLimitMs;
     state.reportTimedOut = false;
   },
@@ -86,7 +88,7 @@ async function report(caught: unknown, message: string, name: string, stackTrace
   let sent: Promise<void>;
   try {
     sent = reporter.trackCrashAsync(caught, {
-      crashType: "managedError",
+      crashType: CrashType.managedError,
       properties: { name, message },
       ...(stackTrace === undefined ? {} : { stackTrace }),
     });
