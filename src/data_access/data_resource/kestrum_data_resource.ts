@@ -243,7 +243,7 @@ export class KestrumDataResource<T extends KestrumRecordModel>
           page: 0,
           updatePagedApiList: true,
         });
-      const skip = o.page * o.maxRecords;
+      const skip = o.page * o.maxRecords + 0; // never -0 (page 0 of an all-rows page)
       const answer = await this.dataResourceCore.retrieveJson({
         resourceName: this.resourceName,
         distinctRows: o.distinctRows,
