@@ -27,7 +27,11 @@ const core = "Kestrum Offline Ostrel Data Resource Core";
 describe("abend handler", () => {
   it("answers the work's value and reports nothing", async () => {
     const reports = recordingReporter();
-    const answer = await abendHandler(() => Promise.resolve(42), "Ending X with the following {{ABEND_TYPE}}", core);
+    const answer = await abendHandler(
+      () => Promise.resolve(42),
+      "Ending X with the following {{ABEND_TYPE}}",
+      core,
+    );
     expect(answer.data).toBe(42);
     expect(answer.abend).toBeUndefined();
     expect(reports).toEqual([]);

@@ -16,7 +16,11 @@ export class AbendHandlerResponse<T> {
 export interface AbendCrashReporter {
   trackCrashAsync(
     reported: unknown,
-    options: { crashType: typeof CrashType.managedError; properties: Record<string, string>; stackTrace?: string },
+    options: {
+      crashType: typeof CrashType.managedError;
+      properties: Record<string, string>;
+      stackTrace?: string;
+    },
   ): Promise<void>;
 }
 
@@ -77,7 +81,12 @@ export async function abendHandler<T>(
   }
 }
 
-async function report(caught: unknown, message: string, name: string, stackTrace: string | undefined): Promise<void> {
+async function report(
+  caught: unknown,
+  message: string,
+  name: string,
+  stackTrace: string | undefined,
+): Promise<void> {
   let reporter: AbendCrashReporter | undefined;
   try {
     reporter = state.source();

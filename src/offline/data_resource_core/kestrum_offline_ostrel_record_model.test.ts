@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { KestrumField } from "../../data_access/field/kestrum_field.js";
 import { KestrumOfflineOstrelField } from "./kestrum_offline_ostrel_field.js";
-import { KestrumOfflineOstrelRecordToJsonOptions, storeToJsonOptions } from "./kestrum_offline_ostrel_record_model.js";
+import {
+  KestrumOfflineOstrelRecordToJsonOptions,
+  storeToJsonOptions,
+} from "./kestrum_offline_ostrel_record_model.js";
 import {
   OfflineRecordStatus,
   offlineRecordStatusText,
@@ -32,7 +35,9 @@ describe("offline record status", () => {
   });
 
   it("has the general text form", () => {
-    expect(offlineRecordStatusText(OfflineRecordStatus.modifiedRecord)).toBe("OfflineRecordStatus.modifiedRecord");
+    expect(offlineRecordStatusText(OfflineRecordStatus.modifiedRecord)).toBe(
+      "OfflineRecordStatus.modifiedRecord",
+    );
   });
 });
 
@@ -46,7 +51,11 @@ describe("offline record", () => {
   it.each([
     [{ KestrumOfflineOstrelStatus: null }, OfflineRecordStatus.syncedRecord, []],
     [{ KestrumOfflineOstrelStatus: 3 }, OfflineRecordStatus.syncedRecord, []],
-    [{ KestrumOfflineOstrelChangedColumns: ["A", 5, "B", "A"] }, OfflineRecordStatus.syncedRecord, ["A", "B"]],
+    [
+      { KestrumOfflineOstrelChangedColumns: ["A", 5, "B", "A"] },
+      OfflineRecordStatus.syncedRecord,
+      ["A", "B"],
+    ],
     [{ KestrumOfflineOstrelChangedColumns: "A" }, OfflineRecordStatus.syncedRecord, []],
     [{ KestrumOfflineOstrelStatus: "deletedRecord" }, OfflineRecordStatus.deletedRecord, []],
   ])("reads offline keys %j", (keys, status, columns) => {
@@ -64,7 +73,9 @@ describe("offline record", () => {
   it("writes the offline keys only when asked, before the record's columns", () => {
     const fresh = new FixtureNote();
     expect(fresh.toJson()).toEqual({});
-    expect(fresh.toJson(new KestrumOfflineOstrelRecordToJsonOptions({ includeOfflineFields: false }))).toEqual({});
+    expect(
+      fresh.toJson(new KestrumOfflineOstrelRecordToJsonOptions({ includeOfflineFields: false })),
+    ).toEqual({});
     expect(fresh.toJson(storeToJsonOptions())).toEqual({
       KestrumOfflineOstrelStatus: "syncedRecord",
       KestrumOfflineOstrelChangedColumns: [],

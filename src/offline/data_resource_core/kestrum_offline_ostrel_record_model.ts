@@ -1,6 +1,14 @@
-import { BaseRecordModel, BaseRecordToJsonOptions, type JsonRow } from "../../data_access/models/base_record_model.js";
+import {
+  BaseRecordModel,
+  BaseRecordToJsonOptions,
+  type JsonRow,
+} from "../../data_access/models/base_record_model.js";
 import { OnRecordFieldChanged } from "../../data_access/models/base_record_model.js";
-import { OfflineRecordStatus, offlineRecordStatusName, parseToOfflineRecordStatus } from "./offline_record_status.js";
+import {
+  OfflineRecordStatus,
+  offlineRecordStatusName,
+  parseToOfflineRecordStatus,
+} from "./offline_record_status.js";
 
 export const offlineStatusKey = "KestrumOfflineOstrelStatus";
 export const offlineChangedColumnsKey = "KestrumOfflineOstrelChangedColumns";
@@ -16,7 +24,10 @@ export class KestrumOfflineOstrelRecordToJsonOptions extends BaseRecordToJsonOpt
 
 /** The options every write into a local box uses. */
 export function storeToJsonOptions(): KestrumOfflineOstrelRecordToJsonOptions {
-  return new KestrumOfflineOstrelRecordToJsonOptions({ includeOfflineFields: true, includeNullValues: false });
+  return new KestrumOfflineOstrelRecordToJsonOptions({
+    includeOfflineFields: true,
+    includeNullValues: false,
+  });
 }
 
 /**
@@ -35,7 +46,8 @@ export abstract class KestrumOfflineOstrelRecordModel extends BaseRecordModel<Ke
     if (typeof status === "string") this.storedStatus = parseToOfflineRecordStatus(status);
     const columns = row[offlineChangedColumnsKey];
     if (Array.isArray(columns)) {
-      for (const column of columns as unknown[]) if (typeof column === "string") this.changedColumns.add(column);
+      for (const column of columns as unknown[])
+        if (typeof column === "string") this.changedColumns.add(column);
     }
   }
 

@@ -69,7 +69,9 @@ export function checkedRelativePath(relativePath: string): string {
   }
   const segments = relativePath.split(/[\\/]/);
   if (segments.some((segment) => segment === ".." || segment === ".") || relativePath.includes("\0")) {
-    throw new ArgumentError(`A local store directory must not hold "." or ".." segments: ${JSON.stringify(relativePath)}`);
+    throw new ArgumentError(
+      `A local store directory must not hold "." or ".." segments: ${JSON.stringify(relativePath)}`,
+    );
   }
   return relativePath;
 }

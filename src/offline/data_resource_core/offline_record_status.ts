@@ -56,7 +56,11 @@ export function parseToOfflineRecordStatus(text: string): OfflineRecordStatus {
   const wanted = text.toLowerCase().trim();
   const found = parseOrder.find((status) => status.toLowerCase() === wanted);
   if (found === undefined) {
-    throw new ArgumentValueError(text, "OfflineRecordStatus", "Value does not match any valid OfflineRecordStatus");
+    throw new ArgumentValueError(
+      text,
+      "OfflineRecordStatus",
+      "Value does not match any valid OfflineRecordStatus",
+    );
   }
   return found;
 }

@@ -20,7 +20,13 @@ import { FixtureNote } from "./test_records.js";
 const folder = "/dir/api/kestrum_offline_ostrel";
 
 function setup(disk = new MemoryDisk(), sorting?: (r: readonly FixtureNote[]) => readonly FixtureNote[]) {
-  const core = new OstrelDataResourceCore("Notes", sorting, FixtureNote.fromJson, folder, memoryEnvironment(disk));
+  const core = new OstrelDataResourceCore(
+    "Notes",
+    sorting,
+    FixtureNote.fromJson,
+    folder,
+    memoryEnvironment(disk),
+  );
   const stored = () => disk.box(`/docs${folder}`, "notes");
   return { core, disk, stored };
 }
@@ -99,7 +105,10 @@ describe("local record store", () => {
     [0, 0, 0, undefined],
   ])("pages maxRecords %i page %i", async (maxRecords, page, count, first) => {
     const { core } = setup();
-    await put(core, ...Array.from({ length: 30 }, (_, i) => FixtureNote.make(`k${String(i).padStart(2, "0")}`, "t")));
+    await put(
+      core,
+      ...Array.from({ length: 30 }, (_, i) => FixtureNote.make(`k${String(i).padStart(2, "0")}`, "t")),
+    );
     const r = await core.retrieveRecordPage(new OstrelCoreRetrieveRecordPageOptions({ page, maxRecords }));
     expect(r.records?.length).toBe(count);
     expect(r.records?.[0]?.uid).toBe(first);
@@ -139,7 +148,10 @@ describe("local record store", () => {
   it("filters by where and filter objects, then applies the custom sorting, then pages", async () => {
     const reverse = (r: readonly FixtureNote[]) => [...r].reverse();
     const { core } = setup(new MemoryDisk(), reverse);
-    await put(core, ...["a", "b", "c", "d"].map((k, i) => FixtureNote.make(k, i % 2 === 0 ? "even" : "odd", undefined, i)));
+    await put(
+      core,
+      ...["a", "b", "c", "d"].map((k, i) => FixtureNote.make(k, i % 2 === 0 ? "even" : "odd", undefined, i)),
+    );
     const where = new FilterGroup(FilterMode.and, [
       new FilterExpression("Title", FilterOperator.equals, FilterValueType.string, "even"),
     ]);
@@ -147,10 +159,17 @@ describe("local record store", () => {
       new FilterExpression("Amount", FilterOperator.greaterThanOrEqual, FilterValueType.number, 0),
     ]);
     const r = await core.retrieveRecordPage(
-      new OstrelCoreRetrieveRecordPageOptions({ whereObject: where, filterObject: filter, page: 0, maxRecords: 1 }),
+      new OstrelCoreRetrieveRecordPageOptions({
+        whereObject: where,
+        filterObject: filter,
+        page: 0,
+        maxRecords: 1,
+      }),
     );
     expect(r.records?.map((n) => n.uid)).toEqual(["c"]);
-    const count = await core.retrieveRecordCount(new OstrelCoreRetrieveRecordCountOptions({ whereObject: where }));
+    const count = await core.retrieveRecordCount(
+      new OstrelCoreRetrieveRecordCountOptions({ whereObject: where }),
+    );
     expect(count.count).toBe(2);
   });
 
@@ -158,7 +177,15 @@ describe("local record store", () => {
     const { core, disk } = setup();
     await put(core, FixtureNote.make("a", "x"));
     await core.retrieveRecordPage(all);
-    expect(disk.calls.map((c) => c.operation)).toEqual(["open", "write", "compact", "close", "open", "read", "close"]);
+    expect(disk.calls.map((c) => c.operation)).toEqual([
+      "open",
+      "write",
+      "compact",
+      "close",
+      "open",
+      "read",
+      "close",
+    ]);
   });
 
   it("closes the box after a failed write, without compaction, and keeps the write's failure", async () => {
@@ -193,19 +220,33 @@ describe("local record store", () => {
 
   it("fails every operation when the set-up failed, without waiting", async () => {
     const env = memoryEnvironment();
-    (env.documentsDirectory as unknown as { failWith: unknown }).failWith = new KestrumException("no documents");
+    (env.documentsDirectory as unknown as { failWith: unknown }).failWith = new KestrumException(
+      "no documents",
+    );
     const core = new OstrelDataResourceCore("Notes", undefined, FixtureNote.fromJson, folder, env);
     const r = await core.retrieveRecordPage(all);
     expect(r.abend?.exception?.message).toBe("no documents");
   });
 
   it.each(["dir/offline", "/dir/../other", "/dir/./x"])("refuses the directory %j", async (relativePath) => {
-    const core = new OstrelDataResourceCore("Notes", undefined, FixtureNote.fromJson, relativePath, memoryEnvironment());
+    const core = new OstrelDataResourceCore(
+      "Notes",
+      undefined,
+      FixtureNote.fromJson,
+      relativePath,
+      memoryEnvironment(),
+    );
     expect((await core.createRecord(FixtureNote.make("a", "x"))).abend?.error).toBeDefined();
   });
 
   it("refuses a resource name that is not a plain file name", async () => {
-    const core = new OstrelDataResourceCore("../x", undefined, FixtureNote.fromJson, folder, memoryEnvironment());
+    const core = new OstrelDataResourceCore(
+      "../x",
+      undefined,
+      FixtureNote.fromJson,
+      folder,
+      memoryEnvironment(),
+    );
     expect((await core.retrieveRecordPage(all)).abend?.error).toBeDefined();
   });
 });
@@ -249,10 +290,14 @@ describe("internal operations of the synchronisation", () => {
     const text = stored().get("a") as string;
     const changed = FixtureNote.make("a", "y");
     expect((await core.putRecordIfUnchanged(changed, "other text")).value?.outcome).toBe("conflict");
-    expect((await core.putRecordIfUnchanged(FixtureNote.make("b", "new"), text)).value?.outcome).toBe("conflict");
+    expect((await core.putRecordIfUnchanged(FixtureNote.make("b", "new"), text)).value?.outcome).toBe(
+      "conflict",
+    );
     expect(stored().has("b")).toBe(false);
     disk.calls.length = 0;
-    expect((await core.putRecordIfUnchanged(FixtureNote.make("a", "x"), text)).value?.outcome).toBe("unchanged");
+    expect((await core.putRecordIfUnchanged(FixtureNote.make("a", "x"), text)).value?.outcome).toBe(
+      "unchanged",
+    );
     expect(disk.calls.some((c) => c.operation === "write")).toBe(false);
     const written = (await core.putRecordIfUnchanged(changed, text)).value;
     expect(written?.outcome).toBe("written");
@@ -283,7 +328,9 @@ describe("internal operations of the synchronisation", () => {
       FixtureNote.make("dra", "local", OfflineRecordStatus.draftRecord),
     );
     stored().set("bad", "{not json");
-    const server = ["new", "mod", "del", "syn", "dra", "bad", "fresh"].map((k) => FixtureNote.make(k, "server"));
+    const server = ["new", "mod", "del", "syn", "dra", "bad", "fresh"].map((k) =>
+      FixtureNote.make(k, "server"),
+    );
     const outcome = (await core.bulkPutKeepingPending(server, storeToJsonOptions())).value;
     expect(outcome?.keptPending).toEqual(["new", "mod", "del"]);
     expect(outcome?.replacedUndecodable).toEqual(["bad"]);

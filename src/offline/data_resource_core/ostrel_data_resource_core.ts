@@ -20,7 +20,11 @@ import {
   type OfflineStoreEnvironment,
   type StoreKey,
 } from "./local_store_engine.js";
-import { isPendingStatus, parseToOfflineRecordStatus, type OfflineRecordStatus } from "./offline_record_status.js";
+import {
+  isPendingStatus,
+  parseToOfflineRecordStatus,
+  type OfflineRecordStatus,
+} from "./offline_record_status.js";
 import {
   OstrelCoreBulkCreateRecordsOptions,
   OstrelCoreBulkDestroyRecordsOptions,
@@ -170,7 +174,10 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     }
   }
 
-  async destroyRecord(options: OstrelCoreDestroyRecordOptions, uid: string): Promise<OstrelCoreDestroyRecordResponse> {
+  async destroyRecord(
+    options: OstrelCoreDestroyRecordOptions,
+    uid: string,
+  ): Promise<OstrelCoreDestroyRecordResponse> {
     try {
       await this.deleteRecords(this.boxName(options.boxNameSuffix), [requireKey(uid)]);
       return new OstrelCoreDestroyRecordResponse(true);
@@ -191,7 +198,9 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     }
   }
 
-  async retrieveRecordPage(options: OstrelCoreRetrieveRecordPageOptions): Promise<OstrelCoreRetrieveRecordPageResponse<T>> {
+  async retrieveRecordPage(
+    options: OstrelCoreRetrieveRecordPageOptions,
+  ): Promise<OstrelCoreRetrieveRecordPageResponse<T>> {
     try {
       const entries = await this.queryEntries(options);
       return new OstrelCoreRetrieveRecordPageResponse(entries.map((entry) => entry.record));
@@ -200,7 +209,9 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     }
   }
 
-  async retrieveRecordCount(options: OstrelCoreRetrieveRecordCountOptions): Promise<OstrelCoreRetrieveRecordCountResponse> {
+  async retrieveRecordCount(
+    options: OstrelCoreRetrieveRecordCountOptions,
+  ): Promise<OstrelCoreRetrieveRecordCountResponse> {
     const page = await this.retrieveRecordPage(
       new OstrelCoreRetrieveRecordPageOptions({
         fields: options.fields,
@@ -343,7 +354,11 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
    * wait limit) open the box, work, compact when the step wrote, and always close.
    * A failed step is not followed by a compaction and keeps its own failure.
    */
-  private async access<R>(boxName: string, writes: boolean, work: (box: LocalTextBox) => Promise<R>): Promise<R> {
+  private async access<R>(
+    boxName: string,
+    writes: boolean,
+    work: (box: LocalTextBox) => Promise<R>,
+  ): Promise<R> {
     this.ensureOpen();
     await this.initializedSignal.promise;
     this.ensureOpen();
@@ -445,7 +460,8 @@ function requireKey(uid: string | undefined): string {
 }
 
 function storedText(value: unknown): string {
-  if (typeof value !== "string") throw new TypeCheckError(`A stored record is not a text but ${typeof value}`);
+  if (typeof value !== "string")
+    throw new TypeCheckError(`A stored record is not a text but ${typeof value}`);
   return value;
 }
 
@@ -461,7 +477,9 @@ export function storedStatusOf(value: unknown): OfflineRecordStatus | "undecodab
   try {
     const row = decodeStoredRow(storedText(value));
     const status = row[offlineStatusKey];
-    return typeof status === "string" ? parseToOfflineRecordStatus(status) : parseToOfflineRecordStatus("syncedRecord");
+    return typeof status === "string"
+      ? parseToOfflineRecordStatus(status)
+      : parseToOfflineRecordStatus("syncedRecord");
   } catch {
     return "undecodable";
   }
@@ -473,4 +491,3 @@ const unconfiguredEngine: LocalStoreEngine = {
   openBox: () => Promise.reject(new StateError("The offline store environment is not set")),
   close: () => Promise.resolve(),
 };
-

@@ -55,7 +55,11 @@ describe("grouping", () => {
   });
 
   it("takes a later present value when the first is absent, and groups absent keys together", () => {
-    const records = [FixtureNote.make("1", "A"), FixtureNote.make("2", "A", undefined, 5), new FixtureNote({ Amount: 9 })];
+    const records = [
+      FixtureNote.make("1", "A"),
+      FixtureNote.make("2", "A", undefined, 5),
+      new FixtureNote({ Amount: 9 }),
+    ];
     const groups = groupByRecords(records, [title, amount], FixtureNote.fromJson);
     expect(groups.map((g) => [g.title, g.amount])).toEqual([
       ["A", 5],

@@ -41,7 +41,8 @@ export function groupByRecords<T extends BaseRecordModel>(
     let level = root;
     groupColumns.forEach((column, i) => {
       const value = record.currentRecord(column.name);
-      if (level.get(value) === undefined) level.set(value, i === groupColumns.length - 1 ? [] : new GroupLevel<T>());
+      if (level.get(value) === undefined)
+        level.set(value, i === groupColumns.length - 1 ? [] : new GroupLevel<T>());
       const entry = level.get(value);
       if (entry instanceof GroupLevel) level = entry;
     });
@@ -84,6 +85,7 @@ export function paginateRecords<T>(records: readonly T[], page: number, maxRecor
   if (maxRecords === -1) return records;
   const skip = page * maxRecords;
   if (skip < 0) throw new ValueRangeError(`Invalid value: Not greater than or equal to 0: ${skip}`);
-  if (maxRecords < 0) throw new ValueRangeError(`Invalid value: Not greater than or equal to 0: ${maxRecords}`);
+  if (maxRecords < 0)
+    throw new ValueRangeError(`Invalid value: Not greater than or equal to 0: ${maxRecords}`);
   return records.slice(skip, skip + maxRecords);
 }

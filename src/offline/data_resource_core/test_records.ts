@@ -2,7 +2,11 @@
 // order item (status derived from week values against their originals), one
 // that keeps the status it is given.
 
-import { CurrentRecord, OnRecordFieldChanged, type JsonRow } from "../../data_access/models/base_record_model.js";
+import {
+  CurrentRecord,
+  OnRecordFieldChanged,
+  type JsonRow,
+} from "../../data_access/models/base_record_model.js";
 import { TypeCheckError } from "../../runtime/failures.js";
 import { KestrumOfflineOstrelField } from "./kestrum_offline_ostrel_field.js";
 import {
@@ -60,7 +64,8 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     super(row);
     if (row === undefined) return;
     this.primKey = optionalText(row, "PrimKey");
-    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.entries = readEntries(row["JsonData"]);
+    if (row["JsonData"] !== undefined && row["JsonData"] !== null)
+      this.entries = readEntries(row["JsonData"]);
   }
 
   static fromJson(this: void, row: JsonRow): FixtureOrderItem {
@@ -95,7 +100,9 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
 
   /** Derived: modified while a day differs from its original; the stored status is never read. */
   override get kestrumOfflineOstrelStatus(): OfflineRecordStatus {
-    const modified = this.entries.some((entry) => weekDays.some((day) => entry.hours[day] !== entry.original[day]));
+    const modified = this.entries.some((entry) =>
+      weekDays.some((day) => entry.hours[day] !== entry.original[day]),
+    );
     return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
   }
 
@@ -120,7 +127,9 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
       OrderItemEntries: this.entries.map((entry) => ({
         WeekStart: entry.WeekStart,
         ...Object.fromEntries(Object.entries(entry.hours).map(([d, h]) => [`${d}Hrs`, h])),
-        OriginalValues: Object.fromEntries(Object.entries(entry.original).map(([d, h]) => [`Original${d}Hrs`, h])),
+        OriginalValues: Object.fromEntries(
+          Object.entries(entry.original).map(([d, h]) => [`Original${d}Hrs`, h]),
+        ),
       })),
     });
   }
@@ -152,7 +161,9 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
 
 /** A record that keeps the status it is given. */
 export class FixtureNote extends KestrumOfflineOstrelRecordModel {
-  static readonly allFields = ["PrimKey", "Title", "Amount"].map((name) => new KestrumOfflineOstrelField(name));
+  static readonly allFields = ["PrimKey", "Title", "Amount"].map(
+    (name) => new KestrumOfflineOstrelField(name),
+  );
 
   private primKey: string | undefined;
   private titleValue: string | undefined;

@@ -6,7 +6,12 @@ export abstract class KestrumOfflineOstrelLocalizations {
   abstract readonly localeName: string;
 
   static of(locale: AppLocale | undefined): KestrumOfflineOstrelLocalizations | undefined {
-    return catalogueOf(kestrumOfflineOstrelLocalizationsDelegate, "KestrumOfflineOstrelLocalizations", catalogues, locale);
+    return catalogueOf(
+      kestrumOfflineOstrelLocalizationsDelegate,
+      "KestrumOfflineOstrelLocalizations",
+      catalogues,
+      locale,
+    );
   }
 }
 
@@ -30,11 +35,16 @@ const catalogues: CatalogueSet<KestrumOfflineOstrelLocalizations> = {
   sv: new KestrumOfflineOstrelLocalizationsSv(),
 };
 
-export function lookupKestrumOfflineOstrelLocalizations(locale: AppLocale): KestrumOfflineOstrelLocalizations {
+export function lookupKestrumOfflineOstrelLocalizations(
+  locale: AppLocale,
+): KestrumOfflineOstrelLocalizations {
   return lookupCatalogue("KestrumOfflineOstrelLocalizations", catalogues, locale);
 }
 
-export const kestrumOfflineOstrelLocalizationsDelegate = makeDelegate("KestrumOfflineOstrelLocalizations", catalogues);
+export const kestrumOfflineOstrelLocalizationsDelegate = makeDelegate(
+  "KestrumOfflineOstrelLocalizations",
+  catalogues,
+);
 
 export const KestrumOfflineOstrelLocalizationsHelper = {
   get current(): KestrumOfflineOstrelLocalizations {

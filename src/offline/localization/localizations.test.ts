@@ -56,9 +56,9 @@ describe("synchronisation catalogues", () => {
   });
 
   it("loads through the delegate, and of() gives none for an unserved locale", async () => {
-    await expect(kestrumOfflineOstrelLocalizationsDelegate.load({ languageCode: "nb" })).resolves.toBeInstanceOf(
-      KestrumOfflineOstrelLocalizationsNb,
-    );
+    await expect(
+      kestrumOfflineOstrelLocalizationsDelegate.load({ languageCode: "nb" }),
+    ).resolves.toBeInstanceOf(KestrumOfflineOstrelLocalizationsNb);
     expect(KestrumApiResourceSyncExtensionLocalizations.of({ languageCode: "sv" })).toBeInstanceOf(
       KestrumApiResourceSyncExtensionLocalizationsSv,
     );

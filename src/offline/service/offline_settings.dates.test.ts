@@ -126,12 +126,16 @@ describe("offline settings", () => {
     hold.release();
     await Promise.all([saving, reading]);
     expect(settings.lastOnlineSync?.equals(stamp)).toBe(true);
-    expect(JSON.parse(box().get("Settings") as string)).toEqual({ LastOnlineSync: "2025-01-01T00:00:00.000Z" });
+    expect(JSON.parse(box().get("Settings") as string)).toEqual({
+      LastOnlineSync: "2025-01-01T00:00:00.000Z",
+    });
   });
 
   it("fails reads and writes when the set-up failed", async () => {
     const env = memoryEnvironment();
-    (env.documentsDirectory as unknown as { failWith: unknown }).failWith = new KestrumException("no documents");
+    (env.documentsDirectory as unknown as { failWith: unknown }).failWith = new KestrumException(
+      "no documents",
+    );
     const settings = new OfflineSettings(env);
     await expect(settings.getSettings()).rejects.toThrow("no documents");
     await expect(settings.setSettings()).rejects.toThrow("no documents");
