@@ -21,6 +21,7 @@ import {
 } from "./crash_report_dialogs.js";
 import { CrashReportStore } from "./crash_report_store.js";
 import { CrashType } from "./crash_type.js";
+import { OstrelReportStoreEngine } from "./ostrel_report_store_engine.js";
 import type { ReportStoreEngine } from "./report_store_engine.js";
 import { kAppSecretHeader, kContentTypeHeader, kInstallIdHeader } from "./stored_crash_report.js";
 
@@ -41,8 +42,8 @@ export interface AppCenterDevices {
   readonly deviceInfo: DeviceInfoSource;
   readonly locale: PlatformLocale;
   readonly documents: DocumentsDirectory;
-  /** The reporter's own store instance, with no adapters of its own. */
-  readonly reportStore: ReportStoreEngine;
+  /** The reporter's own store instance; by default a new one of the local store engine. */
+  readonly reportStore?: ReportStoreEngine;
   readonly clock?: () => DateTime;
   readonly newUuid?: () => string;
   /** Bounded wait for the service's answer to one post. */
@@ -94,7 +95,7 @@ export class AppCenter {
     this.newUuid = devices.newUuid ?? (() => crypto.randomUUID());
     this.log = devices.log ?? ((message) => console.warn(message));
     this.appLaunchTimestamp = this.now().toUtc();
-    this.store = new CrashReportStore(devices.reportStore, devices.documents, this.now);
+    this.store = new CrashReportStore(devices.reportStore ?? new OstrelReportStoreEngine(), devices.documents, this.now);
     this.sender = new CrashLogSender(
       devices.transport,
       () => settings.appCenterIngestionHost,
