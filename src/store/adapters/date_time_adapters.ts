@@ -8,7 +8,9 @@ import type { TypeAdapter } from "../registry/type_adapter.js";
 import { DateTimeWithoutTZ } from "./date_time_without_tz.js";
 
 function wholeMilliseconds(value: DateTime): number {
-  return Math.trunc(value.microsecondsSinceEpoch / 1000);
+  // Milliseconds are floored; a negative value with a sub-millisecond part moves toward zero.
+  const ms = value.millisecondsSinceEpoch;
+  return ms < 0 && value.microsecond > 0 ? ms + 1 : ms;
 }
 
 /** Date-times with their UTC flag (id 18). */
@@ -18,7 +20,7 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   read(reader: BinaryReaderImpl): DateTime {
     const ms = reader.readInt();
     const isUtc = reader.readByte() !== 0;
-    return DateTime.fromMicroseconds(ms * 1000, isUtc);
+    return DateTime.fromMilliseconds(ms, isUtc);
   }
   write(writer: BinaryWriterImpl, value: DateTime): void {
     writer.writeInt(wholeMilliseconds(value));

@@ -2,14 +2,13 @@
 
 import { DateTime } from "../../runtime/date_time.js";
 
-// DateTime keeps its constructor private to steer callers to its factories; the
-// subclass needs it, so it is reached through a widened constructor type.
-const DateTimeBase = DateTime as unknown as new (microsecondsSinceEpoch: number, isUtc: boolean) => DateTime;
+// DateTime keeps its constructor private; the subclass only lends its prototype
+// to DateTimes made by the public factories, so it never depends on how
+// DateTime stores its fields.
+const DateTimeBase = DateTime as unknown as new () => DateTime;
 
 export class DateTimeWithoutTZ extends DateTimeBase {
   static fromMillisecondsLocal(ms: number): DateTimeWithoutTZ {
-    const micros = ms * 1000;
-    if (!Number.isSafeInteger(micros)) throw new RangeError(`Invalid milliseconds: ${ms}`);
-    return new DateTimeWithoutTZ(micros, false);
+    return Object.setPrototypeOf(DateTime.fromMilliseconds(ms, false), DateTimeWithoutTZ.prototype) as DateTimeWithoutTZ;
   }
 }

@@ -295,6 +295,7 @@ export class StorageBackendVm {
           failure = e;
         }
       }
+      if (!renamed) await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
       try {
         await this.openHandles();
       } catch (e) {

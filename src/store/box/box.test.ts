@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../device/memory/memory_file_system.js";
+import { OstrelImpl } from "../ostrel_impl.js";
+import { OstrelError } from "../ostrel_error.js";
+import { defaultCompactionStrategy } from "./compaction_strategy.js";
+import type { BoxBaseImpl } from "./box_base_impl.js";
+
+function setup(fs = new MemoryFileSystem()) {
+  const lines: string[] = [];
+  const store = new OstrelImpl({ fileSystem: fs, log: (l) => lines.push(l) });
+  store.init("/home");
+  return { fs, store, lines };
+}
+
+const internals = (box: unknown) => box as BoxBaseImpl<unknown>;
+
+describe("normal box", () => {
+  it("shows an unawaited put at once and takes it back when the write fails", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox<string>("b");
+    await box.put("k", "old");
+    fs.addFault({ op: "write", at: fs.callCount("write") + 1, mode: "error" });
+    const pending = box.put("k", "new");
+    expect(box.get("k")).toBe("new");
+    await expect(pending).rejects.toThrow("injected fault");
+    expect(box.get("k")).toBe("old");
+    const fresh = box.put("n", 1 as unknown as string);
+    expect(box.get("n")).toBe(1);
+    await fresh;
+    await box.close();
+    const again = await setup(fs).store.openBox<string>("b");
+    expect([...again.keys]).toEqual(["k", "n"]);
+    expect(again.get("k")).toBe("old");
+  });
+
+  it("writes nothing for deletions of absent keys or an empty map", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    const writes = fs.callCount("write");
+    await box.deleteAll(["x", 1]);
+    await box.putAll(new Map());
+    expect(fs.callCount("write")).toBe(writes);
+    expect(internals(box).keystore.transactions).toHaveLength(0);
+  });
+
+  it("refuses a key without an encoding before anything changes", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    const writes = fs.callCount("write");
+    await expect(box.putAll(new Map<number | string, unknown>([["ok", 1], [-1, 2]]))).rejects.toThrow(OstrelError);
+    await expect(box.put("x".repeat(256), 1)).rejects.toThrow("at most 255 UTF-8 bytes");
+    expect(fs.callCount("write")).toBe(writes);
+    expect(box.length).toBe(0);
+  });
+
+  it("hands out auto-increment keys", async () => {
+    const { store } = setup();
+    const box = await store.openBox("b");
+    expect([await box.add("a"), await box.add("b")]).toEqual([0, 1]);
+    const other = await store.openBox("c");
+    await other.putAll(new Map(Array.from({ length: 10 }, (_, i) => [i, i] as const)));
+    await other.deleteAll([...Array(10).keys()]);
+    expect(await other.add("x")).toBe(10);
+  });
+
+  it("clears the box and its file", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    expect(await box.clear()).toBe(3);
+    expect(box.length).toBe(0);
+    expect(fs.peek("/home/b.ostrel")).toHaveLength(0);
+    expect(await box.add(1)).toBe(0);
+  });
+
+  it("refuses every operation but close after close", async () => {
+    const { store } = setup();
+    const box = await store.openBox("b");
+    await box.close();
+    await box.close();
+    const closed = new OstrelError("Box has already been closed.");
+    expect(() => box.get("a")).toThrow(closed);
+    expect(() => [...box.keys]).toThrow(closed);
+    await expect(box.put("a", 1)).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+  });
+
+  it("resolves a completed write even when the box closes before its compaction check", async () => {
+    const { store } = setup();
+    const box = await store.openBox("b");
+    for (let i = 0; i < 70; i++) await box.put("k", i);
+    const write = box.put("k", 99);
+    const close = box.close();
+    await expect(write).resolves.toBeUndefined();
+    await close;
+  });
+
+  it("keeps a frame a pending write may restore when a compaction runs before that write fails", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox<string>("b");
+    await box.put("k", "F");
+    await box.put("k", "F");
+    await box.put("other", "x");
+    const compaction = box.compact();
+    const writesBefore = fs.callCount("write");
+    // The compaction file takes one write; the pending put's write is the next.
+    fs.addFault({ op: "write", at: writesBefore + 2, mode: "error" });
+    const failing = box.put("k", "G");
+    await compaction;
+    await expect(failing).rejects.toThrow();
+    expect(box.get("k")).toBe("F");
+    await box.put("filler", "y");
+    await box.close();
+    const reopened = await setup(fs).store.openLazyBox<string>("b");
+    expect(await reopened.get("k")).toBe("F");
+    expect(await reopened.values()).toEqual(["y", "F", "x"]);
+  });
+});
+
+describe("lazy box", () => {
+  it("shows a put only once its write has completed", async () => {
+    const { store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    await box.put("k", "old");
+    const pending = box.put("k", "new");
+    expect(await box.get("k")).toBe("old");
+    await pending;
+    expect(await box.get("k")).toBe("new");
+    expect(await box.get("absent")).toBeNull();
+  });
+
+  it("leaves the index untouched by a failed write", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox("l");
+    fs.addFault({ op: "write", at: fs.callCount("write") + 1, mode: "error" });
+    await expect(box.put(7, "x")).rejects.toThrow();
+    expect(box.length).toBe(0);
+    expect(await box.add("y")).toBe(8);
+  });
+
+  it("reads many values in one file call per contiguous run", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<number>("l");
+    await box.putAll(new Map(Array.from({ length: 500 }, (_, i) => [`k${i}`, i] as const)));
+    const reads = fs.callCount("read");
+    const values = await box.values();
+    expect(fs.callCount("read") - reads).toBe(1);
+    expect(values.reduce((a, b) => a + b, 0)).toBe((499 * 500) / 2);
+    expect(await box.getMany(["k3", "nope", "k1"])).toEqual([3, null, 1]);
+  });
+
+  it("raises the corruption error when a value's frame is damaged", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox("l");
+    await box.put("a", "value");
+    const bytes = fs.peek("/home/l.ostrel")!;
+    bytes[bytes.length - 6]! ^= 1;
+    fs.poke("/home/l.ostrel", bytes);
+    await expect(box.get("a")).rejects.toThrow(new OstrelError("Could not read value from box. Maybe your box is corrupted."));
+  });
+});
+
+describe("compaction", () => {
+  it.each([
+    [1000, 60, false],
+    [406, 61, true],
+    [407, 61, false],
+    [0, 61, true],
+    [0, 0, false],
+  ])("rule with %i entries and %i deleted gives %s", (entries, deleted, expected) => {
+    expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
+  });
+
+  it("touches no file when nothing is dead", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    await box.put("a", 1);
+    const calls = fs.callCount();
+    await box.compact();
+    expect(fs.callCount()).toBe(calls);
+  });
+
+  it("runs one compaction for two unawaited calls", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    await box.put("a", 1);
+    await box.put("a", 2);
+    const renames = fs.callCount("rename");
+    await Promise.all([box.compact(), box.compact()]);
+    expect(fs.callCount("rename") - renames).toBe(1);
+    expect(internals(box).keystore.deletedEntries).toBe(0);
+  });
+
+  it("writes the live frames back to back in former file order", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    await box.putAll({ b: "1", a: "2", c: "3" });
+    await box.put("b", "4");
+    await box.delete("c");
+    await box.compact();
+    const frames = [...internals(box).keystore.frames()].sort((x, y) => x.offset - y.offset);
+    expect(frames.map((f) => f.key)).toEqual(["a", "b"]);
+    expect(frames[0]!.offset).toBe(0);
+    expect(frames[1]!.offset).toBe(frames[0]!.length);
+    expect(fs.peek("/home/l.ostrel")!.length).toBe(frames[0]!.length! + frames[1]!.length!);
+    expect(await box.getMany(["a", "b"])).toEqual(["2", "4"]);
+    expect(fs.listFiles()).not.toContain("/home/l.ostrelc");
+  });
+
+  it("fails on a file cut short after loading and leaves it as it was", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    await box.putAll({ a: 1, b: 2 });
+    await box.put("a", 3);
+    const bytes = fs.peek("/home/b.ostrel")!;
+    fs.poke("/home/b.ostrel", bytes.slice(0, bytes.length - 5));
+    await expect(box.compact()).rejects.toThrow(new OstrelError("Could not compact box: Unexpected EOF."));
+    expect(fs.peek("/home/b.ostrel")).toEqual(bytes.slice(0, bytes.length - 5));
+    expect(internals(box).keystore.deletedEntries).toBe(1);
+    expect(box.get("b")).toBe(2);
+  });
+
+  it("keeps the old file and offsets when the rename fails, and the box stays usable", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<number>("l");
+    await box.putAll({ a: 1, b: 2 });
+    await box.put("a", 5);
+    fs.addFault({ op: "rename", at: fs.callCount("rename") + 1, mode: "error" });
+    await expect(box.compact()).rejects.toThrow("injected fault");
+    expect(await box.getMany(["a", "b"])).toEqual([5, 2]);
+    await box.put("c", 3);
+    expect(await box.get("c")).toBe(3);
+    await box.close();
+    expect(fs.listFiles()).toEqual(["/home/l.ostrel"]);
+    const again = await setup(fs).store.openLazyBox<number>("l");
+    expect(await again.values()).toEqual([5, 2, 3]);
+  });
+
+  it("compacts on its own once the rule holds after a write", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox("b");
+    for (let i = 0; i <= 61; i++) await box.put("k", i);
+    expect(internals(box).keystore.deletedEntries).toBe(0);
+    expect(fs.peek("/home/b.ostrel")!.length).toBe(internals(box).keystore.get("k")!.length);
+  });
+});
