@@ -3,6 +3,9 @@
 // reads them. Readers take `settings.x` at each use and keep no copy, so an
 // override is seen everywhere. Secrets have no real value here: an empty or demo
 // value stands in until the environment provides one.
+//
+// A new setting is a field of `Settings` with its default in `defaults` and, when
+// its form matters, a check in `validators`.
 
 export interface Settings {
   /** The application's reverse-domain identifier, written as "AppID" into order-item records. */

@@ -59,6 +59,8 @@ describe("delivery of a new crash report", () => {
       expect(stored.headers).toEqual({ "Content-Type": "application/json", "Install-ID": f.channel.installId });
       expect(stored.body).toBe(f.http.requests[0]?.body);
       expect(stored.timestamp).toBe("2024-03-15T09:30:00.250Z");
+      expect(String(f.box().get(testUuid(1)))).not.toContain(SECRET);
+      expect(f.http.requests[0]?.headers["App-Secret"]).toBe(SECRET);
     }
   });
 
