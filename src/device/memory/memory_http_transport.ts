@@ -60,7 +60,13 @@ export class MemoryHttpTransport implements HttpTransport {
     const target = { method: request.method, uri: request.uri };
     if (request.signal?.aborted === true) throw new HttpFailure("cancel", "Request cancelled", target);
     if ("failure" in answer) {
-      throw new HttpFailure(answer.failure, `Scripted ${answer.failure} failure`, target, undefined, answer.otherCause);
+      throw new HttpFailure(
+        answer.failure,
+        `Scripted ${answer.failure} failure`,
+        target,
+        undefined,
+        answer.otherCause,
+      );
     }
     const headers = new Map<string, string[]>();
     for (const [name, value] of Object.entries(answer.headers ?? {})) {
