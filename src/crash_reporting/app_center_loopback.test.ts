@@ -10,7 +10,7 @@ import { NodeDocumentsDirectory } from "../device/node/node_documents_directory.
 import { overrideSettings, resetSettings } from "../settings.js";
 import { AppCenter, type AppCenterDevices } from "./app_center.js";
 import { CrashType } from "./crash_type.js";
-import { FetchHttpTransport } from "./testing/fetch_http_transport.js";
+import { NodeHttpTransport } from "../device/node/node_http_transport.js";
 import { LoopbackLogServer } from "./testing/loopback_log_server.js";
 
 // A report that the service refuses is kept in the real report box on disk and
@@ -37,7 +37,7 @@ afterEach(async () => {
 function devices(): AppCenterDevices {
   return {
     channel: new MemoryAppCenterChannel("android"),
-    transport: new FetchHttpTransport(),
+    transport: new NodeHttpTransport(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: new MemoryDeviceInfo(),
     locale: new MemoryPlatformLocale("en_US", 0),

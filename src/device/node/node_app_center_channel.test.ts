@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FetchHttpTransport } from "../../crash_reporting/testing/fetch_http_transport.js";
+import { NodeHttpTransport } from "./node_http_transport.js";
 import { LoopbackLogServer } from "../../crash_reporting/testing/loopback_log_server.js";
 import { MemoryDeviceInfo } from "../memory/memory_device_info.js";
 import { MemoryHttpTransport } from "../memory/memory_http_transport.js";
@@ -28,7 +28,7 @@ afterEach(async () => {
 function channel(overrides: Partial<NodeAppCenterChannelOptions> = {}): NodeAppCenterChannel {
   return new NodeAppCenterChannel({
     documents: new NodeDocumentsDirectory(documents),
-    transport: new FetchHttpTransport(),
+    transport: new NodeHttpTransport(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: new MemoryDeviceInfo({ operatingSystem: "linux", operatingSystemVersion: "6.1", model: "Desktop (x64)" }),
     locale: new MemoryPlatformLocale("en_US", 60),
