@@ -28,9 +28,10 @@ export interface Settings {
 const defaults: Settings = {
   kAppId: "com.kestrum.timesheets",
   appNameSpace: "com.kestrum.timesheets",
-  appCenterIngestionHost: "https://in.appcenter.ms",
-  appCenterAndroidAppSecret: "00000000-0000-4000-8000-000000000001",
-  appCenterIosAppSecret: "00000000-0000-4000-8000-000000000002",
+  // The demo platform's crash-log endpoint and the demo secrets it accepts.
+  appCenterIngestionHost: "https://crash.kestrum.test",
+  appCenterAndroidAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a01",
+  appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
 };
 

@@ -63,7 +63,7 @@ describe("crash log body", () => {
       `"data":"${b64('{"userId":"4711","subDomain":"Missing"}')}","errorId":"${id}","id":"${testUuid(3)}","device":${device(60)}}` +
       "]}";
     expect(request?.body).toBe(golden);
-    expect(request?.uri).toBe("https://in.appcenter.ms/logs?Api-Version=1.0.0");
+    expect(request?.uri).toBe("https://crash.kestrum.test/logs?Api-Version=1.0.0");
     expect(request?.headers).toEqual({
       "Content-Type": "application/json; charset=utf-8",
       "App-Secret": "11111111-2222-4333-8444-555555555555",
