@@ -56,6 +56,7 @@ export class StorageBackendVm {
   /** Set when the handles could not be reopened after a compaction. */
   private broken: unknown = null;
   private closed = false;
+  private folderDirty = false;
 
   constructor(
     readonly path: string,
@@ -69,8 +70,16 @@ export class StorageBackendVm {
     return this.options.fileSystem;
   }
 
+  /**
+   * Syncs the folder's entries. Until a sync succeeds the folder stays dirty and
+   * every write syncs it again before it resolves, so an entry whose sync failed
+   * (a rename, a creation) never hides acknowledged writes behind it.
+   */
   private async syncFolder(): Promise<void> {
-    if (this.options.syncWrites) await this.fs.syncDirectory(this.folder);
+    if (!this.options.syncWrites) return;
+    this.folderDirty = true;
+    await this.fs.syncDirectory(this.folder);
+    this.folderDirty = false;
   }
 
   /** Takes the lock first, then cleans up, opens the handles and reads the length. */
@@ -193,6 +202,7 @@ export class StorageBackendVm {
         try {
           await write.write(bytes, this.writeOffset);
           if (this.options.syncWrites) await write.sync();
+          if (this.folderDirty) await this.syncFolder();
         } catch (e) {
           // Cut off whatever part landed, so no piece of a failed batch stays in the file.
           try {
