@@ -126,3 +126,12 @@ export const userSessionDocument = { personID: 7, name: "Ann Example", login: "a
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
+
+/** Waits until the condition holds (work that touches files needs real turns of the loop). */
+export async function waitFor(condition: () => boolean, what = "condition"): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}

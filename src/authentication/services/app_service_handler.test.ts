@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
+import { localeSource } from "../../runtime/locale_source.js";
+import { AuthenticationUIState } from "../enums/authentication_enums.js";
+import type { AuthenticationState } from "../models/authentication_state.js";
+import { FakeSignInPlatform } from "../testing/fake_sign_in_platform.js";
+import { createHarness, kServiceDomain } from "../testing/sign_in_harness.js";
+import type { Harness } from "../testing/sign_in_harness.js";
+import { kSelectedAppServiceKey, kSelectedAppServiceNameKey, kSelectedAppServiceSolutionKey } from "./app_service_handler.js";
+import { OstrelStorageAppHandler } from "./ostrel_storage_app_handler.js";
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.dispose();
+  h = undefined;
+  localeSource.set(undefined);
+});
+
+const service = (name: string, extra: Record<string, unknown> = {}) => ({
+  app_service_uri: `https://${name}.${kServiceDomain}`,
+  default_database: name,
+  app_service_databases: [
+    { name, uri: `https://${name}.${kServiceDomain}` },
+    { name: `${name}-test`, uri: `https://${name}-test.${kServiceDomain}` },
+  ],
+  ...extra,
+});
+
+async function start(lookup: (host: string) => MemoryHttpAnswer, options: { mount?: boolean } = {}) {
+  const platform = new FakeSignInPlatform();
+  const routes = {
+    ...platform.routes(),
+    "GET /api/apps/app-service": (_r: unknown, url: URL) => lookup(url.hostname),
+  };
+  h = await createHarness({ routes, mountNavigator: options.mount ?? true });
+  const states: AuthenticationState[] = [];
+  h.service.afAuthState.authStateStream.listen((s) => states.push(s));
+  await h.service.initializedSignal.promise;
+  return { h, handler: h.service.appServiceHandler!, states };
+}
+
+describe("adding an app service", () => {
+  it("looks the service up, selects the typed host's database, points the service there and stores it", async () => {
+    const { h, handler } = await start((host) => ({ status: 200, data: service(host.split(".")[0]!.replace("-test", "")) }));
+    const response = await handler.addAppService(`https://acme-test.${kServiceDomain}`);
+    expect(response.errorMessage).toBeUndefined();
+    const lookup = h.http.requests.find((r) => r.uri.includes("/api/apps/app-service"))!;
+    expect(lookup.uri).toBe(`https://acme-test.${kServiceDomain}/api/apps/app-service?name=dev.kestrum.timesheet`);
+    expect(lookup.headers).toEqual({ Accept: "application/json", "Accept-version": "2" });
+    expect(handler.selectedDatabaseName).toBe("acme-test");
+    expect(h.service.cookieJar.uri?.hostname).toBe(`acme-test.${kServiceDomain}`);
+    expect(h.service.selectedHostUri?.hostname).toBe(`acme-test.${kServiceDomain}`);
+    expect(h.prefs.getString(kSelectedAppServiceKey)).toBe(`https://acme.${kServiceDomain}/`);
+    expect(h.prefs.getString(kSelectedAppServiceSolutionKey)).toBe(`https://acme-test.${kServiceDomain}/`);
+    expect(h.prefs.getString(kSelectedAppServiceNameKey)).toBe("acme-test");
+    expect(await OstrelStorageAppHandler.instance.read(new URL(`https://acme.${kServiceDomain}`))).toBeDefined();
+    expect(h.http.requests.at(-1)!.uri).toBe(`https://acme-test.${kServiceDomain}/login?app_login=true`);
+  });
+
+  it("selects the default database when no database is on the typed host", async () => {
+    const { handler } = await start(() => ({ status: 200, data: service("acme") }));
+    await handler.addAppService(`https://other.${kServiceDomain}`);
+    expect(handler.selectedDatabaseName).toBe("acme");
+  });
+
+  it("adding the same service twice names its host and lists it once", async () => {
+    const { handler } = await start(() => ({ status: 200, data: service("acme") }));
+    await handler.addAppService(`https://acme.${kServiceDomain}`);
+    const again = await handler.addAppService(`https://acme.${kServiceDomain}`);
+    expect(again.errorMessage).toBe(`Database acme.${kServiceDomain} is already in the list.`);
+    expect(handler.appServices).toHaveLength(1);
+  });
+
+  it("a service without a database that fits leaves the list unchanged with an empty message", async () => {
+    const { handler } = await start(() => ({ status: 200, data: service("acme", { default_database: "none" }) }));
+    const response = await handler.addAppService(`https://other.${kServiceDomain}`);
+    expect(response.errorMessage).toBe("");
+    expect(handler.appServices).toEqual([]);
+  });
+
+  it.each([
+    ["status 204", { status: 204 }, "", 0],
+    ["status 404", { status: 404 }, "Database is not configured for this application. Please contact support.", 0],
+    ["status 501", { status: 501 }, "Database is not configured for this application. Please contact support.", 0],
+    ["status 504", { status: 504 }, "Database failed to respond. Please try again and contact support if the problem persists.", 1],
+    ["status 500", { status: 500 }, "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.", 1],
+    ["a host that does not resolve", { failure: "unknown", otherCause: "network" }, "Database does not exist.", 0],
+    ["a malformed answer", { failure: "unknown", otherCause: "format" }, `Must be a valid database of ${kServiceDomain}`, 0],
+    ["another failure", { failure: "unknown", otherCause: "other" }, "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.", 1],
+    ["a time-out", { failure: "receiveTimeout" }, "Database failed to respond. Please try again and contact support if the problem persists.", 1],
+    ["a body of the wrong shape", { status: 200, data: { app_service_uri: 1 } }, "", 1],
+    ["a body that is not an object", { status: 200, data: [1] }, "", 1],
+    ["an answer pointing at an http host", { status: 200, data: service("acme", { app_service_uri: "http://acme.evil.example" }) }, "", 1],
+  ] as [string, MemoryHttpAnswer, string, number][])("a lookup answered with %s gives its message", async (_what, answer, message, reports) => {
+    const { h, handler } = await start(() => answer);
+    const response = await handler.addAppService(`https://acme.${kServiceDomain}`);
+    expect(response.appService).toBeUndefined();
+    expect(response.errorMessage).toBe(message);
+    expect(h.reporter.reports).toHaveLength(reports);
+    expect(handler.appServices).toEqual([]);
+  });
+
+  it("reports a 504 as FetchAppServiceException with the failure kind", async () => {
+    const { h, handler } = await start(() => ({ status: 504, data: { detail: "gateway" } }));
+    await handler.addAppService(`https://acme.${kServiceDomain}`);
+    const report = h.reporter.reports[0]!;
+    expect(String(report.error)).toBe("Exception: FetchAppServiceException.badResponse");
+    expect(report.properties!["httpErrorResponse"]).toBe('{"detail":"gateway"}');
+  });
+
+  it("gives the messages in the catalogue's language, English without a navigator", async () => {
+    localeSource.set({ languageCode: "nb" });
+    const mounted = await start(() => ({ status: 404 }));
+    expect((await mounted.handler.addAppService(`https://acme.${kServiceDomain}`)).errorMessage).toBe(
+      "Databasen er ikke konfigurert for denne applikasjonen. Vennligst kontakt support.",
+    );
+    await h!.dispose();
+    const unmounted = await start(() => ({ status: 404 }), { mount: false });
+    expect((await unmounted.handler.addAppService(`https://acme.${kServiceDomain}`)).errorMessage).toBe(
+      "Database is not configured for this application. Please contact support.",
+    );
+  });
+
+  it.each([
+    ["http://acme.kestrum.example"],
+    ["https://acme.kestrum.example.evil.com"],
+    ["https://acme.kestrum.example:444"],
+    ["https://acme.kestrum.example/path"],
+    ["https://user@acme.kestrum.example"],
+    ["https://evil.com"],
+  ])("a hostile address %s is refused without any request", async (address) => {
+    const { h, handler } = await start(() => ({ status: 200, data: service("acme") }));
+    const before = h.http.requests.length;
+    const response = await handler.addAppService(address);
+    expect(response.errorMessage).toBe(`Must be a valid database of ${kServiceDomain}`);
+    expect(h.http.requests.length).toBe(before);
+  });
+});
+
+describe("selecting and removing", () => {
+  it("isSelected is false before the first selection; setDefault without refresh publishes two loading states", async () => {
+    const { h, handler, states } = await start(() => ({ status: 200, data: service("acme") }));
+    expect(handler.isSelected(new URL("https://acme.kestrum.example"), new URL("https://acme.kestrum.example"))).toBe(false);
+    states.length = 0;
+    const before = h.http.requests.length;
+    await handler.setDefault(undefined, undefined, { refreshState: false });
+    expect(states.map((s) => s.uiState)).toEqual([AuthenticationUIState.loading, AuthenticationUIState.loading]);
+    expect(h.http.requests.length).toBe(before);
+  });
+
+  it("removing the selected default moves to the first remaining service; removing the last clears everything", async () => {
+    const { h, handler } = await start((host) => ({ status: 200, data: service(host.split(".")[0]!) }));
+    await handler.addAppService(`https://one.${kServiceDomain}`);
+    await handler.addAppService(`https://two.${kServiceDomain}`);
+    await handler.addAppService(`https://three.${kServiceDomain}`);
+    expect(handler.selectedDatabaseName).toBe("three");
+    await handler.removeAppService(handler.appServices[2]!);
+    expect(handler.selectedDatabaseName).toBe("one");
+    expect(h.service.cookieJar.uri?.hostname).toBe(`one.${kServiceDomain}`);
+    await handler.removeAppService(handler.appServices[1]!);
+    expect(handler.selectedDatabaseName).toBe("one");
+    await handler.removeAppService(handler.appServices[0]!);
+    expect(handler.appServices).toEqual([]);
+    expect(h.service.cookieJar.uri).toBeUndefined();
+    expect(h.service.selectedHostUri).toBeUndefined();
+    for (const key of [kSelectedAppServiceKey, kSelectedAppServiceSolutionKey, kSelectedAppServiceNameKey]) {
+      expect(h.prefs.containsKey(key)).toBe(false);
+    }
+    expect(h.service.afAuthState.currentAuthState!.widget?.kind).toBe("appServiceEmpty");
+  });
+
+  it("removing a service without a default database does not throw", async () => {
+    const { handler } = await start((host) => ({ status: 200, data: service(host.split(".")[0]!) }));
+    await handler.addAppService(`https://one.${kServiceDomain}`);
+    await handler.addAppService(`https://two.${kServiceDomain}`);
+    const removed = handler.appServices[1]!;
+    for (const d of removed.appServiceDatabases) d.isDefault = false;
+    await expect(handler.removeAppService(removed)).resolves.toBeUndefined();
+    expect(handler.appServices).toHaveLength(1);
+  });
+
+  it("a selected service's extra can switch the login query string off", async () => {
+    const { h, handler } = await start(() => ({ status: 200, data: service("acme", { extra: { disable_query_parameters: true } }) }));
+    await handler.addAppService(`https://acme.${kServiceDomain}`);
+    expect(h.service.queryString).toBe("");
+    expect(h.http.requests.at(-1)!.uri).toBe(`https://acme.${kServiceDomain}/login?`);
+  });
+});
