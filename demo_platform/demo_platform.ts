@@ -29,7 +29,7 @@ export interface DemoPlatformOptions {
   port?: number;
   /** Folder of the database and the certificates, or ":memory:" (the default) for neither on disk. */
   dataDir?: string;
-  /** The platform's clock: a fixed start moment (it then runs on from there) or a source of time. */
+  /** The platform's clock: a moment it is held at (until the control API moves it), or a source of time. */
   clock?: Date | ClockSource;
   /** Changes to the settings (hosts, passwords, lifetimes, seed). */
   settings?: Partial<DemoSettings>;
@@ -74,14 +74,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const settings: DemoSettings = { ...defaultDemoSettings, ...options.settings };
   const dataDir = options.dataDir ?? ":memory:";
   const inMemory = dataDir === ":memory:";
-  const clock =
-    options.clock instanceof Date
-      ? (() => {
-          const startedAt = options.clock.getTime();
-          const real = Date.now();
-          return new ServerClock(() => new Date(startedAt + (Date.now() - real)));
-        })()
-      : new ServerClock(options.clock);
+  const clock = new ServerClock(options.clock instanceof Date ? undefined : options.clock);
+  if (options.clock instanceof Date) clock.set(options.clock);
   const log = options.log ?? (() => {});
   const controlToken = options.controlToken ?? newToken();
 
@@ -90,7 +84,9 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const identity = settings.identityHost.toLowerCase();
   const crash = settings.crashHost.toLowerCase();
   const allHosts = [...new Set([web, ...databases, identity, crash])];
-  const tls = loadOrCreateTls(inMemory ? null : join(resolve(dataDir), "tls"), [...allHosts, "localhost"]);
+    // The wildcard lets a host of the domain that is no database still answer (404) instead of failing the handshake.
+  const certHosts = [...allHosts, `*.${settings.serviceDomain.toLowerCase()}`, "localhost"];
+  const tls = loadOrCreateTls(inMemory ? null : join(resolve(dataDir), "tls"), certHosts);
 
   const db = openPlatformDatabase(inMemory ? ":memory:" : join(resolve(dataDir), "platform.sqlite"));
   const ctx: PlatformContext = { db, settings, clock, checkInRowsOverride: null };
