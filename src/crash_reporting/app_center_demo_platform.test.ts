@@ -8,6 +8,7 @@ import { MemoryDeviceInfo } from "../device/memory/memory_device_info.js";
 import { MemoryPackageInfo } from "../device/memory/memory_package_info.js";
 import { MemoryPlatformLocale } from "../device/memory/memory_platform_locale.js";
 import { NodeDocumentsDirectory } from "../device/node/node_documents_directory.js";
+import { NodeAppCenterChannel } from "../device/node/node_app_center_channel.js";
 import { NodeHttpTransport } from "../device/node/node_http_transport.js";
 import { defaultSettings, overrideSettings, resetSettings } from "../settings.js";
 import { AppCenter, type AppCenterDevices } from "./app_center.js";
@@ -92,5 +93,26 @@ describe("crash reports to the demo platform", () => {
     AppCenter.resetForTests();
     await AppCenter.initialize(await devices());
     expect(errorLogs("Error: wrong secret")).toHaveLength(1);
+  });
+
+  it("the bridge's module posts usage events the platform accepts", async () => {
+    const d = await devices();
+    const logs: string[] = [];
+    const channel = new NodeAppCenterChannel({
+      documents: d.documents,
+      transport: d.transport,
+      packageInfo: d.packageInfo,
+      deviceInfo: d.deviceInfo,
+      locale: d.locale,
+      log: (m) => logs.push(m),
+    });
+    overrideSettings({ appCenterBridgeAppSecret: defaultSettings.appCenterAndroidAppSecret });
+    const reporter = await AppCenter.initialize({ ...d, channel });
+    await reporter.trackEventAsync("tab-change", { overviewState: "weekly" });
+    const events = platform.control.crashLogs().filter((l) => l.type === "event");
+    expect(events.map((e) => e.log)).toContainEqual(
+      expect.objectContaining({ name: "tab-change", properties: { overviewState: "weekly" } }),
+    );
+    expect(logs).toEqual([]);
   });
 });
