@@ -205,9 +205,7 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       this.userSession = await OstrelUserSessionHandler.instance.read();
       await this.initConnectivity();
       this.country = await this.getCountryCode();
-      this.devices.connectivity.onConnectivityChanged.listen((kind) => {
-        fireAndForget(this.updateConnectionStatus(kind), (e) => void this.dependencies.reporter.report(e, { stackTrace: currentStackTrace() }));
-      });
+      this.watchConnectivity();
       this.initializationSucceeded = true;
       if (this.connection !== "none") {
         await this.waitForSplash();
@@ -227,8 +225,20 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
         exceptionMessage: failureText(e),
       });
     } finally {
+      // Even after a failed step the offline state must still show when the connection goes.
+      this.watchConnectivity();
       this.initializedSignal.tryComplete();
     }
+  }
+
+  private watchingConnectivity = false;
+
+  private watchConnectivity(): void {
+    if (this.watchingConnectivity) return;
+    this.watchingConnectivity = true;
+    this.devices.connectivity.onConnectivityChanged.listen((kind) => {
+      fireAndForget(this.updateConnectionStatus(kind), (e) => void this.dependencies.reporter.report(e, { stackTrace: currentStackTrace() }));
+    });
   }
 
   private async waitForSplash(): Promise<void> {
