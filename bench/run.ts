@@ -1,0 +1,8 @@
+// Runs the benchmarks, one module after the other. Each module exports `run`.
+
+const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [() => import("./store/store_bench.js")];
+
+for (const load of modules) {
+  const { run } = await load();
+  await run();
+}
