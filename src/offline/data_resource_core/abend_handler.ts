@@ -119,6 +119,14 @@ async function report(
   if (!inTime) state.reportTimedOut = true;
 }
 
+/**
+ * Reports a failure that was handled without an Abend (a stored record that
+ * had to be replaced), with the same bounded wait as the handler's reports.
+ */
+export function reportHandledFailure(failure: unknown, message: string, name: string): Promise<void> {
+  return report(failure, message, name, failure instanceof Error ? failure.stack : new Error().stack);
+}
+
 /** The Abend a response carries when it holds a failure, else undefined. */
 export function failureOf(abend: Abend | undefined): Abend | undefined {
   return abend !== undefined && abend.hasAbend ? abend : undefined;

@@ -1,0 +1,393 @@
+import { AppState } from "../../../authentication/services/authentication_service_port.js";
+import type { Abend } from "../../../data_access/abend/abend.js";
+import type { FilterObject } from "../../../data_access/filter_object/filter_object.js";
+import { InsertMode } from "../../../data_access/models/insert_mode.js";
+import { KestrumException } from "../../../runtime/failures.js";
+import { KestrumOfflineOstrelDataResource } from "../../data_resource/kestrum_offline_ostrel_data_resource.js";
+import {
+  KestrumOfflineOstrelCreateRecordOptions,
+  KestrumOfflineOstrelDestroyRecordOptions,
+  KestrumOfflineOstrelRetrieveRecordPageOptions,
+  KestrumOfflineOstrelUpdateRecordOptions,
+} from "../../data_resource/kestrum_offline_ostrel_data_resource_options.js";
+import type { KestrumOfflineOstrelField } from "../../data_resource_core/kestrum_offline_ostrel_field.js";
+import {
+  uidOf,
+  type KestrumOfflineOstrelRecordModel,
+} from "../../data_resource_core/kestrum_offline_ostrel_record_model.js";
+import { OfflineRecordStatus, isPendingStatus } from "../../data_resource_core/offline_record_status.js";
+import type { StoredEntry } from "../../data_resource_core/ostrel_data_resource_core.js";
+import { writeTarget } from "../../data_resource_core/write_target.js";
+import { recordAbend, recordCaught } from "../step_failures.js";
+import { OnlineSyncResource, type OnlineSyncResourceWithRecords, type SyncData } from "../sync_resource.js";
+import {
+  KestrumOfflineOstrelDataResourceSyncResourceStepProgress,
+  UIFriendlyMessage,
+  type SyncProgress,
+  type SyncProgressSink,
+} from "../sync_progress.js";
+import { OnlineSyncDeleteOptions, SyncStatus } from "../sync_status.js";
+
+type Progress = KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+
+/** A callback around the upload; a non-empty text is a failure message. */
+export type UploadSyncCallback<T extends KestrumOfflineOstrelRecordModel> = (
+  dataResource: KestrumOfflineOstrelDataResource<T>,
+  syncData: SyncData,
+  recordKey: string | undefined,
+) => string | undefined | null | Promise<string | undefined | null>;
+
+interface ReadSettings {
+  readonly fields: readonly KestrumOfflineOstrelField[];
+  readonly whereObject: FilterObject | undefined;
+  readonly filterObject: FilterObject | undefined;
+}
+
+function isFailure(abend: Abend | undefined): abend is Abend {
+  return abend?.hasAbend === true;
+}
+
+function nonEmpty(text: string | undefined | null): text is string {
+  return typeof text === "string" && text !== "";
+}
+
+const syncedTwin: Partial<Record<OfflineRecordStatus, OfflineRecordStatus>> = {
+  [OfflineRecordStatus.newRecord]: OfflineRecordStatus.syncedRecord,
+  [OfflineRecordStatus.modifiedRecord]: OfflineRecordStatus.syncedRecord,
+  [OfflineRecordStatus.deletedRecord]: OfflineRecordStatus.syncedRecord,
+  [OfflineRecordStatus.newFileRecord]: OfflineRecordStatus.syncedFileRecord,
+  [OfflineRecordStatus.modifiedFileRecord]: OfflineRecordStatus.syncedFileRecord,
+  [OfflineRecordStatus.deletedFileRecord]: OfflineRecordStatus.syncedFileRecord,
+};
+
+/**
+ * Uploads the pending local changes of one offline data resource: each record
+ * is re-read just before it is sent, sent to the server through the resource's
+ * server target (the shared application state is left alone), then marked
+ * synced or removed only if its stored text is still the one that was sent.
+ * A change stored meanwhile stays pending for the next run.
+ */
+export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends KestrumOfflineOstrelRecordModel>
+  extends OnlineSyncResource<Progress>
+  implements OnlineSyncResourceWithRecords<Progress>
+{
+  readonly dataResource: KestrumOfflineOstrelDataResource<T>;
+  readonly onBeforeSync: UploadSyncCallback<T>;
+  readonly onAfterSync: UploadSyncCallback<T>;
+  /** Per uid, the stored text this run read or last wrote; only such records are ever removed. */
+  private known = new Map<string, string>();
+  private readSettings: ReadSettings | undefined;
+
+  constructor(init: {
+    dataResource: KestrumOfflineOstrelDataResource<T>;
+    displayName: string;
+    key: string;
+    dependencyKeys?: readonly string[];
+    deleteOption: OnlineSyncDeleteOptions;
+    onBeforeSync: UploadSyncCallback<T>;
+    onAfterSync: UploadSyncCallback<T>;
+  }) {
+    super(init.displayName, init.key, init.dependencyKeys, init.deleteOption);
+    this.dataResource = init.dataResource;
+    this.onBeforeSync = init.onBeforeSync;
+    this.onAfterSync = init.onAfterSync;
+  }
+
+  private get authenticationService() {
+    return this.dataResource.offlineCore.authenticationService;
+  }
+
+  private message(kind: "error" | "warning" = "error"): UIFriendlyMessage {
+    return new UIFriendlyMessage(kind);
+  }
+
+  async onlineSync(
+    sink: SyncProgressSink,
+    syncData: SyncData,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): Promise<void> {
+    this.known = new Map();
+    try {
+      if (
+        this.endOnCallbackFailure(
+          await this.onBeforeSync(this.dataResource, syncData, undefined),
+          sink,
+          syncProgress,
+          progress,
+        )
+      ) {
+        return;
+      }
+      // Taken once, so another run's callbacks cannot redirect this run's reads.
+      this.readSettings = {
+        fields: this.dataResource.fields,
+        whereObject: this.dataResource.whereObject,
+        filterObject: this.dataResource.filterObject,
+      };
+      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      if (entries === undefined) return;
+      for (const entry of entries) {
+        const uid = uidOf(entry.record);
+        if (uid !== undefined && entry.text !== undefined) this.known.set(uid, entry.text);
+      }
+      for (const entry of entries) {
+        if (isPendingStatus(entry.record.kestrumOfflineOstrelStatus)) {
+          progress.totalRecords++;
+          sink.add(syncProgress);
+        }
+      }
+      for (const entry of entries) await this.processRecord(entry, sink, syncProgress, progress);
+      if (
+        this.endOnCallbackFailure(
+          await this.onAfterSync(this.dataResource, syncData, undefined),
+          sink,
+          syncProgress,
+          progress,
+        )
+      ) {
+        return;
+      }
+      if (
+        progress.syncStatus === SyncStatus.syncing &&
+        this.deleteOption === OnlineSyncDeleteOptions.deleteAfterResourceSync
+      ) {
+        await this.deleteSyncedRecords(sink, entries, progress, syncProgress);
+      }
+    } catch (caught) {
+      this.catchRaised(caught, sink, syncProgress, progress);
+    }
+  }
+
+  /** The run's clean-up: removes what this run read or wrote and nobody changed since. */
+  async deleteRecordsAfterSync(
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): Promise<void> {
+    try {
+      this.authenticationService.appState = AppState.offline;
+      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      if (entries !== undefined) await this.deleteSyncedRecords(sink, entries, progress, syncProgress);
+    } catch (caught) {
+      this.catchRaised(caught, sink, syncProgress, progress);
+    }
+  }
+
+  private catchRaised(
+    caught: unknown,
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): void {
+    this.authenticationService.appState = AppState.offline;
+    recordCaught(caught, progress, sink, syncProgress);
+  }
+
+  private endOnCallbackFailure(
+    text: string | undefined | null,
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): boolean {
+    if (!nonEmpty(text)) return false;
+    progress.syncStatus = SyncStatus.syncingCompleteWithErrors;
+    progress.exceptions.push(new KestrumException(text));
+    progress.messages.push(this.message());
+    sink.add(syncProgress);
+    return true;
+  }
+
+  /** Every local record but drafts, deleted ones included, each with its stored text. */
+  private async retrieveRecordsForSync(
+    sink: SyncProgressSink,
+    progress: Progress,
+    syncProgress: SyncProgress,
+  ): Promise<readonly StoredEntry<T>[] | undefined> {
+    const read = this.readSettings ?? {
+      fields: this.dataResource.fields,
+      whereObject: this.dataResource.whereObject,
+      filterObject: this.dataResource.filterObject,
+    };
+    const answer = await this.dataResource.retrieveLocalEntriesForSync(
+      new KestrumOfflineOstrelRetrieveRecordPageOptions(read.fields, {
+        page: 0,
+        maxRecords: -1,
+        updatePagedApiList: false,
+        whereObject: read.whereObject,
+        filterObject: read.filterObject,
+        includeDeleted: true,
+        includeDrafts: false,
+        appStateOverride: AppState.offline,
+      }),
+    );
+    if (isFailure(answer.abend) || answer.value === undefined) {
+      progress.syncStatus = SyncStatus.syncingCompleteWithErrors;
+      if (answer.abend !== undefined) recordAbend(progress, answer.abend);
+      progress.messages.push(this.message());
+      sink.add(syncProgress);
+      return undefined;
+    }
+    return answer.value;
+  }
+
+  private handleSyncAbend(
+    abend: Abend,
+    sink: SyncProgressSink,
+    progress: Progress,
+    syncProgress: SyncProgress,
+    abendForSingleRecord = true,
+  ): void {
+    progress.syncStatus = SyncStatus.syncingWithErrors;
+    recordAbend(progress, abend);
+    progress.messages.push(this.message());
+    if (abendForSingleRecord) progress.failedRecords++;
+    sink.add(syncProgress);
+  }
+
+  private async processRecord(
+    entry: StoredEntry<T>,
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): Promise<void> {
+    progress.processedRecords++;
+    sink.add(syncProgress);
+    const uid = uidOf(entry.record);
+    let record = entry.record;
+    let sentText = entry.text;
+    let status = record.kestrumOfflineOstrelStatus;
+    if (status === OfflineRecordStatus.draftRecord || status === OfflineRecordStatus.draftFileRecord) return;
+    if (status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord) {
+      const answer = await this.dataResource.retrieveFile(record);
+      if (answer.abend !== undefined) this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
+      progress.failedFiles++;
+      sink.add(syncProgress);
+      return;
+    }
+    if (isPendingStatus(status)) {
+      if (uid === undefined) return;
+      // The latest stored version is what goes to the server.
+      const reread = await this.dataResource.offlineCore.readRecordEntryForSync(uid);
+      if (isFailure(reread.abend)) {
+        this.handleSyncAbend(reread.abend, sink, progress, syncProgress);
+        return;
+      }
+      if (reread.value === undefined || reread.value.text === undefined) {
+        this.known.delete(uid);
+        return;
+      }
+      record = reread.value.record;
+      sentText = reread.value.text;
+      this.known.set(uid, sentText);
+      status = record.kestrumOfflineOstrelStatus;
+      if (!isPendingStatus(status)) return;
+      const failure = await this.send(record, status);
+      this.authenticationService.appState = AppState.offline;
+      if (isFailure(failure)) {
+        this.handleSyncAbend(failure, sink, progress, syncProgress);
+        return;
+      }
+    }
+    await this.finishRecord(record, uid, sentText, sink, syncProgress, progress);
+  }
+
+  /** One server call by status, through the resource's server target. */
+  private async send(record: T, status: OfflineRecordStatus): Promise<Abend | undefined> {
+    const server = this.dataResource[writeTarget](AppState.online);
+    switch (status) {
+      case OfflineRecordStatus.newRecord:
+        return (
+          await server.createRecord(
+            record,
+            new KestrumOfflineOstrelCreateRecordOptions(false, InsertMode.append),
+          )
+        ).abend;
+      case OfflineRecordStatus.modifiedRecord: {
+        const json = record.toJson();
+        for (const column of record.changedColumns) record.changedValues.set(column, json[column]);
+        return (
+          await server.updateRecord(
+            record,
+            new KestrumOfflineOstrelUpdateRecordOptions({
+              updatePagedApiList: false,
+              retrieveUpdatedRecord: false,
+            }),
+          )
+        ).abend;
+      }
+      default:
+        return (await server.destroyRecord(record, new KestrumOfflineOstrelDestroyRecordOptions(false)))
+          .abend;
+    }
+  }
+
+  private async finishRecord(
+    record: T,
+    uid: string | undefined,
+    sentText: string | undefined,
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): Promise<void> {
+    if (uid === undefined || sentText === undefined) return;
+    const status = record.kestrumOfflineOstrelStatus;
+    if (this.deleteOption === OnlineSyncDeleteOptions.deleteAfterRecordSync) {
+      const answer = await this.dataResource.offlineCore.removeRecordsAfterSyncIfUnchanged([
+        { uid, text: sentText },
+      ]);
+      if (isFailure(answer.abend)) {
+        this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
+        return;
+      }
+      if (answer.value?.includes(uid) === true) {
+        this.known.delete(uid);
+        progress.syncedRecords++;
+        sink.add(syncProgress);
+      }
+      return;
+    }
+    const target = syncedTwin[status];
+    if (target === undefined) return;
+    const answer = await this.dataResource.offlineCore.markStatusIfUnchanged(target, record, sentText);
+    if (isFailure(answer.abend)) {
+      this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
+      if (target === OfflineRecordStatus.syncedFileRecord) progress.failedFiles++;
+      sink.add(syncProgress);
+      return;
+    }
+    // A change stored while the record was on its way stays pending: not marked, not counted.
+    if (answer.value === undefined || answer.value.outcome === "conflict") return;
+    this.known.set(uid, answer.value.text);
+    progress.syncedRecords++;
+    sink.add(syncProgress);
+  }
+
+  /** Removes the given records that this run read or wrote, each only if unchanged since. */
+  private async deleteSyncedRecords(
+    sink: SyncProgressSink,
+    entries: readonly StoredEntry<T>[],
+    progress: Progress,
+    syncProgress: SyncProgress,
+  ): Promise<void> {
+    try {
+      this.authenticationService.appState = AppState.offline;
+      const removable: { uid: string; text: string }[] = [];
+      for (const entry of entries) {
+        const uid = uidOf(entry.record);
+        const text = uid === undefined ? undefined : this.known.get(uid);
+        if (uid !== undefined && text !== undefined) removable.push({ uid, text });
+      }
+      const answer = await this.dataResource.offlineCore.removeRecordsAfterSyncIfUnchanged(removable);
+      if (isFailure(answer.abend)) {
+        this.handleSyncAbend(answer.abend, sink, progress, syncProgress, false);
+        progress.failedRecords = progress.totalRecords;
+        sink.add(syncProgress);
+        return;
+      }
+      for (const uid of answer.value ?? []) this.known.delete(uid);
+    } catch (caught) {
+      this.catchRaised(caught, sink, syncProgress, progress);
+    }
+  }
+}
