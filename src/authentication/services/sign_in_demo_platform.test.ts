@@ -13,7 +13,12 @@ import { NodeHttpTransport } from "../../device/node/node_http_transport.js";
 import { NodeSmsChannel } from "../../device/node/node_sms_channel.js";
 import { NavigatorKey, NavigatorState } from "../../runtime/navigator_port.js";
 import { OstrelImpl } from "../../store/ostrel_impl.js";
+import { HttpFailure } from "../../device/http_transport.js";
+import type { HttpResponse } from "../../device/http_transport.js";
+import { MemoryWebView } from "../../device/memory/memory_web_view.js";
 import { AppState, OnAuthenticateAction } from "../enums/authentication_enums.js";
+import { Cookie } from "../models/cookie.js";
+import { WebSignInStep, kAuthenticationStepWebViewRoute, toWebViewCookie } from "../web_step/web_sign_in_step.js";
 import type { AuthenticationState } from "../models/authentication_state.js";
 import { RecordingCrashReporter } from "../testing/recording_crash_reporter.js";
 import { waitFor } from "../testing/sign_in_harness.js";
@@ -41,14 +46,16 @@ async function newService(secure = new MemorySecureStorage()) {
   OstrelStorageAppHandler.resetForTesting();
   const home = await mkdtemp(path.join(dir, "run-"));
   const navigatorKey = new NavigatorKey();
-  navigatorKey.mount(new NavigatorState("login"));
+  const navigator = new NavigatorState("login");
+  navigatorKey.mount(navigator);
+  const webViewCookies = new MemoryWebViewCookieManager();
   const service = new AuthenticationService(`https://${platform.hosts.web}`, new Map([["app_login", "true"]]), navigatorKey, {
     httpTransport: new NodeHttpTransport({ connectTo: platform.connectTo, extraCa: platform.caPem }),
     secureKeyStore: secure,
     preferences: () => Promise.resolve(new MemoryPreferences()),
     connectivity: new MemoryConnectivityMonitor("wifi"),
     smsChannel: new NodeSmsChannel(),
-    webViewCookieManager: new MemoryWebViewCookieManager(),
+    webViewCookieManager: webViewCookies,
     documentsDirectory: new NodeDocumentsDirectory(home),
     packageInfo: { read: () => Promise.resolve({ appName: "Timesheet", packageName: platform.settings.appId, version: "1", buildNumber: "1" }) },
     storeFactory: () => new OstrelImpl({ syncWrites: false }),
@@ -61,7 +68,7 @@ async function newService(secure = new MemorySecureStorage()) {
     return Promise.resolve();
   };
   await service.initializedSignal.promise;
-  return { service, actions, secure, handler: service.afAuthState };
+  return { service, actions, secure, handler: service.afAuthState, navigator, webViewCookies };
 }
 
 function fill(state: AuthenticationState | undefined, values: Record<string, string>): void {
@@ -128,5 +135,58 @@ describe("sign-in against the demo platform", () => {
     expect(response.errorMessage).toBeUndefined();
     expect(service.cookieJar.uri?.hostname).toBe(database);
     await waitFor(() => service.afAuthState.currentAuthState?.parameters?.length === 2, "the new host's login state");
+  });
+
+  it("signs in through the web step: the identity provider's pages, then back on the host with both cookies", async () => {
+    const { handler, actions, navigator, webViewCookies, secure, service } = await newService();
+    const web = handler.currentAuthState!.alternatives!.find((a) => a.name === "web")!;
+    const pressed = handler.authStepActionCallback(web);
+    await waitFor(() => navigator.top?.kind === "page" && navigator.top.name === kAuthenticationStepWebViewRoute, "the web step");
+    const top = navigator.top;
+    const step = (top?.kind === "page" ? top.arguments : undefined) as WebSignInStep;
+
+    // A small browser: the step decides each navigation; cookies live in the web view's store.
+    const http = new NodeHttpTransport({ connectTo: platform.connectTo, extraCa: platform.caPem });
+    const view = new MemoryWebView();
+    view.decide = (url) => step.decideNavigation(url);
+    await step.start(view);
+    const go = async (method: "GET" | "POST", url: string, form?: Record<string, string>): Promise<HttpResponse | undefined> => {
+      if ((await view.navigate(url)) === "prevent") return undefined;
+      const jarCookies = await webViewCookies.getCookies(url);
+      let response: HttpResponse;
+      try {
+        response = await http.send({
+          method,
+          uri: url,
+          headers: { Cookie: jarCookies.map((c) => `${c.name}=${c.value}`).join("; ") },
+          responseType: "text",
+          followRedirects: false,
+          ...(form === undefined
+            ? {}
+            : { body: { kind: "text" as const, value: new URLSearchParams(form).toString(), contentType: "application/x-www-form-urlencoded" } }),
+        });
+      } catch (e) {
+        if (!(e instanceof HttpFailure) || e.response === undefined) throw e;
+        response = e.response;
+      }
+      const setCookies = (response.headers.get("set-cookie") ?? []).map((v) => toWebViewCookie(Cookie.parse(v)));
+      if (setCookies.length > 0) await webViewCookies.setCookies(url, setCookies);
+      const location = response.headers.get("location")?.[0];
+      return location === undefined ? response : go("GET", new URL(location, url).href);
+    };
+    const authorize = new URL(view.loaded[0]!);
+    expect(authorize.hostname).toBe(platform.hosts.identity);
+    await go("GET", authorize.href);
+    const finished = await go("POST", `https://${authorize.hostname}/authorize`, {
+      state: authorize.searchParams.get("state")!,
+      redirect_uri: authorize.searchParams.get("redirect_uri")!,
+      ...user,
+    });
+    expect(finished).toBeUndefined();
+    await pressed;
+    await waitFor(() => actions.length > 0, "the sign-in callback");
+    expect(actions).toEqual([OnAuthenticateAction.authenticate]);
+    expect(service.cookieJar.cookies.map((c) => c.name)).toContain("__Secure-CorvaneWebSession");
+    expect(secure.values.get("__credentialsCookies__")).toContain("__Secure-CorvaneWebAuth=");
   });
 });
