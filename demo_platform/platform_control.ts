@@ -107,7 +107,7 @@ export class PlatformControl {
 
   crashLogs(): CrashLogView[] {
     const rows = this.ctx.db
-      .prepare("SELECT received, install_id AS installId, type, log_id AS id, log FROM crash_logs ORDER BY id")
+      .prepare("SELECT received, install_id AS installId, type, log_id AS id, log FROM crash_logs ORDER BY rowid")
       .all() as (Omit<CrashLogView, "log"> & { log: string })[];
     return rows.map((r) => ({ ...r, log: JSON.parse(r.log) as unknown }));
   }
