@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { WebViewCookie } from "../../device/web_view.js";
 import { AppState, AuthenticationUIState, OnAuthenticateAction } from "../enums/authentication_enums.js";
+import { AuthenticationParameter } from "../models/authentication_state.js";
 import type { AuthenticationState } from "../models/authentication_state.js";
 import { FakeSignInPlatform } from "../testing/fake_sign_in_platform.js";
 import { createHarness, formOf, kTestHost, passwordStep, settle } from "../testing/sign_in_harness.js";
@@ -140,11 +141,7 @@ describe("signing in with a password", () => {
 
   it("skips a parameter without a name, posts an absent value as empty text and stays usable", async () => {
     const { h, handler } = await start();
-    handler.currentAuthState!.parameters!.push(
-      ...[{ numeric: false, hideInput: false, isSupplied: false }].map(
-        (p) => Object.assign(Object.create(Object.getPrototypeOf(handler.currentAuthState!.parameters![0]!)), p) as never,
-      ),
-    );
+    handler.currentAuthState!.parameters!.push(new AuthenticationParameter({ numeric: false, hideInput: false, isSupplied: false }));
     fill(handler.currentAuthState, { username: "ann" });
     expect(Object.fromEntries(handler.loginParameters())).toEqual({ username: "ann", password: "" });
     await settle();
