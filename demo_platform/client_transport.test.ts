@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CookieJar } from "../src/authentication/services/cookie_jar.js";
-import { HttpFailure, headerValue, headerValues, type HttpRequest } from "../src/device/http_transport.js";
+import { HttpFailure, headerValue, headerValues, type HttpRequest, type HttpRequestBody } from "../src/device/http_transport.js";
 import { NodeHttpTransport } from "../src/device/node/node_http_transport.js";
 import { parseCookieHeader } from "./cookies.js";
 import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
@@ -19,7 +19,7 @@ afterAll(async () => platform.close());
 
 const loginUri = "https://demo.kestrum.test/login?app_login=true";
 
-function form(values: Record<string, string>): HttpRequest["body"] {
+function form(values: Record<string, string>): HttpRequestBody {
   return { kind: "text", value: new URLSearchParams(values).toString(), contentType: "application/x-www-form-urlencoded" };
 }
 
