@@ -1,4 +1,5 @@
-// Runs the benchmarks, one module after the other. Each module exports `run`.
+// Runs the benchmarks, one module after the other. Each module exports `run`;
+// add a module by adding its loader to the list.
 
 const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [() => import("./store/store_bench.js")];
 
@@ -6,3 +7,5 @@ for (const load of modules) {
   const { run } = await load();
   await run();
 }
+
+export {};

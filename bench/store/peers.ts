@@ -42,7 +42,7 @@ export const sqlitePeer: PeerFactory = async (dir, sync) => {
       return n;
     },
     compact: async () => void db.exec("VACUUM"),
-    close: async () => db.close(),
+    close: async () => void db.close(),
   };
 };
 
@@ -63,7 +63,7 @@ export const lmdbPeer: PeerFactory = async (dir, sync) => {
     // LMDB reuses freed pages in place and has no compaction call (its compacting
     // copy, backup(path, true), fails on this build), so it has no figure here.
     compact: null,
-    close: async () => db.close(),
+    close: async () => void db.close(),
   };
 };
 

@@ -30,11 +30,35 @@ function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void
   });
 }
 
+/**
+ * Small positional reads and writes touch only the page cache and take a few
+ * microseconds, less than a trip through the thread pool; they run inline.
+ * Larger ones and every sync go through the pool so the loop is not held.
+ */
+const INLINE_IO_MAX = 64 * 1024;
+
 class NodeFileHandle implements FileHandle {
   private closed = false;
   constructor(private readonly fd: number) {}
 
-  async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    if (length <= INLINE_IO_MAX) {
+      try {
+        let done = 0;
+        while (done < length) {
+          const n = fs.readSync(this.fd, buffer, offset + done, length - done, position + done);
+          if (n === 0) break;
+          done += n;
+        }
+        return Promise.resolve(done);
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    }
+    return this.readAsync(buffer, offset, length, position);
+  }
+
+  private async readAsync(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     let done = 0;
     while (done < length) {
       const n = await call<number>((cb) => fs.read(this.fd, buffer, offset + done, length - done, position + done, cb));
@@ -44,7 +68,20 @@ class NodeFileHandle implements FileHandle {
     return done;
   }
 
-  async write(data: Uint8Array, position: number): Promise<void> {
+  write(data: Uint8Array, position: number): Promise<void> {
+    if (data.length <= INLINE_IO_MAX) {
+      try {
+        let done = 0;
+        while (done < data.length) done += fs.writeSync(this.fd, data, done, data.length - done, position + done);
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    }
+    return this.writeAsync(data, position);
+  }
+
+  private async writeAsync(data: Uint8Array, position: number): Promise<void> {
     let done = 0;
     while (done < data.length) {
       const n = await call<number>((cb) =>

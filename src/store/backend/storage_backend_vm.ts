@@ -57,6 +57,8 @@ export class StorageBackendVm {
   private broken: unknown = null;
   private closed = false;
   private folderDirty = false;
+  /** Reused by the reads of many values; decoded values never point into it. */
+  private spanBuffer: Uint8Array | null = null;
 
   constructor(
     readonly path: string,
@@ -170,21 +172,29 @@ export class StorageBackendVm {
           end = next.offset + next.length;
           j++;
         }
-        const span = new Uint8Array(end - first.offset);
+        const span = this.readBuffer(end - first.offset);
         const n = await read.read(span, 0, span.length, first.offset);
+        const bytes = span.subarray(0, n);
+        let reader = new BinaryReaderImpl(bytes, registry);
         for (let k = i; k < j; k++) {
           const item = order[k]!;
           const at = item.offset - first.offset;
           if (at + item.length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
-          const reader = new BinaryReaderImpl(span.subarray(at, at + item.length), registry);
+          if (at < reader.usedBytes) reader = new BinaryReaderImpl(bytes, registry);
+          reader.skip(at - reader.usedBytes);
           const frame = reader.readFrame(false, item.offset);
-          if (frame === null) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          if (frame === null || frame.length !== item.length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
           result[item.i] = frame.value;
         }
         i = j;
       }
       return result;
     });
+  }
+
+  private readBuffer(n: number): Uint8Array {
+    if (this.spanBuffer === null || this.spanBuffer.length < n) this.spanBuffer = new Uint8Array(Math.max(n, 64 * 1024));
+    return this.spanBuffer.subarray(0, n);
   }
 
   writeFrames(frames: readonly Frame[], hooks: WriteHooks = {}): Promise<void> {

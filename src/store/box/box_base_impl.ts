@@ -145,7 +145,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** The frames a compaction must keep: the live ones and those a pending write may put back. */
   protected framesToKeep(): Iterable<Frame> {
     const keystore = this.keystore;
-    return [...keystore.frames(), ...keystore.pendingReplacedFrames()];
+    const frames = keystore.skipList.valuesToArray();
+    for (const f of keystore.pendingReplacedFrames()) frames.push(f);
+    return frames;
   }
 
   async compact(): Promise<void> {

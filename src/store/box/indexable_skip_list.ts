@@ -13,6 +13,8 @@ class Node<K, V> {
 
 export class IndexableSkipList<K, V> {
   private readonly head: Node<K, V>;
+  /** Last node of each level (head when the level is empty), so ascending inserts skip the search. */
+  private readonly tails: Array<Node<K, V>>;
   private _height = 1;
   private _length = 0;
 
@@ -21,6 +23,7 @@ export class IndexableSkipList<K, V> {
     private readonly random: () => number = Math.random,
   ) {
     this.head = new Node<K, V>(undefined as K, undefined as V, new Array<Node<K, V> | null>(MAX_HEIGHT).fill(null));
+    this.tails = new Array<Node<K, V>>(MAX_HEIGHT).fill(this.head);
   }
 
   get length(): number {
@@ -61,11 +64,15 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the value under the key; returns the replaced value or undefined. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.getNode(key);
-    if (existing !== null) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    const last = this.tails[0]!;
+    const appending = last !== this.head && this.comparator(key, last.key) > 0;
+    if (!appending) {
+      const existing = this.getNode(key);
+      if (existing !== null) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
     }
     let level = this.randomLevel();
     if (level >= this._height) {
@@ -73,6 +80,15 @@ export class IndexableSkipList<K, V> {
       this._height++;
     }
     const node = new Node<K, V>(key, value, new Array<Node<K, V> | null>(level + 1).fill(null));
+    if (appending || last === this.head) {
+      // After every key: the same links the search would find, taken from the tails.
+      for (let l = 0; l <= level; l++) {
+        this.tails[l]!.next[l] = node;
+        this.tails[l] = node;
+      }
+      this._length++;
+      return undefined;
+    }
     let current = this.head;
     for (let l = this._height - 1; l >= 0; l--) {
       let next = current.next[l];
@@ -83,6 +99,7 @@ export class IndexableSkipList<K, V> {
       if (l <= level) {
         node.next[l] = next ?? null;
         current.next[l] = node;
+        if (next == null) this.tails[l] = node;
       }
     }
     this._length++;
@@ -101,7 +118,10 @@ export class IndexableSkipList<K, V> {
         current = next;
         next = current.next[l];
       }
-      if (l < nodeLevels && next === node) current.next[l] = node.next[l] ?? null;
+      if (l < nodeLevels && next === node) {
+        current.next[l] = node.next[l] ?? null;
+        if (this.tails[l] === node) this.tails[l] = current;
+      }
     }
     if (nodeLevels === this._height && this._height > 1 && this.head.next[this._height - 1] == null) {
       this._height--;
@@ -112,6 +132,7 @@ export class IndexableSkipList<K, V> {
 
   clear(): void {
     this.head.next.fill(null);
+    this.tails.fill(this.head);
     this._height = 1;
     this._length = 0;
   }
@@ -124,6 +145,18 @@ export class IndexableSkipList<K, V> {
   /** Live view of the values in key order. */
   get values(): Iterable<V> {
     return { [Symbol.iterator]: () => this.walk((n) => n.value) };
+  }
+
+  /** The values in key order, copied into an array. */
+  valuesToArray(): V[] {
+    const out = new Array<V>(this._length);
+    let node = this.head.next[0];
+    let i = 0;
+    while (node != null) {
+      out[i++] = node.value;
+      node = node.next[0];
+    }
+    return out;
   }
 
   private walk<T>(pick: (n: Node<K, V>) => T): Iterator<T> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { Frame, type Key } from "../binary/frame.js";
 import { defaultKeyComparator } from "../binary/keys.js";
 import { BoxEvent, ChangeNotifier } from "./change_notifier.js";
@@ -143,5 +144,29 @@ describe("IndexableSkipList", () => {
     const list = new IndexableSkipList<Key, number>(defaultKeyComparator, () => 0);
     for (let i = 0; i < 40; i++) list.insert(i, i);
     expect(list.height).toBe(12);
+  });
+
+  it("behaves as a sorted map under any mix of inserts and deletes", () => {
+    const op = fc.tuple(fc.boolean(), fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom("a", "b", "B", "zz", "")));
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 200 }), (ops) => {
+        const list = new IndexableSkipList<Key, number>(defaultKeyComparator);
+        const model = new Map<Key, number>();
+        ops.forEach(([put, key], i) => {
+          if (put) {
+            expect(list.insert(key, i)).toBe(model.get(key));
+            model.set(key, i);
+          } else {
+            expect(list.delete(key)).toBe(model.get(key));
+            model.delete(key);
+          }
+        });
+        const sorted = [...model.keys()].sort(defaultKeyComparator);
+        expect([...list.keys]).toEqual(sorted);
+        expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
+        expect(list.length).toBe(model.size);
+        for (const k of sorted) expect(list.get(k)).toBe(model.get(k));
+      }),
+    );
   });
 });

@@ -43,7 +43,7 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
 
   async values(): Promise<E[]> {
     this.checkOpen();
-    const frames = [...this.keystore.frames()];
+    const frames = this.keystore.skipList.valuesToArray();
     if (frames.length === 0) return [];
     return (await this.backend.readValues(frames)) as E[];
   }
