@@ -18,11 +18,7 @@ import { OfflineRecordStatus } from "./offline_record_status.js";
 export const weekDays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 export type WeekDay = (typeof weekDays)[number];
 
-export interface WeekEntry {
-  WeekStart: string;
-  hours: Partial<Record<WeekDay, number>>;
-  original: Partial<Record<WeekDay, number>>;
-}
+type Json = Record<string, unknown>;
 
 function optionalText(row: JsonRow, key: string): string | undefined {
   const value = row[key];
@@ -31,41 +27,34 @@ function optionalText(row: JsonRow, key: string): string | undefined {
   return value;
 }
 
-function readEntries(value: unknown): WeekEntry[] {
+function readJsonData(value: unknown): Json {
   const data: unknown = typeof value === "string" ? JSON.parse(value) : value;
-  if (data === null || typeof data !== "object") throw new TypeCheckError("JsonData must be an object");
-  const entries = (data as Record<string, unknown>)["OrderItemEntries"];
-  if (!Array.isArray(entries)) return [];
-  return entries.map((raw: unknown) => {
-    const entry = raw as Record<string, unknown>;
-    const originals = (entry["OriginalValues"] ?? {}) as Record<string, unknown>;
-    const hours: Partial<Record<WeekDay, number>> = {};
-    const original: Partial<Record<WeekDay, number>> = {};
-    for (const day of weekDays) {
-      const h = entry[`${day}Hrs`];
-      if (typeof h === "number") hours[day] = h;
-      const o = originals[`Original${day}Hrs`];
-      if (typeof o === "number") original[day] = o;
-    }
-    return { WeekStart: String(entry["WeekStart"]), hours, original };
-  });
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    throw new TypeCheckError("JsonData must be an object");
+  }
+  return data as Json;
 }
 
-/** Shaped like the order item: "PrimKey", "Type", "AppID" and a "JsonData" text of week entries. */
+/**
+ * Shaped like the order item: "PrimKey", "Type", "AppID" and a "JsonData" text
+ * whose week entries carry their "OriginalValues". Every other part of the
+ * JSON data is kept as it came.
+ */
 export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   static readonly allFields = ["PrimKey", "Created", "Updated", "JsonData", "Type"].map(
     (name) => new KestrumOfflineOstrelField(name),
   );
 
   private primKey: string | undefined;
-  entries: WeekEntry[] = [];
+  private appId: string | undefined;
+  data: Json | undefined;
 
   constructor(row?: JsonRow) {
     super(row);
     if (row === undefined) return;
     this.primKey = optionalText(row, "PrimKey");
-    if (row["JsonData"] !== undefined && row["JsonData"] !== null)
-      this.entries = readEntries(row["JsonData"]);
+    this.appId = optionalText(row, "AppID");
+    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.data = readJsonData(row["JsonData"]);
   }
 
   static fromJson(this: void, row: JsonRow): FixtureOrderItem {
@@ -90,6 +79,11 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     });
   }
 
+  private get entries(): Json[] {
+    const entries = this.data?.["OrderItemEntries"];
+    return Array.isArray(entries) ? (entries as Json[]) : [];
+  }
+
   override get uid(): string {
     return this.primKey as string;
   }
@@ -100,9 +94,14 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
 
   /** Derived: modified while a day differs from its original; the stored status is never read. */
   override get kestrumOfflineOstrelStatus(): OfflineRecordStatus {
-    const modified = this.entries.some((entry) =>
-      weekDays.some((day) => entry.hours[day] !== entry.original[day]),
-    );
+    const modified = this.entries.some((entry) => {
+      const original = (entry["OriginalValues"] ?? {}) as Json;
+      return weekDays.some(
+        (day) =>
+          (entry[`${day}Hrs`] ?? null) !== (original[`Original${day}Hrs`] ?? null) ||
+          (entry[`${day}Description`] ?? null) !== (original[`Original${day}Description`] ?? null),
+      );
+    });
     return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
   }
 
@@ -110,28 +109,33 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     super.kestrumOfflineOstrelStatus = status;
   }
 
-  setHours(day: WeekDay, hours: number, week = 0): void {
-    const entry = this.entries[week];
+  /** Week `week` (by position, or by its WeekStart text) gets `hours` on `day`. */
+  setHours(day: WeekDay, hours: number, week: number | string = 0): void {
+    const entry =
+      typeof week === "number"
+        ? this.entries[week]
+        : this.entries.find((e) => String(e["WeekStart"]).startsWith(week));
     if (entry === undefined) throw new TypeCheckError("no such week");
-    entry.hours[day] = hours;
+    entry[`${day}Hrs`] = hours;
     this.changedValues.set("JsonData", this.jsonDataText());
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("JsonData"));
   }
 
-  hours(day: WeekDay, week = 0): number | undefined {
-    return this.entries[week]?.hours[day];
+  hours(day: WeekDay, week: number | string = 0): number | undefined {
+    const entry =
+      typeof week === "number"
+        ? this.entries[week]
+        : this.entries.find((e) => String(e["WeekStart"]).startsWith(week));
+    const value = entry?.[`${day}Hrs`];
+    return typeof value === "number" ? value : undefined;
   }
 
-  private jsonDataText(): string {
-    return JSON.stringify({
-      OrderItemEntries: this.entries.map((entry) => ({
-        WeekStart: entry.WeekStart,
-        ...Object.fromEntries(Object.entries(entry.hours).map(([d, h]) => [`${d}Hrs`, h])),
-        OriginalValues: Object.fromEntries(
-          Object.entries(entry.original).map(([d, h]) => [`Original${d}Hrs`, h]),
-        ),
-      })),
-    });
+  weekStarts(): string[] {
+    return this.entries.map((e) => String(e["WeekStart"]));
+  }
+
+  private jsonDataText(): string | undefined {
+    return this.data === undefined ? undefined : JSON.stringify(this.data);
   }
 
   override currentRecord(column: string, value: unknown = CurrentRecord.none): unknown {
@@ -152,9 +156,10 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   override toJson(options?: KestrumOfflineOstrelRecordToJsonOptions): Record<string, unknown> {
     const json = super.toJson(options);
     if (this.primKey !== undefined) json["PrimKey"] = this.primKey;
-    json["JsonData"] = this.jsonDataText();
+    const text = this.jsonDataText();
+    if (text !== undefined) json["JsonData"] = text;
     json["Type"] = "OrderItem";
-    json["AppID"] = "com.kestrum.timesheet";
+    json["AppID"] = this.appId ?? "com.kestrum.timesheet";
     return json;
   }
 }
