@@ -408,9 +408,10 @@ export class FilterTranslator {
       case "like":
       case "contains": {
         if (v.kind !== "text") return FALSE;
+        // "contains" is "like" anywhere in the text. The text is not wrapped in "%" signs:
+        // a "_" at the pattern's edge would match such a sign, which is not in the text.
         const text = this.textForm(r);
-        const wrapped = operator === "contains" ? `('%' || ${text.sql} || '%')` : text.sql;
-        return total(`kl_like(?, ${wrapped})`, [v.text, ...text.params]);
+        return total(`kl_like(?, ${text.sql})`, [v.text, ...text.params]);
       }
       case "notlike":
         return not(this.applyOther("like", v, r));
