@@ -10,10 +10,10 @@
 
 import * as fs from "node:fs";
 import * as nodePath from "node:path";
+import * as os from "node:os";
 import { randomBytes } from "node:crypto";
 import {
   FileLockedError,
-  parentPath,
   type FileHandle,
   type FileLock,
   type FileOpenMode,
@@ -24,6 +24,15 @@ import {
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
 
+/** Runs a call that only touches the kernel's caches inline, as a settled promise. */
+function inline<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
 function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     fn((err, result) => (err ? reject(err) : resolve(result)));
@@ -31,11 +40,12 @@ function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void
 }
 
 /**
- * Small positional reads and writes touch only the page cache and take a few
- * microseconds, less than a trip through the thread pool; they run inline.
- * Larger ones and every sync go through the pool so the loop is not held.
+ * Calls that only touch the kernel's caches (small positional reads and writes,
+ * open, close, stat, truncate, unlink) take microseconds, less than a
+ * trip through the thread pool, so they run inline. Large transfers and every
+ * sync, which wait for the disk, go through the pool so the loop is not held.
  */
-const INLINE_IO_MAX = 64 * 1024;
+const INLINE_IO_MAX = 256 * 1024;
 
 class NodeFileHandle implements FileHandle {
   private closed = false;
@@ -92,12 +102,11 @@ class NodeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    const st = await call<fs.Stats>((cb) => fs.fstat(this.fd, cb));
-    return st.size;
+    return fs.fstatSync(this.fd).size;
   }
 
   truncate(length: number): Promise<void> {
-    return call<void>((cb) => fs.ftruncate(this.fd, length, (err) => cb(err, undefined)));
+    return inline(() => fs.ftruncateSync(this.fd, length));
   }
 
   sync(): Promise<void> {
@@ -107,7 +116,7 @@ class NodeFileHandle implements FileHandle {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    return call<void>((cb) => fs.close(this.fd, (err) => cb(err, undefined)));
+    return inline(() => fs.closeSync(this.fd));
   }
 }
 
@@ -186,7 +195,8 @@ const UNREADABLE_GRACE_MS = 10_000;
 
 async function readRecord(path: string): Promise<{ record: LockRecord | null; text: string; ageMs: number } | null> {
   try {
-    const [text, st] = await Promise.all([fs.promises.readFile(path, "utf8"), fs.promises.stat(path)]);
+    const text = fs.readFileSync(path, "utf8");
+    const st = fs.statSync(path);
     return { record: parseRecord(text), text, ageMs: Date.now() - st.mtimeMs };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
@@ -195,22 +205,25 @@ async function readRecord(path: string): Promise<{ record: LockRecord | null; te
 }
 
 function isStale(found: { record: LockRecord | null; ageMs: number }): boolean {
-  if (found.record === null) return found.ageMs > UNREADABLE_GRACE_MS;
+  if (found.record === null) {
+    // Half-written by a creator that is still writing, or left by one that died; one from before this boot is stale.
+    return found.ageMs > UNREADABLE_GRACE_MS || found.ageMs > os.uptime() * 1000;
+  }
   return ownerGone(found.record);
 }
 
 async function createExclusive(path: string, record: LockRecord): Promise<boolean> {
   let fd: number;
   try {
-    fd = await call<number>((cb) => fs.open(path, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, FILE_MODE, cb));
+    fd = fs.openSync(path, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, FILE_MODE);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw e;
   }
+  // Not synced: a lock means nothing after a power loss, when every holder is gone.
   const handle = new NodeFileHandle(fd);
   try {
     await handle.write(Buffer.from(JSON.stringify(record)), 0);
-    await handle.sync();
   } finally {
     await handle.close();
   }
@@ -220,13 +233,8 @@ async function createExclusive(path: string, record: LockRecord): Promise<boolea
 export class NodeFileSystem implements FileSystem {
   readonly separator: string = process.platform === "win32" ? "\\" : "/";
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await fs.promises.access(path);
-      return true;
-    } catch {
-      return false;
-    }
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(fs.existsSync(path));
   }
 
   async mkdirs(path: string): Promise<boolean> {
@@ -244,15 +252,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createFile(path: string): Promise<void> {
-    const fd = await call<number>((cb) => fs.open(path, "wx", FILE_MODE, cb));
+    const fd = fs.openSync(path, "wx", FILE_MODE);
     await new NodeFileHandle(fd).close();
   }
 
   deleteFile(path: string): Promise<void> {
-    return fs.promises.unlink(path);
+    return inline(() => fs.unlinkSync(path));
   }
 
   rename(from: string, to: string): Promise<void> {
+    // Not inline: ext4 starts writing the new file's data when it replaces a file by rename.
     return fs.promises.rename(from, to);
   }
 
@@ -268,14 +277,14 @@ export class NodeFileSystem implements FileSystem {
         : mode === "readWrite"
           ? fs.constants.O_RDWR | fs.constants.O_CREAT
           : fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC;
-    const fd = await call<number>((cb) => fs.open(path, flags, FILE_MODE, cb));
+    const fd = fs.openSync(path, flags, FILE_MODE);
     return new NodeFileHandle(fd);
   }
 
   async syncDirectory(path: string): Promise<void> {
     let fd: number;
     try {
-      fd = await call<number>((cb) => fs.open(path, fs.constants.O_RDONLY, cb));
+      fd = fs.openSync(path, fs.constants.O_RDONLY);
     } catch (e) {
       // Windows cannot open a folder for syncing; its entries are durable through the journal.
       if (process.platform === "win32") return;
@@ -317,7 +326,7 @@ export class NodeFileSystem implements FileSystem {
       release: async () => {
         try {
           const found = await readRecord(resolved);
-          if (found?.record?.token === record.token) await fs.promises.unlink(resolved);
+          if (found?.record?.token === record.token) fs.unlinkSync(resolved);
         } finally {
           if (heldLocks.get(resolved) === record) heldLocks.delete(resolved);
         }
@@ -326,10 +335,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private async acquire(path: string, record: LockRecord): Promise<void> {
-    if (await createExclusive(path, record)) {
-      await this.syncDirectory(parentPath(path, nodePath.sep));
-      return;
-    }
+    if (await createExclusive(path, record)) return;
     const found = await readRecord(path);
     if (found === null) {
       // Released between our attempt and the read: one more exclusive create decides.
@@ -358,7 +364,6 @@ export class NodeFileSystem implements FileSystem {
         const now = await readRecord(path);
         throw new FileLockedError(path, now?.record ?? null);
       }
-      await this.syncDirectory(parentPath(path, nodePath.sep));
     } finally {
       await fs.promises.unlink(guard).catch(() => undefined);
     }

@@ -48,6 +48,8 @@ export class BinaryWriterImpl {
   }
 
   writeByte(byte: number): void {
+    // A value outside a byte would be cut to its low bits; refuse it instead.
+    if (!Number.isInteger(byte) || byte < 0 || byte > 255) throw new OstrelError(`Byte value ${byte} is out of range 0..255.`);
     this.ensure(1);
     this.buffer[this.offset++] = byte;
   }

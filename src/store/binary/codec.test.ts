@@ -211,6 +211,10 @@ describe("keys without an encoding", () => {
     expect(() => w.writeFrame(Frame.value(key as number, 1))).toThrow(kind);
   });
 
+  it.each([256, -1, 1.5])("refuses to cut the byte %s", (byte) => {
+    expect(() => new BinaryWriterImpl(registry).writeByte(byte)).toThrow(OstrelError);
+  });
+
   it("accepts a String of exactly 255 UTF-8 bytes", () => {
     const w = new BinaryWriterImpl(registry);
     const key = "a" + "é".repeat(127);
