@@ -98,12 +98,32 @@ const dayValue = fc.constantFrom(...days).chain((d) =>
 );
 const plainColumn = fc.constantFrom("Name", "Qty", "Hrs", "Active", "Day", "Stamp");
 const anyValue = fc.oneof(textValue, fc.integer({ min: -2, max: 3 }), fc.constantFrom(0.5, 7.5, 8), fc.boolean(), fc.constant(null));
+const ownValue = (column: string): fc.Arbitrary<unknown> => {
+  switch (column) {
+    case "Name":
+      return textValue;
+    case "Qty":
+      return fc.integer({ min: -2, max: 3 });
+    case "Hrs":
+      return fc.constantFrom(0, 0.5, 7.5, 8, 1);
+    case "Active":
+      return fc.boolean();
+    default:
+      return fc.integer({ min: 0, max: 6 * 24 * 4 }).map((q) => DateTime.fromMilliseconds(base + q * 15 * 60 * 1000, true));
+  }
+};
 const valueTypeOf = (v: unknown): T =>
   typeof v === "number" ? T.number : typeof v === "boolean" ? T.boolean : v instanceof DateTime ? T.dateTime : T.string;
 
 const expressionArb: fc.Arbitrary<FilterObject> = fc.oneof(
-  // equals and notEquals, also with a value of another kind than the column's
-  fc.tuple(plainColumn, fc.constantFrom(O.equals, O.notEquals), anyValue).map(([c, op, v]) => new FilterExpression(c, op, valueTypeOf(v), v)),
+  // equals and notEquals, mostly with a value of the column's kind, sometimes of another
+  fc
+    .tuple(plainColumn, fc.constantFrom(O.equals, O.notEquals))
+    .chain(([c, op]) =>
+      fc
+        .oneof({ arbitrary: ownValue(c), weight: 4 }, { arbitrary: anyValue, weight: 1 })
+        .map((v) => new FilterExpression(c, op, valueTypeOf(v), v)),
+    ),
   // the same instant as a row's stamp, or not
   fc.tuple(fc.constantFrom(O.equals, O.notEquals), fc.integer({ min: 0, max: 6 * 24 * 4 }), fc.boolean()).map(
     ([op, q, utc]) => new FilterExpression("Stamp", op, T.dateTime, DateTime.fromMilliseconds(base + q * 15 * 60 * 1000, utc)),
