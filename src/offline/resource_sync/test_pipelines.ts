@@ -43,6 +43,7 @@ export function orderItemResource(client: KestrumHttpClient, environment: Offlin
 export interface TestSession {
   readonly auth: AuthenticationServicePort;
   personId: number | undefined;
+  appId?: string;
   lastCheckIn: KestrumStoredProcedureExecuteResponse | undefined;
 }
 
@@ -116,7 +117,12 @@ export function downloadPipeline(
         ds.fields = FixtureOrderItem.allFields;
         ds.whereObject = new FilterGroup(FilterMode.and, [
           new FilterExpression("Type", FilterOperator.equals, FilterValueType.string, "OrderItem"),
-          new FilterExpression("AppID", FilterOperator.equals, FilterValueType.string, testAppId),
+          new FilterExpression(
+            "AppID",
+            FilterOperator.equals,
+            FilterValueType.string,
+            session.appId ?? testAppId,
+          ),
           new FilterExpression(
             "Owner_ID",
             FilterOperator.equals,
