@@ -26,7 +26,20 @@ const cultures: Record<string, CultureInfo> = {
     groupSeparator: " ",
     decimalSeparator: ",",
     shortDateFormat: "dd.MM.yyyy",
-    monthNames: ["januar", "februar", "mars", "april", "mai", "juni", "juli", "august", "september", "oktober", "november", "desember"],
+    monthNames: [
+      "januar",
+      "februar",
+      "mars",
+      "april",
+      "mai",
+      "juni",
+      "juli",
+      "august",
+      "september",
+      "oktober",
+      "november",
+      "desember",
+    ],
     monthNamesShort: ["jan", "feb", "mar", "apr", "mai", "jun", "jul", "aug", "sep", "okt", "nov", "des"],
     dayNames: ["søndag", "mandag", "tirsdag", "onsdag", "torsdag", "fredag", "lørdag"],
     dayNamesShort: ["søn", "man", "tir", "ons", "tor", "fre", "lør"],
@@ -38,7 +51,20 @@ const cultures: Record<string, CultureInfo> = {
     groupSeparator: ",",
     decimalSeparator: ".",
     shortDateFormat: "dd/MM/yyyy",
-    monthNames: ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"],
+    monthNames: [
+      "January",
+      "February",
+      "March",
+      "April",
+      "May",
+      "June",
+      "July",
+      "August",
+      "September",
+      "October",
+      "November",
+      "December",
+    ],
     monthNamesShort: ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"],
     dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
     dayNamesShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
@@ -94,7 +120,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
       loginType: method,
       formats: culture.formats,
     };
-    if (p.picture_color !== null) doc["profileImageBytes"] = profilePicturePng(p.picture_color, pictureSize).toString("base64");
+    if (p.picture_color !== null)
+      doc["profileImageBytes"] = profilePicturePng(p.picture_color, pictureSize).toString("base64");
     return doc;
   });
 
@@ -102,7 +129,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
     const personId = signedInPerson(deps, req);
     const query = req.query as Record<string, unknown>;
     const width = query["width"] === undefined ? pictureSize : Number(query["width"]);
-    if (!Number.isInteger(width) || width < 16 || width > 1024) throw badRequest('"width" must be a whole number from 16 to 1024');
+    if (!Number.isInteger(width) || width < 16 || width > 1024)
+      throw badRequest('"width" must be a whole number from 16 to 1024');
     const p = person(personId);
     if (p.picture_color === null) throw new PlatformError(404, "No profile picture.");
     noStore(reply);
@@ -113,14 +141,19 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
   app.get("/api/apps/app-service", { config: { operation: "app-service" } }, async (req) => {
     requireSite(req, "platform");
     const name = (req.query as Record<string, unknown>)["name"];
-    if (typeof name !== "string" || name.trim() === "") throw badRequest('The query needs the application\'s "name"');
+    if (typeof name !== "string" || name.trim() === "")
+      throw badRequest('The query needs the application\'s "name"');
     const s = ctx.settings;
     const defaultDatabase = s.databases[0] as string;
     return {
       app_service_uri: `https://${s.webHost}`,
       name: s.appServiceName,
       default_database: defaultDatabase,
-      app_service_databases: s.databases.map((d) => ({ name: d, uri: `https://${databaseHost(s, d)}`, extra: null })),
+      app_service_databases: s.databases.map((d) => ({
+        name: d,
+        uri: `https://${databaseHost(s, d)}`,
+        extra: null,
+      })),
       extra: null,
     };
   });

@@ -35,7 +35,15 @@ export function parseReportFilter(text: string): ReportFilter {
   if (period !== null && !validPeriod(period)) throw badRequest("The filter's period is not a month.");
   const fromDate = m[3] === undefined ? null : compactDay(m[3]);
   const toDate = m[4] === undefined ? null : compactDay(m[4]);
-  if (m[3] !== undefined && (fromDate === null || toDate === null)) throw badRequest("The filter's dates are not valid.");
-  if (fromDate !== null && toDate !== null && fromDate > toDate) throw badRequest("The filter's date range ends before it starts.");
-  return { personId: Number(m[1]), period, fromDate, toDate, orderId: m[5] === undefined ? null : Number(m[5]) };
+  if (m[3] !== undefined && (fromDate === null || toDate === null))
+    throw badRequest("The filter's dates are not valid.");
+  if (fromDate !== null && toDate !== null && fromDate > toDate)
+    throw badRequest("The filter's date range ends before it starts.");
+  return {
+    personId: Number(m[1]),
+    period,
+    fromDate,
+    toDate,
+    orderId: m[5] === undefined ? null : Number(m[5]),
+  };
 }

@@ -22,7 +22,10 @@ afterAll(async () => platform.close());
 describe("the report filter grammar", () => {
   test.each([
     ["Person_ID = 12", { personId: 12, period: null, fromDate: null, toDate: null, orderId: null }],
-    ["Person_ID = 12 AND Period = 202403 AND Order_ID = 345", { personId: 12, period: 202403, fromDate: null, toDate: null, orderId: 345 }],
+    [
+      "Person_ID = 12 AND Period = 202403 AND Order_ID = 345",
+      { personId: 12, period: 202403, fromDate: null, toDate: null, orderId: 345 },
+    ],
     [
       "Person_ID = 12 AND DeliveryDate >= '20240301' AND DeliveryDate <= '20240331' AND Order_ID = 345",
       { personId: 12, period: null, fromDate: "2024-03-01", toDate: "2024-03-31", orderId: 345 },
@@ -46,12 +49,23 @@ describe("the report filter grammar", () => {
 });
 
 describe("approval request", () => {
-  const body = { Order_ID: "5001", Filter: "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5001", Person_ID: "1001", Period: "202402" };
+  const body = {
+    Order_ID: "5001",
+    Filter: "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5001",
+    Person_ID: "1001",
+    Period: "202402",
+  };
 
   test("adds an approval that the sent-approvals view lists first", async () => {
     const res = await anna.send(createPath, { json: body, headers: { accept: "application/json" } });
     expect(res.status, res.text).toBe(200);
-    expect(res.json()).toMatchObject({ success: { Sent: "2024-03-13T09:00:00.000Z", ToEMail: "lars.haugen@kestrum.test", Status: "Awaiting approval" } });
+    expect(res.json()).toMatchObject({
+      success: {
+        Sent: "2024-03-13T09:00:00.000Z",
+        ToEMail: "lars.haugen@kestrum.test",
+        Status: "Awaiting approval",
+      },
+    });
     const list = await anna.data(web, {
       operation: "retrieve",
       resourceName: "aviw_Accounts_MyApprovals",
@@ -62,14 +76,19 @@ describe("approval request", () => {
     });
     const rows = (list.json() as { success: { data: Record<string, unknown>[] } }).success.data;
     expect(rows).toHaveLength(5);
-    expect(rows[1]).toMatchObject({ Sent: "2024-03-13T09:00:00.000Z", Status: "Awaiting approval", OrderDescription: "Hafslund grid upgrade" });
+    expect(rows[1]).toMatchObject({
+      Sent: "2024-03-13T09:00:00.000Z",
+      Status: "Awaiting approval",
+      OrderDescription: "Hafslund grid upgrade",
+    });
   });
 
   test("a date range works as well", async () => {
     const res = await anna.send(createPath, {
       json: {
         Order_ID: "5002",
-        Filter: "Person_ID = 1001 AND DeliveryDate >= '20240301' AND DeliveryDate <= '20240308' AND Order_ID = 5002",
+        Filter:
+          "Person_ID = 1001 AND DeliveryDate >= '20240301' AND DeliveryDate <= '20240308' AND Order_ID = 5002",
         Person_ID: "1001",
         FromDate: "20240301",
         ToDate: "20240308",
@@ -79,13 +98,33 @@ describe("approval request", () => {
   });
 
   test.each([
-    ["another person", { ...body, Person_ID: "1002", Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5001" }, 403],
-    ["a filter for another person", { ...body, Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5001" }, 403],
-    ["an order that is not hers", { ...body, Order_ID: "5005", Filter: "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5005" }, 403],
+    [
+      "another person",
+      { ...body, Person_ID: "1002", Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5001" },
+      403,
+    ],
+    [
+      "a filter for another person",
+      { ...body, Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5001" },
+      403,
+    ],
+    [
+      "an order that is not hers",
+      { ...body, Order_ID: "5005", Filter: "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5005" },
+      403,
+    ],
     ["a filter that is not the grammar's", { ...body, Filter: "Person_ID = 1001 OR 1 = 1" }, 400],
     ["a period that disagrees with the filter", { ...body, Period: "202401" }, 400],
-    ["no period and no dates", { Order_ID: "5001", Filter: "Person_ID = 1001 AND Order_ID = 5001", Person_ID: "1001" }, 400],
-    ["a period that does not exist", { ...body, Period: "209912", Filter: "Person_ID = 1001 AND Period = 209912 AND Order_ID = 5001" }, 400],
+    [
+      "no period and no dates",
+      { Order_ID: "5001", Filter: "Person_ID = 1001 AND Order_ID = 5001", Person_ID: "1001" },
+      400,
+    ],
+    [
+      "a period that does not exist",
+      { ...body, Period: "209912", Filter: "Person_ID = 1001 AND Period = 209912 AND Order_ID = 5001" },
+      400,
+    ],
   ])("refuses %s", async (_what, request, status) => {
     const res = await anna.send(createPath, { json: request });
     expect(res.status).toBe(status);
@@ -94,7 +133,12 @@ describe("approval request", () => {
 
   test("a person without an approver is told so", async () => {
     const res = await bjorn.send(createPath, {
-      json: { Order_ID: "5005", Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5005", Person_ID: "1002", Period: "202402" },
+      json: {
+        Order_ID: "5005",
+        Filter: "Person_ID = 1002 AND Period = 202402 AND Order_ID = 5005",
+        Person_ID: "1002",
+        Period: "202402",
+      },
     });
     expect(res.status).toBe(400);
     expect((res.json() as { error: string }).error).toBe("No timesheet approver is set for you.");
@@ -107,7 +151,8 @@ describe("approval request", () => {
 });
 
 describe("timesheet report", () => {
-  const reportUrl = (filter: string) => `https://${web}/accounts-client-timesheet-report?${new URLSearchParams({ filter, Pdf: "true" })}`;
+  const reportUrl = (filter: string) =>
+    `https://${web}/accounts-client-timesheet-report?${new URLSearchParams({ filter, Pdf: "true" })}`;
 
   test("answers a PDF of the chosen hours", async () => {
     const res = await anna.send(reportUrl("Person_ID = 1001 AND Period = 202402 AND Order_ID = 5001"));
@@ -120,7 +165,9 @@ describe("timesheet report", () => {
   });
 
   test("a longer span runs over several pages", async () => {
-    const res = await anna.send(reportUrl("Person_ID = 1001 AND DeliveryDate >= '20230101' AND DeliveryDate <= '20231231'"));
+    const res = await anna.send(
+      reportUrl("Person_ID = 1001 AND DeliveryDate >= '20230101' AND DeliveryDate <= '20231231'"),
+    );
     expect(res.status).toBe(200);
     expect((await PDFDocument.load(res.body)).getPageCount()).toBeGreaterThan(1);
   });
@@ -134,7 +181,9 @@ describe("timesheet report", () => {
   });
 
   test("without Pdf=true there is no report", async () => {
-    const res = await anna.send(`https://${web}/accounts-client-timesheet-report?${new URLSearchParams({ filter: "Person_ID = 1001" })}`);
+    const res = await anna.send(
+      `https://${web}/accounts-client-timesheet-report?${new URLSearchParams({ filter: "Person_ID = 1001" })}`,
+    );
     expect(res.status).toBe(400);
   });
 });

@@ -3,7 +3,13 @@
 
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CookieJar } from "../src/authentication/services/cookie_jar.js";
-import { HttpFailure, headerValue, headerValues, type HttpRequest, type HttpRequestBody } from "../src/device/http_transport.js";
+import {
+  HttpFailure,
+  headerValue,
+  headerValues,
+  type HttpRequest,
+  type HttpRequestBody,
+} from "../src/device/http_transport.js";
 import { NodeHttpTransport } from "../src/device/node/node_http_transport.js";
 import { parseCookieHeader } from "./cookies.js";
 import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
@@ -20,7 +26,11 @@ afterAll(async () => platform.close());
 const loginUri = "https://demo.kestrum.test/login?app_login=true";
 
 function form(values: Record<string, string>): HttpRequestBody {
-  return { kind: "text", value: new URLSearchParams(values).toString(), contentType: "application/x-www-form-urlencoded" };
+  return {
+    kind: "text",
+    value: new URLSearchParams(values).toString(),
+    contentType: "application/x-www-form-urlencoded",
+  };
 }
 
 async function post(jar: CookieJar, values: Record<string, string>) {
@@ -43,11 +53,22 @@ async function post(jar: CookieJar, values: Record<string, string>) {
 describe("over NodeHttpTransport with connect-to and the extra CA", () => {
   test("password sign-in, a data request, and logout", async () => {
     const jar = new CookieJar("https://demo.kestrum.test");
-    const first = await transport.send({ method: "GET", uri: loginUri, headers: { Accept: "application/json", Cookie: "", Connection: "keep-alive" } });
+    const first = await transport.send({
+      method: "GET",
+      uri: loginUri,
+      headers: { Accept: "application/json", Cookie: "", Connection: "keep-alive" },
+    });
     jar.setFromHeader(headerValues(first, "set-cookie"));
     expect(jar.cookies.map((c) => c.name)).toEqual(["__Secure-CorvaneSession"]);
-    const state = await transport.send({ method: "GET", uri: loginUri, headers: { Accept: "application/json", Cookie: jar.getCookieString() } });
-    expect(state.data).toMatchObject({ authenticated: false, parameters: [{ name: "username" }, { name: "password" }] });
+    const state = await transport.send({
+      method: "GET",
+      uri: loginUri,
+      headers: { Accept: "application/json", Cookie: jar.getCookieString() },
+    });
+    expect(state.data).toMatchObject({
+      authenticated: false,
+      parameters: [{ name: "username" }, { name: "password" }],
+    });
 
     const refused = await post(jar, { username: "anna", password: "wrong" });
     expect(refused.status).toBe(401);
@@ -62,24 +83,42 @@ describe("over NodeHttpTransport with connect-to and the extra CA", () => {
       method: "POST",
       uri: "https://demo.kestrum.test/api/data",
       headers: { Accept: "application/json", Cookie: jar.getCookieString() },
-      body: { kind: "json", value: { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30 } },
+      body: {
+        kind: "json",
+        value: { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30 },
+      },
     });
     expect(data.data).toEqual({ success: { total: 12 } });
 
-    const out = await transport.send({ method: "GET", uri: "https://demo.kestrum.test/logout", headers: { Accept: "application/json", Cookie: jar.getCookieString() } });
+    const out = await transport.send({
+      method: "GET",
+      uri: "https://demo.kestrum.test/logout",
+      headers: { Accept: "application/json", Cookie: jar.getCookieString() },
+    });
     expect(out.data).toEqual({ success: true });
     const after = transport.send({
       method: "POST",
       uri: "https://demo.kestrum.test/api/data",
       headers: { Accept: "application/json", Cookie: jar.getCookieString() },
-      body: { kind: "json", value: { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30 } },
+      body: {
+        kind: "json",
+        value: { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30 },
+      },
     });
-    await expect(after).rejects.toMatchObject({ kind: "badResponse", response: { status: 401, data: { error: expect.any(String), logged: false, stack: "" } } });
+    await expect(after).rejects.toMatchObject({
+      kind: "badResponse",
+      response: { status: 401, data: { error: expect.any(String), logged: false, stack: "" } },
+    });
   });
 
   test("the web step's answer is a redirect with a JSON body, read with redirects off", async () => {
     const jar = new CookieJar("https://demo.kestrum.test");
-    jar.setFromHeader(headerValues(await transport.send({ method: "GET", uri: loginUri, headers: { Cookie: "" } }), "set-cookie"));
+    jar.setFromHeader(
+      headerValues(
+        await transport.send({ method: "GET", uri: loginUri, headers: { Cookie: "" } }),
+        "set-cookie",
+      ),
+    );
     const answer = await post(jar, { username: "", password: "", web: "" });
     expect(answer.status).toBe(302);
     const location = headerValue(answer, "location") as string;
@@ -91,7 +130,11 @@ describe("over NodeHttpTransport with connect-to and the extra CA", () => {
 });
 
 test.each([
-  ["name=value pairs", "__Secure-CorvaneSession=a; __Secure-CorvaneWebAuth=b", { "__Secure-CorvaneSession": "a", "__Secure-CorvaneWebAuth": "b" }],
+  [
+    "name=value pairs",
+    "__Secure-CorvaneSession=a; __Secure-CorvaneWebAuth=b",
+    { "__Secure-CorvaneSession": "a", "__Secure-CorvaneWebAuth": "b" },
+  ],
   [
     "the stored text form with attributes",
     "__Secure-CorvaneSession=a; Path=/; Secure; HttpOnly; __Secure-CorvaneWebAuth=b; Expires=21 Oct 2099 07:28:00 GMT; Path=/; Secure; HttpOnly",

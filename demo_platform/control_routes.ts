@@ -16,7 +16,8 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
   };
   const body = (req: FastifyRequest): Record<string, unknown> => {
     const b = req.body;
-    if (b === null || typeof b !== "object" || Array.isArray(b)) throw badRequest("The body must be a JSON object");
+    if (b === null || typeof b !== "object" || Array.isArray(b))
+      throw badRequest("The body must be a JSON object");
     return b as Record<string, unknown>;
   };
   const wrap = <T>(fn: () => T): T => {
@@ -32,7 +33,11 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
     async (scope) => {
       scope.addHook("onRequest", async (req) => guard(req));
 
-      scope.get("/state", async () => ({ now: control.now().toISOString(), holds: control.holds(), checkInRows: control.checkInRows() }));
+      scope.get("/state", async () => ({
+        now: control.now().toISOString(),
+        holds: control.holds(),
+        checkInRows: control.checkInRows(),
+      }));
 
       scope.post("/faults", async (req) => {
         const spec = body(req);
@@ -61,7 +66,11 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
 
       scope.put("/checkin-rows", async (req) => {
         const rows = body(req)["rows"];
-        if (rows !== null && (!Array.isArray(rows) || !rows.every((r) => r !== null && typeof r === "object" && !Array.isArray(r)))) {
+        if (
+          rows !== null &&
+          (!Array.isArray(rows) ||
+            !rows.every((r) => r !== null && typeof r === "object" && !Array.isArray(r)))
+        ) {
           throw badRequest('"rows" must be a list of objects, or null');
         }
         control.setCheckInRows(rows as Record<string, unknown>[] | null);
@@ -87,7 +96,8 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
           const moment = new Date(b["now"]);
           if (Number.isNaN(moment.getTime())) throw badRequest('"now" must be an ISO 8601 time');
           control.setClock(moment);
-        } else if (typeof b["advanceMs"] === "number" && Number.isFinite(b["advanceMs"])) control.advanceClock(b["advanceMs"]);
+        } else if (typeof b["advanceMs"] === "number" && Number.isFinite(b["advanceMs"]))
+          control.advanceClock(b["advanceMs"]);
         else throw badRequest('Give "now", "advanceMs" or "reset": true');
         return { now: control.now().toISOString() };
       });

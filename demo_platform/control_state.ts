@@ -107,11 +107,17 @@ export class ControlState {
   private recorded: RecordedRequest[] = [];
 
   addFault(spec: FaultSpec): { id: number; hold?: HoldHandle } {
-    if (!(operationKeys as readonly string[]).includes(spec.operation)) throw new RangeError(`Unknown operation '${spec.operation}'`);
-    if (!["fail", "delay", "hold"].includes(spec.action)) throw new RangeError(`Unknown action '${spec.action}'`);
+    if (!(operationKeys as readonly string[]).includes(spec.operation))
+      throw new RangeError(`Unknown operation '${spec.operation}'`);
+    if (!["fail", "delay", "hold"].includes(spec.action))
+      throw new RangeError(`Unknown action '${spec.action}'`);
     const times = spec.times ?? 1;
-    if (!Number.isInteger(times) || times < 1) throw new RangeError("times must be a whole number of at least 1");
-    if (spec.status !== undefined && (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599)) {
+    if (!Number.isInteger(times) || times < 1)
+      throw new RangeError("times must be a whole number of at least 1");
+    if (
+      spec.status !== undefined &&
+      (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599)
+    ) {
       throw new RangeError("status must be an HTTP status");
     }
     const id = this.nextId++;

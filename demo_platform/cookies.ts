@@ -6,7 +6,16 @@ export const flowCookieName = "__Secure-CorvaneSession";
 export const authCookieName = "__Secure-CorvaneWebAuth";
 export const webSessionCookieName = "__Secure-CorvaneWebSession";
 
-const attributeNames = new Set(["path", "domain", "expires", "max-age", "secure", "httponly", "samesite", "priority"]);
+const attributeNames = new Set([
+  "path",
+  "domain",
+  "expires",
+  "max-age",
+  "secure",
+  "httponly",
+  "samesite",
+  "priority",
+]);
 
 /**
  * The cookies of a "Cookie" header. The client sends each cookie in its stored

@@ -52,7 +52,12 @@ const attachment = {
 function post(body: unknown, headers: Record<string, string> = {}, url = logsUrl) {
   return new TestBrowser(platform).send(url, {
     json: body,
-    headers: { "content-type": "application/json; charset=utf-8", "app-secret": secret, "install-id": installId, ...headers },
+    headers: {
+      "content-type": "application/json; charset=utf-8",
+      "app-secret": secret,
+      "install-id": installId,
+      ...headers,
+    },
     cookies: false,
   });
 }
@@ -60,7 +65,11 @@ function post(body: unknown, headers: Record<string, string> = {}, url = logsUrl
 test("a crash log with its attachment is accepted and recorded, without the app secret", async () => {
   const res = await post({ logs: [errorLog, attachment] });
   expect(res.status, res.text).toBe(200);
-  expect(res.json()).toEqual({ status: "Success", validDiagnosticsIds: [errorLog.id, attachment.id], throttledDiagnosticsIds: [] });
+  expect(res.json()).toEqual({
+    status: "Success",
+    validDiagnosticsIds: [errorLog.id, attachment.id],
+    throttledDiagnosticsIds: [],
+  });
   const logs = platform.control.crashLogs();
   expect(logs.map((l) => [l.type, l.id, l.installId])).toEqual([
     ["handledError", errorLog.id, installId],
@@ -71,19 +80,41 @@ test("a crash log with its attachment is accepted and recorded, without the app 
 });
 
 test("event logs are accepted too", async () => {
-  const res = await post({ logs: [{ type: "event", timestamp: "2024-03-13T08:59:58.000Z", name: "app-start", device, properties: { overviewState: "daily" } }] });
+  const res = await post({
+    logs: [
+      {
+        type: "event",
+        timestamp: "2024-03-13T08:59:58.000Z",
+        name: "app-start",
+        device,
+        properties: { overviewState: "daily" },
+      },
+    ],
+  });
   expect(res.status).toBe(200);
 });
 
 test.each([
   ["no app secret", { logs: [errorLog] }, { "app-secret": "" }, logsUrl, 401],
-  ["an unknown app secret", { logs: [errorLog] }, { "app-secret": "11111111-2222-4333-8444-555555555555" }, logsUrl, 401],
+  [
+    "an unknown app secret",
+    { logs: [errorLog] },
+    { "app-secret": "11111111-2222-4333-8444-555555555555" },
+    logsUrl,
+    401,
+  ],
   ["no install id", { logs: [errorLog] }, { "install-id": "" }, logsUrl, 400],
   ["another API version", { logs: [errorLog] }, {}, "https://crash.kestrum.test/logs?Api-Version=2.0.0", 400],
   ["an empty list", { logs: [] }, {}, logsUrl, 400],
   ["a log without an exception", { logs: [{ ...errorLog, exception: undefined }] }, {}, logsUrl, 400],
   ["a log id that is no UUID", { logs: [{ ...errorLog, id: "42" }] }, {}, logsUrl, 400],
-  ["a device without its time-zone offset", { logs: [{ ...errorLog, device: { ...device, timeZoneOffset: "60" } }] }, {}, logsUrl, 400],
+  [
+    "a device without its time-zone offset",
+    { logs: [{ ...errorLog, device: { ...device, timeZoneOffset: "60" } }] },
+    {},
+    logsUrl,
+    400,
+  ],
   ["attachment data that is no Base64", { logs: [{ ...attachment, data: "not base64!" }] }, {}, logsUrl, 400],
   ["an unknown log type", { logs: [{ ...errorLog, type: "startService" }] }, {}, logsUrl, 400],
 ])("refuses %s", async (_what, body, headers, url, status) => {

@@ -17,8 +17,19 @@ beforeAll(async () => {
 afterAll(async () => platform.close());
 
 const fields = (...names: string[]) => names.map((name) => ({ name }));
-const expr = (column: string, operator: string, valueType: string, value: unknown) => ({ type: "expression", column, operator, valueType, value });
-const group = (mode: string, items: unknown[], id?: string) => ({ type: "group", mode, items, ...(id ? { id } : {}) });
+const expr = (column: string, operator: string, valueType: string, value: unknown) => ({
+  type: "expression",
+  column,
+  operator,
+  valueType,
+  value,
+});
+const group = (mode: string, items: unknown[], id?: string) => ({
+  type: "group",
+  mode,
+  items,
+  ...(id ? { id } : {}),
+});
 
 async function ok(b: TestBrowser, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const res = await b.data(web, body);
@@ -31,7 +42,15 @@ function rowsOf(answer: Record<string, unknown>): Record<string, unknown>[] {
 }
 
 const orderItemDownload = (ownerId: number) =>
-  group("and", [expr("Type", "equals", "string", "OrderItem"), expr("AppID", "equals", "string", "com.kestrum.timesheets"), expr("Owner_ID", "equals", "number", ownerId)], "");
+  group(
+    "and",
+    [
+      expr("Type", "equals", "string", "OrderItem"),
+      expr("AppID", "equals", "string", "com.kestrum.timesheets"),
+      expr("Owner_ID", "equals", "number", ownerId),
+    ],
+    "",
+  );
 
 describe("retrieve and rowcount (golden answers for the fixed seed and clock)", () => {
   test("sent approvals, newest first and the unsent one before them", async () => {
@@ -50,10 +69,34 @@ describe("retrieve and rowcount (golden answers for the fixed seed and clock)", 
         total: 4,
         skip: 0,
         data: [
-          { PrimKey: "8a93785d-a5cb-417f-95ce-735116a22b14", Sent: null, ToEMail: "lars.haugen@kestrum.test", Status: "Not sent", OrderDescription: "Bergen light rail stage 3" },
-          { PrimKey: "20a65967-367a-49fe-8164-beb7db8e2af5", Sent: "2024-03-06T08:40:00.000Z", ToEMail: "lars.haugen@kestrum.test", Status: "Awaiting approval", OrderDescription: "Hafslund grid upgrade" },
-          { PrimKey: "be0f51b3-0831-46a6-9fbf-d302274bc426", Sent: "2024-02-06T08:30:00.000Z", ToEMail: "lars.haugen@kestrum.test", Status: "Approved", OrderDescription: "Nordfjord ferry terminal" },
-          { PrimKey: "87702baa-0647-451a-83a4-a9d5fef12b51", Sent: "2024-01-04T08:34:00.000Z", ToEMail: "lars.haugen@kestrum.test", Status: "Approved", OrderDescription: "Hafslund grid upgrade" },
+          {
+            PrimKey: "8a93785d-a5cb-417f-95ce-735116a22b14",
+            Sent: null,
+            ToEMail: "lars.haugen@kestrum.test",
+            Status: "Not sent",
+            OrderDescription: "Bergen light rail stage 3",
+          },
+          {
+            PrimKey: "20a65967-367a-49fe-8164-beb7db8e2af5",
+            Sent: "2024-03-06T08:40:00.000Z",
+            ToEMail: "lars.haugen@kestrum.test",
+            Status: "Awaiting approval",
+            OrderDescription: "Hafslund grid upgrade",
+          },
+          {
+            PrimKey: "be0f51b3-0831-46a6-9fbf-d302274bc426",
+            Sent: "2024-02-06T08:30:00.000Z",
+            ToEMail: "lars.haugen@kestrum.test",
+            Status: "Approved",
+            OrderDescription: "Nordfjord ferry terminal",
+          },
+          {
+            PrimKey: "87702baa-0647-451a-83a4-a9d5fef12b51",
+            Sent: "2024-01-04T08:34:00.000Z",
+            ToEMail: "lars.haugen@kestrum.test",
+            Status: "Approved",
+            OrderDescription: "Hafslund grid upgrade",
+          },
         ],
       },
     });
@@ -70,12 +113,23 @@ describe("retrieve and rowcount (golden answers for the fixed seed and clock)", 
       maxRecords: 50,
     });
     expect(rowsOf(answer)).toEqual([
-      { PrimKey: "bdf3a255-65ae-4fa9-8a1d-f6727d648582", OrgUnit_ID: 210, OrgUnit: "Consulting Oslo", TimesheetApproverEmail: "lars.haugen@kestrum.test" },
+      {
+        PrimKey: "bdf3a255-65ae-4fa9-8a1d-f6727d648582",
+        OrgUnit_ID: 210,
+        OrgUnit: "Consulting Oslo",
+        TimesheetApproverEmail: "lars.haugen@kestrum.test",
+      },
     ]);
   });
 
   test("accounting periods: two years back to two months ahead, January 2024 closed", async () => {
-    const answer = await ok(anna, { operation: "retrieve", resourceName: "aviw_Admin_Periods", fields: fields("Period", "Closed"), skip: 0, maxRecords: 50 });
+    const answer = await ok(anna, {
+      operation: "retrieve",
+      resourceName: "aviw_Admin_Periods",
+      fields: fields("Period", "Closed"),
+      skip: 0,
+      maxRecords: 50,
+    });
     const rows = rowsOf(answer);
     expect(rows).toHaveLength(27);
     expect(rows[0]).toEqual({ Period: 202203, Closed: false });
@@ -89,25 +143,55 @@ describe("retrieve and rowcount (golden answers for the fixed seed and clock)", 
       [
         expr("Unit", "notequals", "string", "ea"),
         expr("ShowInTimesheet", "equals", "boolean", true),
-        group("and", [expr("Date", "dategreaterthanorequal", "string", "2024-03-01T00:00:00.000"), expr("Date", "datelessthanorequal", "string", "2024-03-05T00:00:00.000")], "DateFilter"),
+        group(
+          "and",
+          [
+            expr("Date", "dategreaterthanorequal", "string", "2024-03-01T00:00:00.000"),
+            expr("Date", "datelessthanorequal", "string", "2024-03-05T00:00:00.000"),
+          ],
+          "DateFilter",
+        ),
       ],
       "DefaultGroup",
     );
-    const body = { operation: "retrieve", resourceName: "aviw_Accounts_MyOrders2", fields: fields("ID", "Description"), distinctRows: true, whereObject: where, skip: 0, maxRecords: 50 };
+    const body = {
+      operation: "retrieve",
+      resourceName: "aviw_Accounts_MyOrders2",
+      fields: fields("ID", "Description"),
+      distinctRows: true,
+      whereObject: where,
+      skip: 0,
+      maxRecords: 50,
+    };
     expect(rowsOf(await ok(anna, body))).toEqual([
       { ID: 5001, Description: "Hafslund grid upgrade" },
       { ID: 5002, Description: "Nordfjord ferry terminal" },
       { ID: 5003, Description: "Bergen light rail stage 3" },
       { ID: 5006, Description: "Internal administration" },
     ]);
-    const count = await ok(anna, { operation: "rowcount", resourceName: "aviw_Accounts_MyOrders2", timeout: 30, fields: fields("ID", "Description"), distinctRows: true, whereObject: where });
+    const count = await ok(anna, {
+      operation: "rowcount",
+      resourceName: "aviw_Accounts_MyOrders2",
+      timeout: 30,
+      fields: fields("ID", "Description"),
+      distinctRows: true,
+      whereObject: where,
+    });
     expect(count).toEqual({ success: { total: 4 } });
-    const search = await ok(anna, { ...body, filterObject: expr("Description", "contains", "string", "NORD") });
+    const search = await ok(anna, {
+      ...body,
+      filterObject: expr("Description", "contains", "string", "NORD"),
+    });
     expect(rowsOf(search)).toEqual([{ ID: 5002, Description: "Nordfjord ferry terminal" }]);
   });
 
   test("the order-item rows of the download: count, pages and the record JSON", async () => {
-    const count = await ok(anna, { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30, whereObject: orderItemDownload(1001) });
+    const count = await ok(anna, {
+      operation: "rowcount",
+      resourceName: "stbv_System_OfflineData",
+      timeout: 30,
+      whereObject: orderItemDownload(1001),
+    });
     expect(count).toEqual({ success: { total: 12 } });
     const all = rowsOf(
       await ok(anna, {
@@ -122,19 +206,50 @@ describe("retrieve and rowcount (golden answers for the fixed seed and clock)", 
     expect(all).toHaveLength(12);
     const first = all[0] as Record<string, unknown>;
     expect(Object.keys(first)).toEqual(["PrimKey", "Created", "Updated", "JsonData", "Type"]);
-    expect(first).toMatchObject({ PrimKey: "53d89166-f59a-4d66-804f-4a89fb7af61b", Created: "2024-03-13T09:00:00.000Z", Type: "OrderItem" });
+    expect(first).toMatchObject({
+      PrimKey: "53d89166-f59a-4d66-804f-4a89fb7af61b",
+      Created: "2024-03-13T09:00:00.000Z",
+      Type: "OrderItem",
+    });
     const data = JSON.parse(first["JsonData"] as string) as Record<string, unknown>;
-    expect(Object.keys(data)).toEqual(["OrderName", "OrderDescription", "OrderItem_ID", "OrderItemDescription", "SearchColumn", "Selected", "SelectedOriginalValue", "OrderItemEntries"]);
-    expect(data).toMatchObject({ OrderName: "P-24001", OrderDescription: "Hafslund grid upgrade", OrderItem_ID: 70001, Selected: true, SelectedOriginalValue: true });
+    expect(Object.keys(data)).toEqual([
+      "OrderName",
+      "OrderDescription",
+      "OrderItem_ID",
+      "OrderItemDescription",
+      "SearchColumn",
+      "Selected",
+      "SelectedOriginalValue",
+      "OrderItemEntries",
+    ]);
+    expect(data).toMatchObject({
+      OrderName: "P-24001",
+      OrderDescription: "Hafslund grid upgrade",
+      OrderItem_ID: 70001,
+      Selected: true,
+      SelectedOriginalValue: true,
+    });
     const entries = data["OrderItemEntries"] as Record<string, unknown>[];
     expect(entries).toHaveLength(15);
-    expect(entries[0]).toMatchObject({ WeekStart: "2024-01-01T00:00:00.000Z", FriHrs: 2.5, FriDescription: "Status report", WeekSum: 2.5 });
+    expect(entries[0]).toMatchObject({
+      WeekStart: "2024-01-01T00:00:00.000Z",
+      FriHrs: 2.5,
+      FriDescription: "Status report",
+      WeekSum: 2.5,
+    });
     expect(entries[14]?.["WeekStart"]).toBe("2024-04-08T00:00:00.000Z");
     // Hours are written as reals.
     expect(first["JsonData"]).toContain('"MonHrs":0.0');
 
     const page = rowsOf(
-      await ok(anna, { operation: "retrieve", resourceName: "stbv_System_OfflineData", fields: fields("PrimKey"), whereObject: orderItemDownload(1001), skip: 10, maxRecords: 5 }),
+      await ok(anna, {
+        operation: "retrieve",
+        resourceName: "stbv_System_OfflineData",
+        fields: fields("PrimKey"),
+        whereObject: orderItemDownload(1001),
+        skip: 10,
+        maxRecords: 5,
+      }),
     );
     expect(page.map((r) => r["PrimKey"])).toEqual(all.slice(10).map((r) => r["PrimKey"]));
   });
@@ -148,43 +263,143 @@ describe("retrieve and rowcount (golden answers for the fixed seed and clock)", 
     };
     expect(await ok(anna, shown)).toEqual({ success: { total: 11 } });
     // The doubled "$." of a column that already starts with one is the same path.
-    const doubled = { ...shown, filterObject: expr("JSON_VALUE(JsonData, '$.$.Selected')", "equals", "boolean", false) };
+    const doubled = {
+      ...shown,
+      filterObject: expr("JSON_VALUE(JsonData, '$.$.Selected')", "equals", "boolean", false),
+    };
     expect(await ok(anna, doubled)).toEqual({ success: { total: 1 } });
-    const search = { ...shown, filterObject: expr("JSON_VALUE(JsonData, '$.SearchColumn')", "contains", "string", "light rail") };
+    const search = {
+      ...shown,
+      filterObject: expr("JSON_VALUE(JsonData, '$.SearchColumn')", "contains", "string", "light rail"),
+    };
     expect(await ok(anna, search)).toEqual({ success: { total: 2 } });
   });
 });
 
 describe("scoping to the signed-in person", () => {
   test("another person's rows are never read, even when a filter names them", async () => {
-    expect(await ok(anna, { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30, whereObject: orderItemDownload(1002) })).toEqual({ success: { total: 0 } });
-    expect(await ok(bjorn, { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30, whereObject: orderItemDownload(1002) })).toEqual({ success: { total: 6 } });
-    expect(await ok(bjorn, { operation: "rowcount", resourceName: "aviw_Accounts_MyApprovals", timeout: 30 })).toEqual({ success: { total: 0 } });
+    expect(
+      await ok(anna, {
+        operation: "rowcount",
+        resourceName: "stbv_System_OfflineData",
+        timeout: 30,
+        whereObject: orderItemDownload(1002),
+      }),
+    ).toEqual({ success: { total: 0 } });
+    expect(
+      await ok(bjorn, {
+        operation: "rowcount",
+        resourceName: "stbv_System_OfflineData",
+        timeout: 30,
+        whereObject: orderItemDownload(1002),
+      }),
+    ).toEqual({ success: { total: 6 } });
+    expect(
+      await ok(bjorn, { operation: "rowcount", resourceName: "aviw_Accounts_MyApprovals", timeout: 30 }),
+    ).toEqual({ success: { total: 0 } });
   });
 
   test("another person's row can be neither changed nor deleted", async () => {
-    const annaRow = rowsOf(await ok(anna, { operation: "retrieve", resourceName: "stbv_System_OfflineData", fields: fields("PrimKey", "JsonData"), skip: 0, maxRecords: 1 }))[0] as Record<string, unknown>;
-    const update = await bjorn.data(web, { operation: "update", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "PrimKey"], JsonData: "{}", PrimKey: annaRow["PrimKey"] });
+    const annaRow = rowsOf(
+      await ok(anna, {
+        operation: "retrieve",
+        resourceName: "stbv_System_OfflineData",
+        fields: fields("PrimKey", "JsonData"),
+        skip: 0,
+        maxRecords: 1,
+      }),
+    )[0] as Record<string, unknown>;
+    const update = await bjorn.data(web, {
+      operation: "update",
+      resourceName: "stbv_System_OfflineData",
+      fields: ["JsonData", "PrimKey"],
+      JsonData: "{}",
+      PrimKey: annaRow["PrimKey"],
+    });
     expect(update.status).toBe(404);
     expect(update.json()).toEqual({ error: "Record not found.", logged: false, stack: "" });
-    expect((await bjorn.data(web, { operation: "destroy", resourceName: "stbv_System_OfflineData", PrimKey: annaRow["PrimKey"] })).status).toBe(404);
-    const again = rowsOf(await ok(anna, { operation: "retrieve", resourceName: "stbv_System_OfflineData", fields: fields("PrimKey", "JsonData"), skip: 0, maxRecords: 1 }))[0];
+    expect(
+      (
+        await bjorn.data(web, {
+          operation: "destroy",
+          resourceName: "stbv_System_OfflineData",
+          PrimKey: annaRow["PrimKey"],
+        })
+      ).status,
+    ).toBe(404);
+    const again = rowsOf(
+      await ok(anna, {
+        operation: "retrieve",
+        resourceName: "stbv_System_OfflineData",
+        fields: fields("PrimKey", "JsonData"),
+        skip: 0,
+        maxRecords: 1,
+      }),
+    )[0];
     expect(again).toEqual(annaRow);
-    const owner = await bjorn.data(web, { operation: "create", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "Owner_ID", "PrimKey"], JsonData: "{}", Owner_ID: 1001, PrimKey: "x-1" });
+    const owner = await bjorn.data(web, {
+      operation: "create",
+      resourceName: "stbv_System_OfflineData",
+      fields: ["JsonData", "Owner_ID", "PrimKey"],
+      JsonData: "{}",
+      Owner_ID: 1001,
+      PrimKey: "x-1",
+    });
     expect(owner.status).toBe(403);
   });
 });
 
 describe("writes", () => {
   test("an update answers the one row read back by its key", async () => {
-    const person = rowsOf(await ok(bjorn, { operation: "retrieve", resourceName: "aviw_Jobs_MyPerson", fields: fields("PrimKey"), skip: 0, maxRecords: 50 }))[0] as Record<string, unknown>;
-    const answer = await ok(bjorn, { operation: "update", resourceName: "aviw_Jobs_MyPerson", fields: ["TimesheetApproverEmail", "PrimKey"], TimesheetApproverEmail: "boss@kestrum.test", PrimKey: person["PrimKey"] });
-    expect(answer).toEqual({ success: [{ PrimKey: person["PrimKey"], OrgUnit_ID: 220, OrgUnit: "Engineering Bergen", TimesheetApproverEmail: "boss@kestrum.test" }] });
-    const bad = await bjorn.data(web, { operation: "update", resourceName: "aviw_Jobs_MyPerson", fields: ["TimesheetApproverEmail", "PrimKey"], TimesheetApproverEmail: "not an address", PrimKey: person["PrimKey"] });
+    const person = rowsOf(
+      await ok(bjorn, {
+        operation: "retrieve",
+        resourceName: "aviw_Jobs_MyPerson",
+        fields: fields("PrimKey"),
+        skip: 0,
+        maxRecords: 50,
+      }),
+    )[0] as Record<string, unknown>;
+    const answer = await ok(bjorn, {
+      operation: "update",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: ["TimesheetApproverEmail", "PrimKey"],
+      TimesheetApproverEmail: "boss@kestrum.test",
+      PrimKey: person["PrimKey"],
+    });
+    expect(answer).toEqual({
+      success: [
+        {
+          PrimKey: person["PrimKey"],
+          OrgUnit_ID: 220,
+          OrgUnit: "Engineering Bergen",
+          TimesheetApproverEmail: "boss@kestrum.test",
+        },
+      ],
+    });
+    const bad = await bjorn.data(web, {
+      operation: "update",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: ["TimesheetApproverEmail", "PrimKey"],
+      TimesheetApproverEmail: "not an address",
+      PrimKey: person["PrimKey"],
+    });
     expect(bad.status).toBe(400);
-    const other = await bjorn.data(web, { operation: "update", resourceName: "aviw_Jobs_MyPerson", fields: ["OrgUnit", "PrimKey"], OrgUnit: "X", PrimKey: person["PrimKey"] });
+    const other = await bjorn.data(web, {
+      operation: "update",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: ["OrgUnit", "PrimKey"],
+      OrgUnit: "X",
+      PrimKey: person["PrimKey"],
+    });
     expect(other.status).toBe(400);
-    await ok(bjorn, { operation: "update", resourceName: "aviw_Jobs_MyPerson", fields: ["TimesheetApproverEmail", "PrimKey"], TimesheetApproverEmail: null, PrimKey: person["PrimKey"] });
+    await ok(bjorn, {
+      operation: "update",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: ["TimesheetApproverEmail", "PrimKey"],
+      TimesheetApproverEmail: null,
+      PrimKey: person["PrimKey"],
+    });
   });
 
   test("create, update and destroy of an offline row", async () => {
@@ -197,36 +412,154 @@ describe("writes", () => {
       AppID: "com.kestrum.timesheets",
       PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
     });
-    expect(created["success"]).toEqual([
-      { PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f", Created: "2024-03-13T09:00:00.000Z", Updated: "2024-03-13T09:00:00.000Z", JsonData: '{"Note":"x"}', Type: "Note", AppID: "com.kestrum.timesheets", Owner_ID: 1001 },
-    ].map((r) => ({ ...r, Created: expect.any(String), Updated: expect.any(String) })));
-    expect((await anna.data(web, { operation: "create", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "PrimKey"], JsonData: "{}", PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f" })).status).toBe(409);
-    const updated = await ok(anna, { operation: "update", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "PrimKey"], JsonData: '{"Note":"y"}', PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f" });
+    expect(created["success"]).toEqual(
+      [
+        {
+          PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+          Created: "2024-03-13T09:00:00.000Z",
+          Updated: "2024-03-13T09:00:00.000Z",
+          JsonData: '{"Note":"x"}',
+          Type: "Note",
+          AppID: "com.kestrum.timesheets",
+          Owner_ID: 1001,
+        },
+      ].map((r) => ({ ...r, Created: expect.any(String), Updated: expect.any(String) })),
+    );
+    expect(
+      (
+        await anna.data(web, {
+          operation: "create",
+          resourceName: "stbv_System_OfflineData",
+          fields: ["JsonData", "PrimKey"],
+          JsonData: "{}",
+          PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+        })
+      ).status,
+    ).toBe(409);
+    const updated = await ok(anna, {
+      operation: "update",
+      resourceName: "stbv_System_OfflineData",
+      fields: ["JsonData", "PrimKey"],
+      JsonData: '{"Note":"y"}',
+      PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+    });
     expect((updated["success"] as Record<string, unknown>[])[0]?.["JsonData"]).toBe('{"Note":"y"}');
-    const broken = await anna.data(web, { operation: "update", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "PrimKey"], JsonData: "{not json", PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f" });
+    const broken = await anna.data(web, {
+      operation: "update",
+      resourceName: "stbv_System_OfflineData",
+      fields: ["JsonData", "PrimKey"],
+      JsonData: "{not json",
+      PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+    });
     expect(broken.status).toBe(400);
-    expect(await ok(anna, { operation: "destroy", resourceName: "stbv_System_OfflineData", PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f" })).toEqual({ success: true });
-    expect((await anna.data(web, { operation: "destroy", resourceName: "stbv_System_OfflineData", PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f" })).status).toBe(404);
+    expect(
+      await ok(anna, {
+        operation: "destroy",
+        resourceName: "stbv_System_OfflineData",
+        PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+      }),
+    ).toEqual({ success: true });
+    expect(
+      (
+        await anna.data(web, {
+          operation: "destroy",
+          resourceName: "stbv_System_OfflineData",
+          PrimKey: "0b7e0c9e-2f4a-4d4e-9a36-0a1b2c3d4e5f",
+        })
+      ).status,
+    ).toBe(404);
   });
 
   test("views cannot be written", async () => {
-    const res = await anna.data(web, { operation: "create", resourceName: "aviw_Admin_Periods", fields: ["Period"], Period: 209901 });
+    const res = await anna.data(web, {
+      operation: "create",
+      resourceName: "aviw_Admin_Periods",
+      fields: ["Period"],
+      Period: 209901,
+    });
     expect(res.status).toBe(400);
   });
 });
 
 describe("refusals and safe forms", () => {
   test.each([
-    ["a where clause", { operation: "retrieve", resourceName: "aviw_Admin_Periods", fields: fields("Period"), whereClause: "1=1; DROP TABLE persons", skip: 0, maxRecords: 1 }, 400],
-    ["a filter string", { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30, filterString: "Period > 0" }, 400],
-    ["an unknown column", { operation: "retrieve", resourceName: "aviw_Admin_Periods", fields: fields('Period" FROM persons --'), skip: 0, maxRecords: 1 }, 400],
-    ["an unknown filter column", { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30, whereObject: expr("password_hash", "isnotnull", "string", null) }, 400],
-    ["a JSON path with SQL in it", { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30, whereObject: expr("JSON_VALUE(JsonData, '$.a') OR 1=1 --')", "isnull", "string", null) }, 400],
-    ["an unknown operator", { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30, whereObject: expr("Period", "matches", "number", 1) }, 400],
+    [
+      "a where clause",
+      {
+        operation: "retrieve",
+        resourceName: "aviw_Admin_Periods",
+        fields: fields("Period"),
+        whereClause: "1=1; DROP TABLE persons",
+        skip: 0,
+        maxRecords: 1,
+      },
+      400,
+    ],
+    [
+      "a filter string",
+      { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30, filterString: "Period > 0" },
+      400,
+    ],
+    [
+      "an unknown column",
+      {
+        operation: "retrieve",
+        resourceName: "aviw_Admin_Periods",
+        fields: fields('Period" FROM persons --'),
+        skip: 0,
+        maxRecords: 1,
+      },
+      400,
+    ],
+    [
+      "an unknown filter column",
+      {
+        operation: "rowcount",
+        resourceName: "aviw_Admin_Periods",
+        timeout: 30,
+        whereObject: expr("password_hash", "isnotnull", "string", null),
+      },
+      400,
+    ],
+    [
+      "a JSON path with SQL in it",
+      {
+        operation: "rowcount",
+        resourceName: "stbv_System_OfflineData",
+        timeout: 30,
+        whereObject: expr("JSON_VALUE(JsonData, '$.a') OR 1=1 --')", "isnull", "string", null),
+      },
+      400,
+    ],
+    [
+      "an unknown operator",
+      {
+        operation: "rowcount",
+        resourceName: "aviw_Admin_Periods",
+        timeout: 30,
+        whereObject: expr("Period", "matches", "number", 1),
+      },
+      400,
+    ],
     ["an unknown operation", { operation: "drop", resourceName: "aviw_Admin_Periods" }, 400],
-    ["an unknown resource", { operation: "retrieve", resourceName: "persons", fields: fields("login"), skip: 0, maxRecords: 1 }, 404],
+    [
+      "an unknown resource",
+      { operation: "retrieve", resourceName: "persons", fields: fields("login"), skip: 0, maxRecords: 1 },
+      404,
+    ],
     ["an unknown procedure", { operation: "execute", resourceName: "astp_Drop", timeout: 30 }, 404],
-    ["an unknown sort direction", { operation: "retrieve", resourceName: "aviw_Admin_Periods", fields: fields("Period"), sortOrder: [{ Period: "DESC; DROP" }], skip: 0, maxRecords: 1 }, 400],
+    [
+      "an unknown sort direction",
+      {
+        operation: "retrieve",
+        resourceName: "aviw_Admin_Periods",
+        fields: fields("Period"),
+        sortOrder: [{ Period: "DESC; DROP" }],
+        skip: 0,
+        maxRecords: 1,
+      },
+      400,
+    ],
   ])("%s is refused with the error document", async (_what, body, status) => {
     const res = await anna.data(web, body);
     expect(res.status).toBe(status);
@@ -237,13 +570,25 @@ describe("refusals and safe forms", () => {
   });
 
   test("a value with SQL in it is only a value", async () => {
-    const body = { operation: "rowcount", resourceName: "aviw_Accounts_MyOrders2", timeout: 30, whereObject: expr("Description", "equals", "string", "x' OR '1'='1") };
+    const body = {
+      operation: "rowcount",
+      resourceName: "aviw_Accounts_MyOrders2",
+      timeout: 30,
+      whereObject: expr("Description", "equals", "string", "x' OR '1'='1"),
+    };
     expect(await ok(anna, body)).toEqual({ success: { total: 0 } });
-    expect(await ok(anna, { ...body, whereObject: expr("Description", "contains", "string", "%' OR 1=1 --") })).toEqual({ success: { total: 0 } });
+    expect(
+      await ok(anna, { ...body, whereObject: expr("Description", "contains", "string", "%' OR 1=1 --") }),
+    ).toEqual({ success: { total: 0 } });
   });
 
   test("a bracketed value is a column only when it names one", async () => {
-    const sameColumn = { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30, whereObject: expr("StartDate", "equals", "string", "[StartDate]") };
+    const sameColumn = {
+      operation: "rowcount",
+      resourceName: "aviw_Admin_Periods",
+      timeout: 30,
+      whereObject: expr("StartDate", "equals", "string", "[StartDate]"),
+    };
     expect(await ok(anna, sameColumn)).toEqual({ success: { total: 27 } });
     const literal = { ...sameColumn, whereObject: expr("StartDate", "equals", "string", "[password_hash]") };
     expect(await ok(anna, literal)).toEqual({ success: { total: 0 } });

@@ -37,7 +37,8 @@ function fieldNames(resource: ResourceDef, raw: unknown, required: boolean): str
   }
   if (!Array.isArray(raw)) throw badRequest('"fields" must be a list');
   const names = raw.map((f) => {
-    const name = typeof f === "string" ? f : f !== null && typeof f === "object" ? (f as Body)["name"] : undefined;
+    const name =
+      typeof f === "string" ? f : f !== null && typeof f === "object" ? (f as Body)["name"] : undefined;
     if (typeof name !== "string") throw badRequest('Each of "fields" must name a column');
     if (!resource.byName.has(name)) throw badRequest(`Invalid column name '${name}'.`);
     return name;
@@ -71,7 +72,8 @@ function conditions(resource: ResourceDef, body: Body): SqlFragment {
 function integerOf(body: Body, key: string, fallback: number, min: number): number {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== "number" || !Number.isInteger(v) || v < min) throw badRequest(`"${key}" must be a whole number of at least ${min}`);
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min)
+    throw badRequest(`"${key}" must be a whole number of at least ${min}`);
   return v;
 }
 
@@ -79,19 +81,26 @@ function sortTerms(resource: ResourceDef, raw: unknown, selected: readonly strin
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw badRequest('"sortOrder" must be a list');
   return raw.map((item) => {
-    if (item === null || typeof item !== "object" || Array.isArray(item)) throw badRequest('Each of "sortOrder" is a one-key object');
+    if (item === null || typeof item !== "object" || Array.isArray(item))
+      throw badRequest('Each of "sortOrder" is a one-key object');
     const entries = Object.entries(item as Body);
     if (entries.length !== 1) throw badRequest('Each of "sortOrder" is a one-key object');
     const [name, direction] = entries[0] as [string, unknown];
     if (!resource.byName.has(name)) throw badRequest(`Invalid column name '${name}'.`);
-    if (selected && !selected.includes(name)) throw badRequest(`Sort column '${name}' must be among the distinct fields`);
-    const sql = direction === null ? "ASC" : typeof direction === "string" ? sortDirections.get(direction) : undefined;
+    if (selected && !selected.includes(name))
+      throw badRequest(`Sort column '${name}' must be among the distinct fields`);
+    const sql =
+      direction === null ? "ASC" : typeof direction === "string" ? sortDirections.get(direction) : undefined;
     if (sql === undefined) throw badRequest(`Unknown sort direction '${String(direction)}'.`);
     return `${quoteIdentifier(name)} ${sql}`;
   });
 }
 
-function toRow(resource: ResourceDef, names: readonly string[], stored: Record<string, unknown>): Record<string, unknown> {
+function toRow(
+  resource: ResourceDef,
+  names: readonly string[],
+  stored: Record<string, unknown>,
+): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const name of names) {
     const column = resource.byName.get(name);
@@ -144,14 +153,21 @@ function retrieve(ctx: PlatformContext, personId: number, body: Body): unknown {
   const sql = sel.distinct
     ? `SELECT * FROM (${sel.from.sql}) ORDER BY ${[...sort, ...sel.names.map((n) => `${quoteIdentifier(n)} ASC`)].join(", ")}`
     : `${sel.from.sql} ORDER BY ${[...sort, ...sel.resource.defaultOrder.map((n) => `${quoteIdentifier(n)} ASC`)].join(", ")}`;
-  const rows = ctx.db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...sel.from.params, maxRecords, skip) as Record<string, unknown>[];
-  const count = ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${sel.from.sql})`).get(...sel.from.params) as { n: number };
+  const rows = ctx.db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...sel.from.params, maxRecords, skip) as Record<
+    string,
+    unknown
+  >[];
+  const count = ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${sel.from.sql})`).get(...sel.from.params) as {
+    n: number;
+  };
   return { success: { total: count.n, skip, data: rows.map((r) => toRow(sel.resource, sel.names, r)) } };
 }
 
 function rowCount(ctx: PlatformContext, personId: number, body: Body): unknown {
   const sel = selection(ctx, personId, body, true);
-  const count = ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${sel.from.sql})`).get(...sel.from.params) as { n: number };
+  const count = ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${sel.from.sql})`).get(...sel.from.params) as {
+    n: number;
+  };
   return { success: { total: count.n } };
 }
 
@@ -174,13 +190,15 @@ function jsonText(column: string, value: unknown): string | null {
       throw badRequest(`"${column}" is not valid JSON`);
     }
   }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw badRequest(`"${column}" must be a JSON object`);
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
+    throw badRequest(`"${column}" must be a JSON object`);
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 function textOrNull(column: string, value: unknown, max = 200): string | null {
   if (value === null) return null;
-  if (typeof value !== "string" || value.length > max) throw badRequest(`"${column}" must be a text of at most ${max} characters`);
+  if (typeof value !== "string" || value.length > max)
+    throw badRequest(`"${column}" must be a text of at most ${max} characters`);
   return value;
 }
 
@@ -206,14 +224,16 @@ function readBack(ctx: PlatformContext, resource: ResourceDef, personId: number,
 
 function checkOwner(values: Map<string, unknown>, key: string, personId: number): void {
   const v = values.get(key);
-  if (v !== undefined && v !== null && v !== personId) throw new PlatformError(403, `"${key}" must be the signed-in person.`);
+  if (v !== undefined && v !== null && v !== personId)
+    throw new PlatformError(403, `"${key}" must be the signed-in person.`);
 }
 
 const ignoredOnWrite = new Set(["PrimKey", "Created", "Updated", "Owner_ID", "Person_ID", "Type"]);
 
 function refuseOthers(values: Map<string, unknown>, allowed: readonly string[], resource: string): void {
   for (const name of values.keys()) {
-    if (!allowed.includes(name) && !ignoredOnWrite.has(name)) throw badRequest(`Column '${name}' of ${resource} cannot be written.`);
+    if (!allowed.includes(name) && !ignoredOnWrite.has(name))
+      throw badRequest(`Column '${name}' of ${resource} cannot be written.`);
   }
 }
 
@@ -225,22 +245,33 @@ function create(ctx: PlatformContext, personId: number, body: Body): unknown {
   if (resource.writable === "offlineData") {
     checkOwner(values, "Owner_ID", personId);
     refuseOthers(values, ["JsonData", "AppID"], resource.name);
-    if (ctx.db.prepare("SELECT 1 FROM offline_rows WHERE prim_key = ?").get(primKey)) throw new PlatformError(409, "A record with this PrimKey exists.");
+    if (ctx.db.prepare("SELECT 1 FROM offline_rows WHERE prim_key = ?").get(primKey))
+      throw new PlatformError(409, "A record with this PrimKey exists.");
     ctx.db
       .prepare(
         `INSERT INTO offline_rows (prim_key, owner_id, order_item_id, type, app_id, json_data, created, updated)
          VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
       )
-      .run(primKey, personId, textOrNull("Type", values.get("Type") ?? null), textOrNull("AppID", values.get("AppID") ?? null),
-        jsonText("JsonData", values.get("JsonData") ?? null), now, now);
+      .run(
+        primKey,
+        personId,
+        textOrNull("Type", values.get("Type") ?? null),
+        textOrNull("AppID", values.get("AppID") ?? null),
+        jsonText("JsonData", values.get("JsonData") ?? null),
+        now,
+        now,
+      );
   } else if (resource.writable === "offlineConfigs") {
     checkOwner(values, "Person_ID", personId);
     refuseOthers(values, ["ID", "Config"], resource.name);
-    if (ctx.db.prepare("SELECT 1 FROM offline_configs WHERE prim_key = ?").get(primKey)) throw new PlatformError(409, "A record with this PrimKey exists.");
+    if (ctx.db.prepare("SELECT 1 FROM offline_configs WHERE prim_key = ?").get(primKey))
+      throw new PlatformError(409, "A record with this PrimKey exists.");
     const id = values.get("ID") ?? null;
     if (id !== null && !Number.isInteger(id)) throw badRequest('"ID" must be a whole number');
     ctx.db
-      .prepare("INSERT INTO offline_configs (prim_key, id, person_id, config, created, updated) VALUES (?, ?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO offline_configs (prim_key, id, person_id, config, created, updated) VALUES (?, ?, ?, ?, ?, ?)",
+      )
       .run(primKey, id, personId, jsonText("Config", values.get("Config") ?? null), now, now);
   } else {
     throw badRequest(`Records cannot be created in ${resource.name}.`);
@@ -256,7 +287,9 @@ function update(ctx: PlatformContext, personId: number, body: Body): unknown {
   if (resource.writable === "offlineData") {
     checkOwner(values, "Owner_ID", personId);
     refuseOthers(values, ["JsonData", "AppID"], resource.name);
-    const row = ctx.db.prepare("SELECT prim_key FROM offline_rows WHERE prim_key = ? AND owner_id = ?").get(primKey, personId);
+    const row = ctx.db
+      .prepare("SELECT prim_key FROM offline_rows WHERE prim_key = ? AND owner_id = ?")
+      .get(primKey, personId);
     if (!row) throw new PlatformError(404, "Record not found.");
     const sets: string[] = ["updated = ?"];
     const params: unknown[] = [now];
@@ -272,23 +305,32 @@ function update(ctx: PlatformContext, personId: number, body: Body): unknown {
       sets.push("type = ?");
       params.push(textOrNull("Type", values.get("Type")));
     }
-    ctx.db.prepare(`UPDATE offline_rows SET ${sets.join(", ")} WHERE prim_key = ? AND owner_id = ?`).run(...params, primKey, personId);
+    ctx.db
+      .prepare(`UPDATE offline_rows SET ${sets.join(", ")} WHERE prim_key = ? AND owner_id = ?`)
+      .run(...params, primKey, personId);
   } else if (resource.writable === "offlineConfigs") {
     checkOwner(values, "Person_ID", personId);
     refuseOthers(values, ["ID", "Config"], resource.name);
-    const row = ctx.db.prepare("SELECT prim_key FROM offline_configs WHERE prim_key = ? AND person_id = ?").get(primKey, personId);
+    const row = ctx.db
+      .prepare("SELECT prim_key FROM offline_configs WHERE prim_key = ? AND person_id = ?")
+      .get(primKey, personId);
     if (!row) throw new PlatformError(404, "Record not found.");
     if (values.has("Config")) {
-      ctx.db.prepare("UPDATE offline_configs SET config = ?, updated = ? WHERE prim_key = ?").run(jsonText("Config", values.get("Config")), now, primKey);
+      ctx.db
+        .prepare("UPDATE offline_configs SET config = ?, updated = ? WHERE prim_key = ?")
+        .run(jsonText("Config", values.get("Config")), now, primKey);
     }
     if (values.has("ID")) {
       const id = values.get("ID");
       if (id !== null && !Number.isInteger(id)) throw badRequest('"ID" must be a whole number');
-      ctx.db.prepare("UPDATE offline_configs SET id = ?, updated = ? WHERE prim_key = ?").run(id, now, primKey);
+      ctx.db
+        .prepare("UPDATE offline_configs SET id = ?, updated = ? WHERE prim_key = ?")
+        .run(id, now, primKey);
     }
   } else if (resource.writable === "myPerson") {
     for (const name of values.keys()) {
-      if (name !== "PrimKey" && name !== "TimesheetApproverEmail") throw badRequest(`Column '${name}' of ${resource.name} cannot be written.`);
+      if (name !== "PrimKey" && name !== "TimesheetApproverEmail")
+        throw badRequest(`Column '${name}' of ${resource.name} cannot be written.`);
     }
     const row = ctx.db.prepare("SELECT id FROM persons WHERE prim_key = ? AND id = ?").get(primKey, personId);
     if (!row) throw new PlatformError(404, "Record not found.");
@@ -311,9 +353,13 @@ function destroy(ctx: PlatformContext, personId: number, body: Body): unknown {
   if (typeof primKey !== "string" || primKey === "") throw badRequest('"PrimKey" is missing');
   let changes: number;
   if (resource.writable === "offlineData") {
-    changes = ctx.db.prepare("DELETE FROM offline_rows WHERE prim_key = ? AND owner_id = ?").run(primKey, personId).changes;
+    changes = ctx.db
+      .prepare("DELETE FROM offline_rows WHERE prim_key = ? AND owner_id = ?")
+      .run(primKey, personId).changes;
   } else if (resource.writable === "offlineConfigs") {
-    changes = ctx.db.prepare("DELETE FROM offline_configs WHERE prim_key = ? AND person_id = ?").run(primKey, personId).changes;
+    changes = ctx.db
+      .prepare("DELETE FROM offline_configs WHERE prim_key = ? AND person_id = ?")
+      .run(primKey, personId).changes;
   } else {
     throw badRequest(`Records of ${resource.name} cannot be deleted.`);
   }
@@ -323,7 +369,8 @@ function destroy(ctx: PlatformContext, personId: number, body: Body): unknown {
 
 /** One data API request of a signed-in person; raises `PlatformError` for refusals. */
 export function handleDataRequest(ctx: PlatformContext, personId: number, body: unknown): unknown {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) throw badRequest("The body must be a JSON object");
+  if (body === null || typeof body !== "object" || Array.isArray(body))
+    throw badRequest("The body must be a JSON object");
   const b = body as Body;
   switch (b["operation"]) {
     case "retrieve":

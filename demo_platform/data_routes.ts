@@ -14,7 +14,8 @@ type Body = Record<string, unknown>;
 function wholeNumberText(body: Body, key: string): number {
   const v = body[key];
   const text = typeof v === "number" ? String(v) : v;
-  if (typeof text !== "string" || !/^\d{1,9}$/.test(text)) throw badRequest(`"${key}" must be a whole number`);
+  if (typeof text !== "string" || !/^\d{1,9}$/.test(text))
+    throw badRequest(`"${key}" must be a whole number`);
   return Number(text);
 }
 
@@ -40,55 +41,71 @@ export function registerDataRoutes(app: FastifyInstance, deps: RouteDeps): void 
 
   const checkFilterOwner = (filter: ReportFilter, personId: number) => {
     if (filter.personId !== personId) throw new PlatformError(403, "The filter must name your own person.");
-    if (filter.orderId !== null && !personHasOrder(personId, filter.orderId)) throw new PlatformError(403, "The order is not one of yours.");
+    if (filter.orderId !== null && !personHasOrder(personId, filter.orderId))
+      throw new PlatformError(403, "The order is not one of yours.");
   };
 
-  app.post("/api/accounts/approvals/create/timesheet", { config: { operation: "approvals.create" } }, async (req, reply) => {
-    const personId = signedInPerson(deps, req);
-    noStore(reply);
-    const body = req.body;
-    if (body === null || typeof body !== "object" || Array.isArray(body)) throw badRequest("The body must be a JSON object");
-    const b = body as Body;
-    if (typeof b["Filter"] !== "string") throw badRequest('"Filter" is missing');
-    const filter = parseReportFilter(b["Filter"]);
-    const bodyPerson = wholeNumberText(b, "Person_ID");
-    const orderId = wholeNumberText(b, "Order_ID");
-    if (bodyPerson !== personId) throw new PlatformError(403, '"Person_ID" must be your own person.');
-    checkFilterOwner(filter, personId);
-    if (filter.orderId !== null && filter.orderId !== orderId) throw badRequest('"Order_ID" and the filter name different orders.');
-    if (!personHasOrder(personId, orderId)) throw new PlatformError(403, "The order is not one of yours.");
-    let period: number | null = null;
-    let fromDate: string | null = null;
-    let toDate: string | null = null;
-    if (b["Period"] !== undefined && b["Period"] !== null) {
-      period = wholeNumberText(b, "Period");
-      if (!validPeriod(period) || filter.period !== period) throw badRequest('"Period" and the filter do not agree.');
-      if (!ctx.db.prepare("SELECT 1 FROM periods WHERE period = ?").get(period)) throw badRequest(`There is no accounting period ${period}.`);
-    } else {
-      fromDate = typeof b["FromDate"] === "string" ? compactDay(b["FromDate"]) : null;
-      toDate = typeof b["ToDate"] === "string" ? compactDay(b["ToDate"]) : null;
-      if (fromDate === null || toDate === null) throw badRequest('Give "Period", or "FromDate" and "ToDate" as yyyyMMdd.');
-      if (fromDate > toDate) throw badRequest("The date range ends before it starts.");
-      if (filter.fromDate !== fromDate || filter.toDate !== toDate) throw badRequest("The dates and the filter do not agree.");
-    }
-    const approver = (ctx.db.prepare("SELECT approver_email FROM persons WHERE id = ?").get(personId) as { approver_email: string | null })
-      .approver_email;
-    if (approver === null || approver.trim() === "") throw badRequest("No timesheet approver is set for you.");
-    const primKey = randomUUID();
-    const now = isoUtc(ctx.clock.nowMs());
-    ctx.db
-      .prepare(
-        `INSERT INTO approvals (prim_key, person_id, order_id, period, from_date, to_date, filter, to_email, status, sent, created)
+  app.post(
+    "/api/accounts/approvals/create/timesheet",
+    { config: { operation: "approvals.create" } },
+    async (req, reply) => {
+      const personId = signedInPerson(deps, req);
+      noStore(reply);
+      const body = req.body;
+      if (body === null || typeof body !== "object" || Array.isArray(body))
+        throw badRequest("The body must be a JSON object");
+      const b = body as Body;
+      if (typeof b["Filter"] !== "string") throw badRequest('"Filter" is missing');
+      const filter = parseReportFilter(b["Filter"]);
+      const bodyPerson = wholeNumberText(b, "Person_ID");
+      const orderId = wholeNumberText(b, "Order_ID");
+      if (bodyPerson !== personId) throw new PlatformError(403, '"Person_ID" must be your own person.');
+      checkFilterOwner(filter, personId);
+      if (filter.orderId !== null && filter.orderId !== orderId)
+        throw badRequest('"Order_ID" and the filter name different orders.');
+      if (!personHasOrder(personId, orderId)) throw new PlatformError(403, "The order is not one of yours.");
+      let period: number | null = null;
+      let fromDate: string | null = null;
+      let toDate: string | null = null;
+      if (b["Period"] !== undefined && b["Period"] !== null) {
+        period = wholeNumberText(b, "Period");
+        if (!validPeriod(period) || filter.period !== period)
+          throw badRequest('"Period" and the filter do not agree.');
+        if (!ctx.db.prepare("SELECT 1 FROM periods WHERE period = ?").get(period))
+          throw badRequest(`There is no accounting period ${period}.`);
+      } else {
+        fromDate = typeof b["FromDate"] === "string" ? compactDay(b["FromDate"]) : null;
+        toDate = typeof b["ToDate"] === "string" ? compactDay(b["ToDate"]) : null;
+        if (fromDate === null || toDate === null)
+          throw badRequest('Give "Period", or "FromDate" and "ToDate" as yyyyMMdd.');
+        if (fromDate > toDate) throw badRequest("The date range ends before it starts.");
+        if (filter.fromDate !== fromDate || filter.toDate !== toDate)
+          throw badRequest("The dates and the filter do not agree.");
+      }
+      const approver = (
+        ctx.db.prepare("SELECT approver_email FROM persons WHERE id = ?").get(personId) as {
+          approver_email: string | null;
+        }
+      ).approver_email;
+      if (approver === null || approver.trim() === "")
+        throw badRequest("No timesheet approver is set for you.");
+      const primKey = randomUUID();
+      const now = isoUtc(ctx.clock.nowMs());
+      ctx.db
+        .prepare(
+          `INSERT INTO approvals (prim_key, person_id, order_id, period, from_date, to_date, filter, to_email, status, sent, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Awaiting approval', ?, ?)`,
-      )
-      .run(primKey, personId, orderId, period, fromDate, toDate, b["Filter"], approver, now, now);
-    return { success: { PrimKey: primKey, Sent: now, ToEMail: approver, Status: "Awaiting approval" } };
-  });
+        )
+        .run(primKey, personId, orderId, period, fromDate, toDate, b["Filter"], approver, now, now);
+      return { success: { PrimKey: primKey, Sent: now, ToEMail: approver, Status: "Awaiting approval" } };
+    },
+  );
 
   app.get("/accounts-client-timesheet-report", { config: { operation: "report" } }, async (req, reply) => {
     const personId = signedInPerson(deps, req);
     const query = req.query as Record<string, unknown>;
-    if (String(query["Pdf"] ?? "").toLowerCase() !== "true") throw badRequest('The report is given as a PDF only ("Pdf=true").');
+    if (String(query["Pdf"] ?? "").toLowerCase() !== "true")
+      throw badRequest('The report is given as a PDF only ("Pdf=true").');
     if (typeof query["filter"] !== "string") throw badRequest('"filter" is missing');
     const filter = parseReportFilter(query["filter"]);
     checkFilterOwner(filter, personId);
@@ -117,15 +134,24 @@ export function registerDataRoutes(app: FastifyInstance, deps: RouteDeps): void 
     const order =
       filter.orderId === null
         ? null
-        : ((ctx.db.prepare("SELECT name || ' ' || description AS d FROM orders WHERE id = ?").get(filter.orderId) as { d: string } | undefined)?.d ??
-          null);
+        : ((
+            ctx.db
+              .prepare("SELECT name || ' ' || description AS d FROM orders WHERE id = ?")
+              .get(filter.orderId) as { d: string } | undefined
+          )?.d ?? null);
     const span =
       filter.period !== null
         ? `Period ${filter.period}`
         : filter.fromDate !== null
           ? `${filter.fromDate} to ${filter.toDate}`
           : "All periods";
-    const pdf = await timesheetReportPdf({ personName: person.name, span, order, lines, createdAt: ctx.clock.now() });
+    const pdf = await timesheetReportPdf({
+      personName: person.name,
+      span,
+      order,
+      lines,
+      createdAt: ctx.clock.now(),
+    });
     noStore(reply);
     reply.type("application/pdf");
     return Buffer.from(pdf);

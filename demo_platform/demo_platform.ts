@@ -54,7 +54,15 @@ export interface DemoPlatform {
   close(): Promise<void>;
 }
 
-const operationHeaders = ["accept", "content-type", "accept-version", "appid", "connection", "install-id", "user-agent"];
+const operationHeaders = [
+  "accept",
+  "content-type",
+  "accept-version",
+  "appid",
+  "connection",
+  "install-id",
+  "user-agent",
+];
 
 function hostOf(req: FastifyRequest): string {
   const raw = String(req.headers.host ?? "").toLowerCase();
@@ -63,7 +71,9 @@ function hostOf(req: FastifyRequest): string {
 
 function wipe(db: PlatformDb): void {
   db.pragma("foreign_keys = OFF");
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM "${t.name.replace(/"/g, "")}"`).run();
   })();
@@ -84,7 +94,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const identity = settings.identityHost.toLowerCase();
   const crash = settings.crashHost.toLowerCase();
   const allHosts = [...new Set([web, ...databases, identity, crash])];
-    // The wildcard lets a host of the domain that is no database still answer (404) instead of failing the handshake.
+  // The wildcard lets a host of the domain that is no database still answer (404) instead of failing the handshake.
   const certHosts = [...allHosts, `*.${settings.serviceDomain.toLowerCase()}`, "localhost"];
   const tls = loadOrCreateTls(inMemory ? null : join(resolve(dataDir), "tls"), certHosts);
 
@@ -133,7 +143,10 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     let operation = declared;
     const body = req.body;
     if (declared === "data") {
-      const op = body !== null && typeof body === "object" ? (body as Record<string, unknown>)["operation"] : undefined;
+      const op =
+        body !== null && typeof body === "object"
+          ? (body as Record<string, unknown>)["operation"]
+          : undefined;
       operation = typeof op === "string" ? `data.${op}` : "data";
       const name = (body as Record<string, unknown> | null)?.["resourceName"];
       req.resourceName = typeof name === "string" ? name : null;
@@ -147,7 +160,10 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     else if (fault.action === "hold") await state.wait(fault.id);
     else {
       const status = fault.status ?? 500;
-      await reply.code(status).type("application/json; charset=utf-8").send(fault.body ?? errorDocument(`Injected failure (${status}).`));
+      await reply
+        .code(status)
+        .type("application/json; charset=utf-8")
+        .send(fault.body ?? errorDocument(`Injected failure (${status}).`));
     }
   });
 
@@ -160,7 +176,14 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       if (v !== undefined) headers[name] = Array.isArray(v) ? v.join(", ") : v;
     }
     const cookieHeader = req.headers.cookie ?? "";
-    const cookieNames = [...new Set(cookieHeader.split(";").map((c) => c.split("=")[0]?.trim() ?? "").filter((n) => n.startsWith("__Secure-")))];
+    const cookieNames = [
+      ...new Set(
+        cookieHeader
+          .split(";")
+          .map((c) => c.split("=")[0]?.trim() ?? "")
+          .filter((n) => n.startsWith("__Secure-")),
+      ),
+    ];
     const entry: Omit<RecordedRequest, "id"> = {
       time: isoUtc(clock.nowMs()),
       method: req.method,
@@ -171,27 +194,46 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       status: reply.statusCode,
       headers,
       cookieNames,
-      body: req.operation === "login.post" || req.operation === "identity" ? req.recordBody : path.startsWith("/api/") || path === "/logs" ? req.recordBody : null,
+      body:
+        req.operation === "login.post" || req.operation === "identity"
+          ? req.recordBody
+          : path.startsWith("/api/") || path === "/logs"
+            ? req.recordBody
+            : null,
     };
     state.record(entry);
     log(`${req.method} ${entry.host}${path} ${reply.statusCode}`);
   });
 
-  const answerError = (req: FastifyRequest, reply: FastifyReply, status: number, message: string, logged: boolean) => {
+  const answerError = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    message: string,
+    logged: boolean,
+  ) => {
     reply.code(status);
-    if (req.site?.kind === "identity" || (req.site?.kind === "platform" && req.url.startsWith("/login/web/"))) {
-      return reply.type("text/html; charset=utf-8").send(htmlPage("Error", `<p class="error">${escapeHtml(message)}</p>`));
+    if (
+      req.site?.kind === "identity" ||
+      (req.site?.kind === "platform" && req.url.startsWith("/login/web/"))
+    ) {
+      return reply
+        .type("text/html; charset=utf-8")
+        .send(htmlPage("Error", `<p class="error">${escapeHtml(message)}</p>`));
     }
     return reply.type("application/json; charset=utf-8").send(errorDocument(message, logged));
   };
 
   app.setErrorHandler((error, req, reply) => {
-    if (error instanceof PlatformError) return answerError(req, reply, error.status, error.message, error.logged);
+    if (error instanceof PlatformError)
+      return answerError(req, reply, error.status, error.message, error.logged);
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return answerError(req, reply, status, (error as Error).message, false);
     }
-    log(`Unexpected failure on ${req.method} ${req.url.split("?")[0]}: ${(error as Error).stack ?? String(error)}`);
+    log(
+      `Unexpected failure on ${req.method} ${req.url.split("?")[0]}: ${(error as Error).stack ?? String(error)}`,
+    );
     return answerError(req, reply, 500, "The platform could not complete the request.", true);
   });
 

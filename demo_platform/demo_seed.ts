@@ -184,7 +184,11 @@ export interface SeedResult {
 }
 
 /** Fills an empty database. */
-export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs: number): Promise<SeedResult> {
+export async function seedDemoData(
+  db: PlatformDb,
+  settings: DemoSettings,
+  nowMs: number,
+): Promise<SeedResult> {
   const rnd = new SeededRandom(settings.seed);
   const hashes = new Map<string, string>();
   for (const person of demoPersons) {
@@ -203,8 +207,20 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
        VALUES (?, ?, ?, 'KESTRUM', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const p of demoPersons) {
-      insertPerson.run(p.id, rnd.uuid(), p.login, p.name, p.email, p.mobile, hashes.get(p.login), p.orgUnitId, p.orgUnit,
-        p.approverEmail, p.culture, p.pictureColor);
+      insertPerson.run(
+        p.id,
+        rnd.uuid(),
+        p.login,
+        p.name,
+        p.email,
+        p.mobile,
+        hashes.get(p.login),
+        p.orgUnitId,
+        p.orgUnit,
+        p.approverEmail,
+        p.culture,
+        p.pictureColor,
+      );
     }
     const insertOrder = db.prepare(
       `INSERT INTO orders (id, name, description, legal_entity_id, id_path, access_id_path, show_in_timesheet)
@@ -226,7 +242,9 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
       }
       return id;
     };
-    const insertAssignment = db.prepare("INSERT INTO assignments (person_id, order_item_id, selected) VALUES (?, ?, ?)");
+    const insertAssignment = db.prepare(
+      "INSERT INTO assignments (person_id, order_item_id, selected) VALUES (?, ?, ?)",
+    );
     const assigned = new Map<number, number[]>();
     const assign = (personId: number, id: number, selected: boolean) => {
       insertAssignment.run(personId, id, selected ? 1 : 0);
@@ -239,7 +257,8 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
     let count = 0;
     for (let i = 0; i < 40 && count < 300; i++) {
       const perOrder = i % 2 === 0 ? 8 : 7;
-      for (let n = 0; n < perOrder && count < 300; n++, count++) assign(1003, itemId(6001 + i, n % itemNames.length), count % 9 !== 0);
+      for (let n = 0; n < perOrder && count < 300; n++, count++)
+        assign(1003, itemId(6001 + i, n % itemNames.length), count % 9 !== 0);
     }
 
     // Two years of hours on weekdays up to yesterday.
@@ -264,13 +283,23 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
           const hours = k === parts - 1 ? left : Math.min(left, 0.5 * (1 + rnd.int(8)));
           left -= hours;
           const stamp = `${day}T16:${String(rnd.int(60)).padStart(2, "0")}:00.000Z`;
-          insertHours.run(person.id, id, day, hours, rnd.next() < 0.85 ? rnd.pick(workTexts) : null, stamp, stamp);
+          insertHours.run(
+            person.id,
+            id,
+            day,
+            hours,
+            rnd.next() < 0.85 ? rnd.pick(workTexts) : null,
+            stamp,
+            stamp,
+          );
         }
       }
     }
 
     // Material ("ea") bookings, which the order list of the approval wizard leaves out.
-    const insertMaterial = db.prepare("INSERT INTO material_rows (person_id, order_id, date, quantity) VALUES (?, ?, ?, ?)");
+    const insertMaterial = db.prepare(
+      "INSERT INTO material_rows (person_id, order_id, date, quantity) VALUES (?, ?, ?, ?)",
+    );
     for (const person of demoPersons) {
       for (let day = addDays(start, 10); day < today; day = addDays(day, 30)) {
         insertMaterial.run(person.id, person.id === 1003 ? 6001 : 5011, day, 1 + rnd.int(5));
@@ -284,7 +313,9 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
       d.setUTCMonth(d.getUTCMonth() + offset);
       return dayOf(d);
     };
-    const insertPeriod = db.prepare("INSERT INTO periods (period, start_date, end_date, closed) VALUES (?, ?, ?, ?)");
+    const insertPeriod = db.prepare(
+      "INSERT INTO periods (period, start_date, end_date, closed) VALUES (?, ?, ?, ?)",
+    );
     for (let m = -24; m <= 2; m++) {
       const first = monthStart(m);
       insertPeriod.run(periodOf(first), first, addDays(monthStart(m + 1), -1), m === -2 ? 1 : 0);
@@ -295,11 +326,27 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
       `INSERT INTO approvals (prim_key, person_id, order_id, period, from_date, to_date, filter, to_email, status, sent, created)
        VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?)`,
     );
-    const approval = (personId: number, orderId: number, monthOffset: number, email: string, status: string, sent: boolean) => {
+    const approval = (
+      personId: number,
+      orderId: number,
+      monthOffset: number,
+      email: string,
+      status: string,
+      sent: boolean,
+    ) => {
       const period = periodOf(monthStart(monthOffset));
       const sentAt = `${monthStart(monthOffset + 1).slice(0, 8)}0${1 + rnd.int(8)}T08:${String(10 + rnd.int(40))}:00.000Z`;
-      insertApproval.run(rnd.uuid(), personId, orderId, period, `Person_ID = ${personId} AND Period = ${period} AND Order_ID = ${orderId}`,
-        email, status, sent ? sentAt : null, sent ? sentAt : nowIso);
+      insertApproval.run(
+        rnd.uuid(),
+        personId,
+        orderId,
+        period,
+        `Person_ID = ${personId} AND Period = ${period} AND Order_ID = ${orderId}`,
+        email,
+        status,
+        sent ? sentAt : null,
+        sent ? sentAt : nowIso,
+      );
     };
     approval(1001, 5001, -3, "lars.haugen@kestrum.test", "Approved", true);
     approval(1001, 5002, -2, "lars.haugen@kestrum.test", "Approved", true);
@@ -311,7 +358,15 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
     const insertConfig = db.prepare(
       "INSERT INTO offline_configs (prim_key, id, person_id, config, created, updated) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    for (const p of demoPersons) insertConfig.run(rnd.uuid(), p.id, p.id, JSON.stringify({ OrgUnit_IDs: [p.orgUnitId] }), nowIso, nowIso);
+    for (const p of demoPersons)
+      insertConfig.run(
+        rnd.uuid(),
+        p.id,
+        p.id,
+        JSON.stringify({ OrgUnit_IDs: [p.orgUnitId] }),
+        nowIso,
+        nowIso,
+      );
   })();
 
   for (const p of demoPersons) rebuildOrderItemRows(db, settings, p.id, nowMs, () => rnd.uuid());
@@ -323,8 +378,12 @@ export async function seedDemoData(db: PlatformDb, settings: DemoSettings, nowMs
 /** Brings stored password hashes in line with the password settings (they may change between starts). */
 export async function applyPasswordSettings(db: PlatformDb, settings: DemoSettings): Promise<void> {
   for (const user of settings.users) {
-    const row = db.prepare("SELECT password_hash FROM persons WHERE login = ?").get(user.login) as { password_hash: string } | undefined;
+    const row = db.prepare("SELECT password_hash FROM persons WHERE login = ?").get(user.login) as
+      { password_hash: string } | undefined;
     if (!row || (await verifyPassword(user.password, row.password_hash))) continue;
-    db.prepare("UPDATE persons SET password_hash = ? WHERE login = ?").run(await hashPassword(user.password), user.login);
+    db.prepare("UPDATE persons SET password_hash = ? WHERE login = ?").run(
+      await hashPassword(user.password),
+      user.login,
+    );
   }
 }

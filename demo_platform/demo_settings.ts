@@ -78,7 +78,9 @@ function list(text: string | undefined): string[] | undefined {
  * KESTRUM_DEMO_CRASH_APP_SECRETS (comma list), KESTRUM_DEMO_PASSWORD (every user) and
  * KESTRUM_DEMO_PASSWORD_<LOGIN> (one user, for example KESTRUM_DEMO_PASSWORD_ANNA).
  */
-export function demoSettingsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): DemoSettings {
+export function demoSettingsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): DemoSettings {
   const d = defaultDemoSettings;
   const shared = env["KESTRUM_DEMO_PASSWORD"];
   return {
@@ -104,6 +106,9 @@ export function databaseHost(settings: DemoSettings, database: string): string {
 
 /** Every host the platform answers as the web platform: the web host and each database host. */
 export function platformHosts(settings: DemoSettings): string[] {
-  const hosts = new Set([settings.webHost.toLowerCase(), ...settings.databases.map((d) => databaseHost(settings, d))]);
+  const hosts = new Set([
+    settings.webHost.toLowerCase(),
+    ...settings.databases.map((d) => databaseHost(settings, d)),
+  ]);
   return [...hosts];
 }

@@ -51,15 +51,55 @@ interface Operand {
 }
 
 const operators = new Set([
-  "equals", "notequals", "greaterthan", "lessthan", "greaterthanorequal", "lessthanorequal",
-  "isnull", "isnotnull", "inlist", "notinlist", "between", "notbetween",
-  "beginswith", "notbeginswith", "endswith", "notendswith", "contains", "notcontains", "like", "notlike",
-  "istrue", "isfalse", "isblank", "isnotblank",
-  "dateequals", "notdateequals", "dategreaterthan", "dategreaterthanorequal", "datelessthan", "datelessthanorequal",
-  "datebetween", "datenotbetween", "timeequals", "timebefore", "timeafter", "timebetween",
+  "equals",
+  "notequals",
+  "greaterthan",
+  "lessthan",
+  "greaterthanorequal",
+  "lessthanorequal",
+  "isnull",
+  "isnotnull",
+  "inlist",
+  "notinlist",
+  "between",
+  "notbetween",
+  "beginswith",
+  "notbeginswith",
+  "endswith",
+  "notendswith",
+  "contains",
+  "notcontains",
+  "like",
+  "notlike",
+  "istrue",
+  "isfalse",
+  "isblank",
+  "isnotblank",
+  "dateequals",
+  "notdateequals",
+  "dategreaterthan",
+  "dategreaterthanorequal",
+  "datelessthan",
+  "datelessthanorequal",
+  "datebetween",
+  "datenotbetween",
+  "timeequals",
+  "timebefore",
+  "timeafter",
+  "timebetween",
 ]);
 
-const valueTypes = new Set(["string", "number", "boolean", "uniqueidentifier", "array", "datetime", "date", "null", "special"]);
+const valueTypes = new Set([
+  "string",
+  "number",
+  "boolean",
+  "uniqueidentifier",
+  "array",
+  "datetime",
+  "date",
+  "null",
+  "special",
+]);
 
 const FALSE: SqlFragment = { sql: "0", params: [] };
 const TRUE: SqlFragment = { sql: "1", params: [] };
@@ -229,7 +269,12 @@ export class FilterTranslator {
 
   /** A bracketed value names another column only when the resource has that column. */
   private columnReference(raw: unknown): ColumnDef | null {
-    if (typeof raw !== "string" || raw.length < 3 || raw.lastIndexOf("[") !== 0 || raw.indexOf("]") !== raw.length - 1) {
+    if (
+      typeof raw !== "string" ||
+      raw.length < 3 ||
+      raw.lastIndexOf("[") !== 0 ||
+      raw.indexOf("]") !== raw.length - 1
+    ) {
       return null;
     }
     const field = this.columns.get(raw.slice(1, -1));
@@ -239,8 +284,10 @@ export class FilterTranslator {
   private expression(node: Record<string, unknown>): SqlFragment {
     const operator = node["operator"];
     const valueType = node["valueType"];
-    if (typeof operator !== "string" || !operators.has(operator)) throw badRequest(`Unknown filter operator '${String(operator)}'.`);
-    if (typeof valueType !== "string" || !valueTypes.has(valueType)) throw badRequest(`Unknown filter value type '${String(valueType)}'.`);
+    if (typeof operator !== "string" || !operators.has(operator))
+      throw badRequest(`Unknown filter operator '${String(operator)}'.`);
+    if (typeof valueType !== "string" || !valueTypes.has(valueType))
+      throw badRequest(`Unknown filter value type '${String(valueType)}'.`);
     const r = this.operand(node["column"]);
     const rawValue = node["value"] === undefined ? null : node["value"];
     const ref = r.json ? null : this.columnReference(rawValue);
@@ -256,7 +303,9 @@ export class FilterTranslator {
     const a = r.sql;
     const b = quoteIdentifier(ref.name);
     const sameKind =
-      r.type === ref.type || (isNumeric(r.type) && isNumeric(ref.type)) || (isDateColumn(r.type) && isDateColumn(ref.type));
+      r.type === ref.type ||
+      (isNumeric(r.type) && isNumeric(ref.type)) ||
+      (isDateColumn(r.type) && isDateColumn(ref.type));
     const cmp = (op: string): SqlFragment => {
       if (!isNumeric(r.type) || !isNumeric(ref.type)) throw badRequest(`${operator} compares numbers only`);
       return total(`${a} ${op} ${b}`, []);
@@ -265,7 +314,11 @@ export class FilterTranslator {
       case "equals":
       case "notequals": {
         const value =
-          r.type === "text" && ref.type === "text" ? `kl_lower(${a}) = kl_lower(${b})` : sameKind ? `${a} = ${b}` : "0";
+          r.type === "text" && ref.type === "text"
+            ? `kl_lower(${a}) = kl_lower(${b})`
+            : sameKind
+              ? `${a} = ${b}`
+              : "0";
         const eq = total(`(${a} IS NULL AND ${b} IS NULL) OR (${value})`, []);
         return operator === "equals" ? eq : not(eq);
       }
@@ -290,9 +343,17 @@ export class FilterTranslator {
         case "null":
           return total(`coalesce(${r.typeSql}, 'null') = 'null'`, [...r.params]);
         case "text":
-          return total(`${r.typeSql} = 'text' AND kl_trim_lower(${r.sql}) = ?`, [...r.params, ...r.params, v.text]);
+          return total(`${r.typeSql} = 'text' AND kl_trim_lower(${r.sql}) = ?`, [
+            ...r.params,
+            ...r.params,
+            v.text,
+          ]);
         case "number":
-          return total(`${r.typeSql} IN ('integer', 'real') AND ${r.sql} = ?`, [...r.params, ...r.params, v.number]);
+          return total(`${r.typeSql} IN ('integer', 'real') AND ${r.sql} = ?`, [
+            ...r.params,
+            ...r.params,
+            v.number,
+          ]);
         case "boolean":
           return total(`${r.typeSql} = ?`, [...r.params, v.flag ? "true" : "false"]);
       }
@@ -322,14 +383,19 @@ export class FilterTranslator {
   }
 
   private equalsTyped(v: Value, r: Operand, valueType: string): SqlFragment {
-    if ((valueType === "datetime" || valueType === "date") && v.kind === "text") return this.equalsInstant(v.text, r);
+    if ((valueType === "datetime" || valueType === "date") && v.kind === "text")
+      return this.equalsInstant(v.text, r);
     return this.equals(v, r);
   }
 
   private ordering(op: string, v: Value, r: Operand, name: string): SqlFragment {
     if (r.json) {
       if (v.kind !== "number") throw badRequest(`${name} compares numbers only`);
-      return total(`${r.typeSql} IN ('integer', 'real') AND ${r.sql} ${op} ?`, [...r.params, ...r.params, v.number]);
+      return total(`${r.typeSql} IN ('integer', 'real') AND ${r.sql} ${op} ?`, [
+        ...r.params,
+        ...r.params,
+        v.number,
+      ]);
     }
     if (!isNumeric(r.type) || v.kind !== "number") throw badRequest(`${name} compares numbers only`);
     return total(`${r.sql} ${op} ?`, [v.number]);
@@ -373,7 +439,9 @@ export class FilterTranslator {
       case "lessthanorequal":
         return this.ordering("<=", v, r, operator);
       case "isnull":
-        return r.json ? total(`coalesce(${r.typeSql}, 'null') = 'null'`, [...r.params]) : total(`${r.sql} IS NULL`, []);
+        return r.json
+          ? total(`coalesce(${r.typeSql}, 'null') = 'null'`, [...r.params])
+          : total(`${r.sql} IS NULL`, []);
       case "isnotnull":
         return not(this.applyOther("isnull", v, r));
       case "inlist":
@@ -384,22 +452,36 @@ export class FilterTranslator {
         if (v.kind !== "list" || v.items.length !== 2) return FALSE;
         const [low, high] = v.items as [Value, Value];
         if (low.kind === "null" || high.kind === "null") return FALSE;
-        if (low.kind !== "number" || high.kind !== "number") throw badRequest("between compares numbers only");
+        if (low.kind !== "number" || high.kind !== "number")
+          throw badRequest("between compares numbers only");
         return and([this.ordering(">", low, r, operator), this.ordering("<", high, r, operator)]);
       }
       case "notbetween":
         return not(this.applyOther("between", v, r));
       case "beginswith": {
         if (v.kind !== "text" && v.kind !== "list") return FALSE;
-        if (r.json) return v.kind === "text" ? total(`${r.typeSql} = 'text' AND kl_starts(kl_trim_lower(${r.sql}), ?)`, [...r.params, ...r.params, v.text]) : FALSE;
-        if (r.type !== "text" || v.kind === "list") throw badRequest(`beginswith needs a text column and a text value`);
+        if (r.json)
+          return v.kind === "text"
+            ? total(`${r.typeSql} = 'text' AND kl_starts(kl_trim_lower(${r.sql}), ?)`, [
+                ...r.params,
+                ...r.params,
+                v.text,
+              ])
+            : FALSE;
+        if (r.type !== "text" || v.kind === "list")
+          throw badRequest(`beginswith needs a text column and a text value`);
         return total(`kl_starts(kl_lower(${r.sql}), ?)`, [v.text]);
       }
       case "notbeginswith":
         return not(this.applyOther("beginswith", v, r));
       case "endswith": {
         if (v.kind !== "text") return FALSE;
-        if (r.json) return total(`${r.typeSql} = 'text' AND kl_ends(kl_trim_lower(${r.sql}), ?)`, [...r.params, ...r.params, v.text]);
+        if (r.json)
+          return total(`${r.typeSql} = 'text' AND kl_ends(kl_trim_lower(${r.sql}), ?)`, [
+            ...r.params,
+            ...r.params,
+            v.text,
+          ]);
         if (r.type !== "text") throw badRequest(`endswith needs a text column`);
         return total(`kl_ends(kl_lower(${r.sql}), ?)`, [v.text]);
       }
@@ -425,13 +507,14 @@ export class FilterTranslator {
       }
       case "isblank":
         if (r.json) {
-          return total(`coalesce(${r.typeSql}, 'null') = 'null' OR (${r.typeSql} = 'text' AND kl_trim_lower(${r.sql}) = '')`, [
-            ...r.params,
-            ...r.params,
-            ...r.params,
-          ]);
+          return total(
+            `coalesce(${r.typeSql}, 'null') = 'null' OR (${r.typeSql} = 'text' AND kl_trim_lower(${r.sql}) = '')`,
+            [...r.params, ...r.params, ...r.params],
+          );
         }
-        return r.type === "text" ? total(`${r.sql} IS NULL OR ${r.sql} = ''`, []) : total(`${r.sql} IS NULL`, []);
+        return r.type === "text"
+          ? total(`${r.sql} IS NULL OR ${r.sql} = ''`, [])
+          : total(`${r.sql} IS NULL`, []);
       case "isnotblank":
         return not(this.applyOther("isblank", v, r));
       case "dateequals":
@@ -480,7 +563,8 @@ export class FilterTranslator {
   private dateBetween(v: Value, r: Operand, time: boolean): SqlFragment {
     const left = time ? this.timeOperand(r) : this.dateOperand(r);
     if (left === null || v.kind !== "list" || v.items.length !== 2) return FALSE;
-    const read = (x: Value): string | null => (x.kind === "text" ? (time ? timeOfDayOf(x.text) : calendarDateOf(x.text)) : null);
+    const read = (x: Value): string | null =>
+      x.kind === "text" ? (time ? timeOfDayOf(x.text) : calendarDateOf(x.text)) : null;
     const low = read(v.items[0] as Value);
     const high = read(v.items[1] as Value);
     if (low === null || high === null) return FALSE;

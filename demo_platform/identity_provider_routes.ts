@@ -50,7 +50,14 @@ export function registerIdentityProviderRoutes(app: FastifyInstance, deps: Route
     } catch {
       return null;
     }
-    if (target.protocol !== "https:" || target.port !== "" || target.username !== "" || target.search !== "" || target.hash !== "") return null;
+    if (
+      target.protocol !== "https:" ||
+      target.port !== "" ||
+      target.username !== "" ||
+      target.search !== "" ||
+      target.hash !== ""
+    )
+      return null;
     if (!allowedHosts.has(target.hostname) || target.pathname !== webCallbackPath) return null;
     return { state, redirectUri: target.toString(), host: target.hostname };
   };
@@ -58,7 +65,10 @@ export function registerIdentityProviderRoutes(app: FastifyInstance, deps: Route
   const invalid = (reply: { code(n: number): unknown; type(t: string): unknown }) => {
     reply.code(400);
     reply.type("text/html; charset=utf-8");
-    return htmlPage("Kestrum ID", '<h1>Kestrum ID</h1><p class="error">This sign-in request is not valid. Start again from the app.</p>');
+    return htmlPage(
+      "Kestrum ID",
+      '<h1>Kestrum ID</h1><p class="error">This sign-in request is not valid. Start again from the app.</p>',
+    );
   };
 
   app.get("/authorize", { config: { operation: "identity" } }, async (req, reply) => {
@@ -78,16 +88,18 @@ export function registerIdentityProviderRoutes(app: FastifyInstance, deps: Route
     if (request === null) return invalid(reply);
     const username = (body.get("username") ?? "").trim();
     const password = body.get("password") ?? "";
-    const person = ctx.db.prepare("SELECT id, password_hash FROM persons WHERE login = ?").get(username.toLowerCase()) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const person = ctx.db
+      .prepare("SELECT id, password_hash FROM persons WHERE login = ?")
+      .get(username.toLowerCase()) as { id: number; password_hash: string } | undefined;
     if (!person || password === "" || !(await verifyPassword(password, person.password_hash))) {
       reply.code(401).type("text/html; charset=utf-8");
       return form(request, "Wrong user name or password.", username);
     }
     const code = newToken();
     ctx.db
-      .prepare("INSERT INTO idp_codes (code_hash, person_id, state_hash, return_host, expires) VALUES (?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO idp_codes (code_hash, person_id, state_hash, return_host, expires) VALUES (?, ?, ?, ?, ?)",
+      )
       .run(tokenHash(code), person.id, tokenHash(request.state), request.host, ctx.clock.nowMs() + codeTtlMs);
     const target = new URL(request.redirectUri);
     target.searchParams.set("code", code);

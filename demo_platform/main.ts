@@ -5,7 +5,7 @@
 
 import { join } from "node:path";
 import { demoPersons } from "./demo_seed.js";
-import { demoSettingsFromEnv } from "./demo_settings.js";
+import { defaultDemoSettings, demoSettingsFromEnv } from "./demo_settings.js";
 import { startDemoPlatform } from "./demo_platform.js";
 
 const settings = demoSettingsFromEnv();
@@ -25,7 +25,12 @@ const mapping = [...platform.connectTo.entries()].map(([from, to]) => `  ${from}
 const users = demoPersons
   .map((p) => {
     const password = settings.users.find((u) => u.login === p.login)?.password ?? "";
-    return `  ${p.login.padEnd(6)} ${password.padEnd(14)} ${p.name}, mobile ${p.mobile}${p.approverEmail ? `, approver ${p.approverEmail}` : ", no approver"}`;
+    // Only the built-in demo password is shown; one set from the environment stays unseen.
+    const shown =
+      password === defaultDemoSettings.users.find((u) => u.login === p.login)?.password
+        ? password
+        : "(from environment)";
+    return `  ${p.login.padEnd(6)} ${shown.padEnd(18)} ${p.name}, mobile ${p.mobile}${p.approverEmail ? `, approver ${p.approverEmail}` : ", no approver"}`;
   })
   .join("\n");
 

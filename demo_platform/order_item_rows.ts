@@ -62,12 +62,15 @@ function round(n: number): number {
 export function windowWeeks(settings: DemoSettings, nowMs: number): string[] {
   const current = mondayOf(new Date(nowMs).toISOString().slice(0, 10));
   const weeks: string[] = [];
-  for (let w = -settings.checkoutWeeksBack; w <= settings.checkoutWeeksAhead; w++) weeks.push(addDays(current, w * 7));
+  for (let w = -settings.checkoutWeeksBack; w <= settings.checkoutWeeksAhead; w++)
+    weeks.push(addDays(current, w * 7));
   return weeks;
 }
 
 function weekEntryId(orderItemId: number, weekStart: string): number {
-  const weeksSince2000 = Math.round((Date.parse(`${weekStart}T00:00:00Z`) - Date.parse("2000-01-03T00:00:00Z")) / (7 * 86400000));
+  const weeksSince2000 = Math.round(
+    (Date.parse(`${weekStart}T00:00:00Z`) - Date.parse("2000-01-03T00:00:00Z")) / (7 * 86400000),
+  );
   return orderItemId * 100000 + weeksSince2000;
 }
 
@@ -159,7 +162,9 @@ export function rebuildOrderItemRows(
   }
   const now = isoUtc(nowMs);
   const existing = db.prepare("SELECT prim_key FROM offline_rows WHERE owner_id = ? AND order_item_id = ?");
-  const update = db.prepare("UPDATE offline_rows SET json_data = ?, updated = ?, type = 'OrderItem', app_id = ? WHERE prim_key = ?");
+  const update = db.prepare(
+    "UPDATE offline_rows SET json_data = ?, updated = ?, type = 'OrderItem', app_id = ? WHERE prim_key = ?",
+  );
   const insert = db.prepare(
     `INSERT INTO offline_rows (prim_key, owner_id, order_item_id, type, app_id, json_data, created, updated)
      VALUES (?, ?, ?, 'OrderItem', ?, ?, ?, ?)`,

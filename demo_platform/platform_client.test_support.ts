@@ -107,7 +107,9 @@ export class TestBrowser {
   /** Signs in with user name and password on the host. */
   async signIn(host: string, login: string, password = "kestrum-demo"): Promise<void> {
     await this.send(`https://${host}/login?app_login=true`);
-    const res = await this.send(`https://${host}/login?app_login=true`, { form: { username: login, password } });
+    const res = await this.send(`https://${host}/login?app_login=true`, {
+      form: { username: login, password },
+    });
     if (res.status !== 200) throw new Error(`Sign-in of ${login} failed: ${res.status} ${res.text}`);
   }
 }

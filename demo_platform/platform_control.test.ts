@@ -7,15 +7,27 @@ let platform: DemoPlatform;
 let anna: TestBrowser;
 
 beforeAll(async () => {
-  platform = await startDemoPlatform({ clock: new Date("2024-03-13T09:00:00Z"), controlToken: "test-control-token" });
+  platform = await startDemoPlatform({
+    clock: new Date("2024-03-13T09:00:00Z"),
+    controlToken: "test-control-token",
+  });
   anna = new TestBrowser(platform);
   await anna.signIn(web, "anna");
 });
 afterAll(async () => platform.close());
 
-const periods = { operation: "retrieve", resourceName: "aviw_Admin_Periods", fields: [{ name: "Period" }], skip: 0, maxRecords: 1 };
+const periods = {
+  operation: "retrieve",
+  resourceName: "aviw_Admin_Periods",
+  fields: [{ name: "Period" }],
+  skip: 0,
+  maxRecords: 1,
+};
 
-function control(path: string, init: { method?: "GET" | "POST" | "PUT" | "DELETE"; json?: unknown; token?: string } = {}) {
+function control(
+  path: string,
+  init: { method?: "GET" | "POST" | "PUT" | "DELETE"; json?: unknown; token?: string } = {},
+) {
   return new TestBrowser(platform).send(`https://${web}/__control${path}`, {
     method: init.method ?? (init.json === undefined ? "GET" : "POST"),
     ...(init.json === undefined ? {} : { json: init.json }),
@@ -45,7 +57,9 @@ test("a fault for one resource leaves the others alone", async () => {
 });
 
 test("faults set over HTTP, also for several requests", async () => {
-  const res = await control("/faults", { json: { operation: "usersession", action: "fail", status: 401, times: 2 } });
+  const res = await control("/faults", {
+    json: { operation: "usersession", action: "fail", status: 401, times: 2 },
+  });
   expect(res.status).toBe(200);
   expect((await anna.send(`https://${web}/api/system/usersession`)).status).toBe(401);
   expect((await anna.send(`https://${web}/api/system/usersession`)).status).toBe(401);
@@ -56,10 +70,12 @@ test("faults set over HTTP, also for several requests", async () => {
 test("a held request waits until it is released, so a test can act meanwhile", async () => {
   const hold = platform.control.holdNext("data.rowcount");
   let done = false;
-  const pending = anna.data(web, { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 }).then((r) => {
-    done = true;
-    return r;
-  });
+  const pending = anna
+    .data(web, { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 })
+    .then((r) => {
+      done = true;
+      return r;
+    });
   await hold.arrived;
   // Meanwhile another request goes through.
   expect((await anna.data(web, periods)).status).toBe(200);
@@ -69,7 +85,9 @@ test("a held request waits until it is released, so a test can act meanwhile", a
 });
 
 test("a hold over HTTP: wait for the request, then release it", async () => {
-  const { id } = (await control("/faults", { json: { operation: "login.get", action: "hold" } })).json() as { id: number };
+  const { id } = (await control("/faults", { json: { operation: "login.get", action: "hold" } })).json() as {
+    id: number;
+  };
   const pending = new TestBrowser(platform).send(`https://${web}/login?app_login=true`);
   expect((await control(`/holds/${id}/wait`, { method: "POST" })).json()).toEqual({ arrived: true });
   expect((await control(`/holds/${id}/release`, { method: "POST" })).json()).toEqual({ success: true });
@@ -101,9 +119,25 @@ test("the clock can be set, and reset brings back the seeded data", async () => 
   expect(set.json()).toEqual({ now: "2024-04-02T10:00:00.000Z" });
   const before = platform.control.hourRecords("anna").length;
   await anna.signIn(web, "anna");
-  expect((await anna.data(web, { operation: "execute", resourceName: "astp_Accounts_CheckOutOrderItems", timeout: 30 })).status).toBe(200);
-  const rows = await anna.data(web, { operation: "retrieve", resourceName: "stbv_System_OfflineData", fields: [{ name: "JsonData" }], skip: 0, maxRecords: 1 });
-  const data = JSON.parse((rows.json() as { success: { data: { JsonData: string }[] } }).success.data[0]?.JsonData as string) as { OrderItemEntries: { WeekStart: string }[] };
+  expect(
+    (
+      await anna.data(web, {
+        operation: "execute",
+        resourceName: "astp_Accounts_CheckOutOrderItems",
+        timeout: 30,
+      })
+    ).status,
+  ).toBe(200);
+  const rows = await anna.data(web, {
+    operation: "retrieve",
+    resourceName: "stbv_System_OfflineData",
+    fields: [{ name: "JsonData" }],
+    skip: 0,
+    maxRecords: 1,
+  });
+  const data = JSON.parse(
+    (rows.json() as { success: { data: { JsonData: string }[] } }).success.data[0]?.JsonData as string,
+  ) as { OrderItemEntries: { WeekStart: string }[] };
   // The window moved with the clock: ten weeks before the week of 2 April 2024.
   expect(data.OrderItemEntries[0]?.WeekStart).toBe("2024-01-22T00:00:00.000Z");
 

@@ -35,12 +35,20 @@ export class PlatformControl {
   ) {}
 
   /** The next request(s) of the operation are answered with the status (and body, default an error document). */
-  failNext(operation: string, status: number, options: { resourceName?: string; body?: unknown; times?: number } = {}): number {
+  failNext(
+    operation: string,
+    status: number,
+    options: { resourceName?: string; body?: unknown; times?: number } = {},
+  ): number {
     return this.state.addFault({ operation, action: "fail", status, ...options }).id;
   }
 
   /** The next request(s) of the operation wait this long before they are handled. */
-  delayNext(operation: string, delayMs: number, options: { resourceName?: string; times?: number } = {}): number {
+  delayNext(
+    operation: string,
+    delayMs: number,
+    options: { resourceName?: string; times?: number } = {},
+  ): number {
     return this.state.addFault({ operation, action: "delay", delayMs, ...options }).id;
   }
 
@@ -87,7 +95,9 @@ export class PlatformControl {
   }
 
   smsOutbox(): SmsMessage[] {
-    return this.ctx.db.prepare("SELECT sent, to_number AS \"to\", text FROM sms_outbox ORDER BY id").all() as SmsMessage[];
+    return this.ctx.db
+      .prepare('SELECT sent, to_number AS "to", text FROM sms_outbox ORDER BY id')
+      .all() as SmsMessage[];
   }
 
   /** The code of the latest SMS (to a number, when given). */
@@ -107,7 +117,9 @@ export class PlatformControl {
 
   crashLogs(): CrashLogView[] {
     const rows = this.ctx.db
-      .prepare("SELECT received, install_id AS installId, type, log_id AS id, log FROM crash_logs ORDER BY rowid")
+      .prepare(
+        "SELECT received, install_id AS installId, type, log_id AS id, log FROM crash_logs ORDER BY rowid",
+      )
       .all() as (Omit<CrashLogView, "log"> & { log: string })[];
     return rows.map((r) => ({ ...r, log: JSON.parse(r.log) as unknown }));
   }

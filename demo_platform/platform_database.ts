@@ -158,10 +158,20 @@ function textForm(value: unknown, type: string): string {
 function registerFunctions(db: PlatformDb): void {
   const opts = { deterministic: true };
   db.function("kl_lower", opts, (v: unknown) => (typeof v === "string" ? v.toLowerCase() : v) as never);
-  db.function("kl_trim_lower", opts, (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase() : v) as never);
-  db.function("kl_starts", opts, (t: unknown, p: unknown) => (typeof t === "string" && typeof p === "string" && t.startsWith(p) ? 1 : 0));
-  db.function("kl_ends", opts, (t: unknown, p: unknown) => (typeof t === "string" && typeof p === "string" && t.endsWith(p) ? 1 : 0));
-  db.function("kl_like", opts, (p: unknown, t: unknown) => (typeof p === "string" && typeof t === "string" && likeMatch(p, t) ? 1 : 0));
+  db.function(
+    "kl_trim_lower",
+    opts,
+    (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase() : v) as never,
+  );
+  db.function("kl_starts", opts, (t: unknown, p: unknown) =>
+    typeof t === "string" && typeof p === "string" && t.startsWith(p) ? 1 : 0,
+  );
+  db.function("kl_ends", opts, (t: unknown, p: unknown) =>
+    typeof t === "string" && typeof p === "string" && t.endsWith(p) ? 1 : 0,
+  );
+  db.function("kl_like", opts, (p: unknown, t: unknown) =>
+    typeof p === "string" && typeof t === "string" && likeMatch(p, t) ? 1 : 0,
+  );
   db.function("kl_text", opts, (v: unknown, type: unknown) => textForm(v, String(type)));
   db.function("kl_json_text", opts, (v: unknown, type: unknown) => {
     switch (type) {
@@ -200,5 +210,7 @@ export function readMeta(db: PlatformDb, key: string): string | null {
 }
 
 export function writeMeta(db: PlatformDb, key: string, value: string): void {
-  db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(key, value);
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
 }

@@ -16,6 +16,9 @@ export function badRequest(message: string): PlatformError {
   return new PlatformError(400, message);
 }
 
-export function errorDocument(message: string, logged = false): { error: string; logged: boolean; stack: string } {
+export function errorDocument(
+  message: string,
+  logged = false,
+): { error: string; logged: boolean; stack: string } {
   return { error: message, logged, stack: "" };
 }

@@ -47,29 +47,52 @@ function edited(row: Row, weekStart: string, change: Entry): string {
 }
 
 async function upload(b: TestBrowser, primKey: string, jsonData: string): Promise<void> {
-  const res = await b.data(web, { operation: "update", resourceName: "stbv_System_OfflineData", fields: ["JsonData", "PrimKey"], JsonData: jsonData, PrimKey: primKey });
+  const res = await b.data(web, {
+    operation: "update",
+    resourceName: "stbv_System_OfflineData",
+    fields: ["JsonData", "PrimKey"],
+    JsonData: jsonData,
+    PrimKey: primKey,
+  });
   expect(res.status, res.text).toBe(200);
 }
 
 async function checkIn(b: TestBrowser, ownerId: number): Promise<{ status: number; table: Entry[] }> {
-  const res = await b.data(web, { operation: "execute", resourceName: "astp_Accounts_CheckInOrderItems", timeout: 30, transaction: false, Owner_ID: ownerId });
+  const res = await b.data(web, {
+    operation: "execute",
+    resourceName: "astp_Accounts_CheckInOrderItems",
+    timeout: 30,
+    transaction: false,
+    Owner_ID: ownerId,
+  });
   const body = res.json() as { success?: { Table: Entry[] } };
   return { status: res.status, table: body.success?.Table ?? [] };
 }
 
-const records = (itemId: number, date: string) => platform.control.hourRecords("anna").filter((r) => r.orderItemId === itemId && r.date === date);
+const records = (itemId: number, date: string) =>
+  platform.control.hourRecords("anna").filter((r) => r.orderItemId === itemId && r.date === date);
 
 describe("check-in", () => {
   test("a changed day is booked and the row then holds it as its original value", async () => {
     const row = await rowOf(anna, 70001);
-    await upload(anna, row.PrimKey, edited(row, "2024-03-11", { WedHrs: 6.5, WedDescription: "Design review" }));
+    await upload(
+      anna,
+      row.PrimKey,
+      edited(row, "2024-03-11", { WedHrs: 6.5, WedDescription: "Design review" }),
+    );
     const result = await checkIn(anna, 1001);
     expect(result).toEqual({ status: 200, table: [] });
     expect(records(70001, "2024-03-13")).toMatchObject([{ hours: 6.5, description: "Design review" }]);
     const after = await rowOf(anna, 70001);
     expect(after.PrimKey).toBe(row.PrimKey);
-    const entry = (JSON.parse(after.JsonData) as { OrderItemEntries: Entry[] }).OrderItemEntries.find((e) => e["WeekStart"] === "2024-03-11T00:00:00.000Z") as Entry;
-    expect(entry).toMatchObject({ WedHrs: 6.5, WedDescription: "Design review", OriginalValues: { OriginalWedHrs: 6.5, OriginalWedDescription: "Design review" } });
+    const entry = (JSON.parse(after.JsonData) as { OrderItemEntries: Entry[] }).OrderItemEntries.find(
+      (e) => e["WeekStart"] === "2024-03-11T00:00:00.000Z",
+    ) as Entry;
+    expect(entry).toMatchObject({
+      WedHrs: 6.5,
+      WedDescription: "Design review",
+      OriginalValues: { OriginalWedHrs: 6.5, OriginalWedDescription: "Design review" },
+    });
     expect(entry["WeekSum"]).toBe(6.5);
   });
 
@@ -105,8 +128,18 @@ describe("check-in", () => {
     await upload(anna, row.PrimKey, edited(row, "2024-03-11", { TueHrs: 6 }));
     const result = await checkIn(anna, 1001);
     expect(result.table).toEqual([
-      { Type: "Warning", OrderDescription: "Hafslund grid upgrade", ErrorMessage: "6.0 hours on 2024-03-12 have no description.", WeekStart: "2024-03-11T00:00:00.000Z" },
-      { Type: "Warning", OrderDescription: "Hafslund grid upgrade", ErrorMessage: "13.5 hours are registered on 2024-03-12, more than 12.", WeekStart: "2024-03-11T00:00:00.000Z" },
+      {
+        Type: "Warning",
+        OrderDescription: "Hafslund grid upgrade",
+        ErrorMessage: "6.0 hours on 2024-03-12 have no description.",
+        WeekStart: "2024-03-11T00:00:00.000Z",
+      },
+      {
+        Type: "Warning",
+        OrderDescription: "Hafslund grid upgrade",
+        ErrorMessage: "13.5 hours are registered on 2024-03-12, more than 12.",
+        WeekStart: "2024-03-11T00:00:00.000Z",
+      },
     ]);
     expect(records(70001, "2024-03-12")).toMatchObject([{ hours: 6, description: null }]);
   });
@@ -134,7 +167,10 @@ describe("check-in", () => {
     expect(data["Selected"]).toBe(false);
     await upload(anna, row.PrimKey, JSON.stringify({ ...data, Selected: true }));
     await checkIn(anna, 1001);
-    expect(JSON.parse((await rowOf(anna, 70007)).JsonData)).toMatchObject({ Selected: true, SelectedOriginalValue: true });
+    expect(JSON.parse((await rowOf(anna, 70007)).JsonData)).toMatchObject({
+      Selected: true,
+      SelectedOriginalValue: true,
+    });
   });
 
   test("one person never books or changes another's rows", async () => {
@@ -146,11 +182,20 @@ describe("check-in", () => {
     await upload(bjorn, row.PrimKey, edited(row, "2024-03-11", { WedHrs: 4, WedDescription: "Ferry ramp" }));
     expect((await checkIn(bjorn, 1002)).status).toBe(200);
     expect(platform.control.hourRecords("anna")).toEqual(before);
-    expect(platform.control.hourRecords("bjorn").filter((r) => r.date === "2024-03-13")).toMatchObject([{ orderItemId: 70005, hours: 4 }]);
+    expect(platform.control.hourRecords("bjorn").filter((r) => r.date === "2024-03-13")).toMatchObject([
+      { orderItemId: 70005, hours: 4 },
+    ]);
   });
 
   test("the control API can set the rows the check-in answers", async () => {
-    const rowsToShow = [{ Type: "Warning", OrderDescription: "Demo", ErrorMessage: "Set by a test", WeekStart: "2024-03-11T00:00:00.000Z" }];
+    const rowsToShow = [
+      {
+        Type: "Warning",
+        OrderDescription: "Demo",
+        ErrorMessage: "Set by a test",
+        WeekStart: "2024-03-11T00:00:00.000Z",
+      },
+    ];
     platform.control.setCheckInRows(rowsToShow);
     try {
       expect((await checkIn(anna, 1001)).table).toEqual(rowsToShow);
@@ -164,20 +209,37 @@ describe("check-in", () => {
 describe("check-out", () => {
   test("rebuilds the rows from the hour records with the same keys", async () => {
     const before = await rows(anna);
-    const row = before.find((r) => (JSON.parse(r.JsonData) as { OrderItem_ID: number }).OrderItem_ID === 70004) as Row;
+    const row = before.find(
+      (r) => (JSON.parse(r.JsonData) as { OrderItem_ID: number }).OrderItem_ID === 70004,
+    ) as Row;
     // A change that was never checked in is replaced by the booked state.
     await upload(anna, row.PrimKey, edited(row, "2024-03-04", { MonHrs: 9 }));
-    const res = await anna.data(web, { operation: "execute", resourceName: "astp_Accounts_CheckOutOrderItems", timeout: 30 });
+    const res = await anna.data(web, {
+      operation: "execute",
+      resourceName: "astp_Accounts_CheckOutOrderItems",
+      timeout: 30,
+    });
     expect(res.json()).toEqual({ success: { Table: [] } });
     const after = await rows(anna);
     expect(after.map((r) => r.PrimKey)).toEqual(before.map((r) => r.PrimKey));
     const rebuilt = after.find((r) => r.PrimKey === row.PrimKey) as Row;
-    const entry = (JSON.parse(rebuilt.JsonData) as { OrderItemEntries: Entry[] }).OrderItemEntries.find((e) => e["WeekStart"] === "2024-03-04T00:00:00.000Z");
-    expect(entry).toMatchObject({ MonHrs: 3.5, MonDescription: "Status report", OriginalValues: { OriginalMonHrs: 3.5 } });
+    const entry = (JSON.parse(rebuilt.JsonData) as { OrderItemEntries: Entry[] }).OrderItemEntries.find(
+      (e) => e["WeekStart"] === "2024-03-04T00:00:00.000Z",
+    );
+    expect(entry).toMatchObject({
+      MonHrs: 3.5,
+      MonDescription: "Status report",
+      OriginalValues: { OriginalMonHrs: 3.5 },
+    });
   });
 
   test("takes no parameters besides the time-out", async () => {
-    const res = await anna.data(web, { operation: "execute", resourceName: "astp_Accounts_CheckOutOrderItems", timeout: 30, Owner_ID: 1002 });
+    const res = await anna.data(web, {
+      operation: "execute",
+      resourceName: "astp_Accounts_CheckOutOrderItems",
+      timeout: 30,
+      Owner_ID: 1002,
+    });
     expect(res.status).toBe(400);
   });
 });

@@ -24,7 +24,12 @@ export const checkInProcedure = "astp_Accounts_CheckInOrderItems";
 export const checkOutProcedure = "astp_Accounts_CheckOutOrderItems";
 
 type Body = Record<string, unknown>;
-type ResultRow = { Type: "Error" | "Warning"; OrderDescription: string; ErrorMessage: string; WeekStart: string | null };
+type ResultRow = {
+  Type: "Error" | "Warning";
+  OrderDescription: string;
+  ErrorMessage: string;
+  WeekStart: string | null;
+};
 
 const reserved = new Set(["operation", "resourceName", "timeout", "transaction"]);
 
@@ -56,7 +61,9 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
   const db = ctx.db;
   const now = isoUtc(ctx.clock.nowMs());
   const periods = new Map(
-    (db.prepare("SELECT period, closed FROM periods").all() as { period: number; closed: number }[]).map((p) => [p.period, p.closed === 1]),
+    (db.prepare("SELECT period, closed FROM periods").all() as { period: number; closed: number }[]).map(
+      (p) => [p.period, p.closed === 1],
+    ),
   );
   const assignments = new Map(
     (
@@ -69,15 +76,21 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
     ).map((a) => [a.order_item_id, a]),
   );
   const rows = db
-    .prepare("SELECT prim_key, json_data FROM offline_rows WHERE owner_id = ? AND type = 'OrderItem' ORDER BY order_item_id, prim_key")
+    .prepare(
+      "SELECT prim_key, json_data FROM offline_rows WHERE owner_id = ? AND type = 'OrderItem' ORDER BY order_item_id, prim_key",
+    )
     .all(personId) as { prim_key: string; json_data: string | null }[];
-  const findRecord = db.prepare("SELECT id FROM hour_records WHERE person_id = ? AND order_item_id = ? AND date = ?");
+  const findRecord = db.prepare(
+    "SELECT id FROM hour_records WHERE person_id = ? AND order_item_id = ? AND date = ?",
+  );
   const upsert = db.prepare(
     `INSERT INTO hour_records (person_id, order_item_id, date, hours, description, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (person_id, order_item_id, date) DO UPDATE SET hours = excluded.hours, description = excluded.description,
        updated = excluded.updated`,
   );
-  const remove = db.prepare("DELETE FROM hour_records WHERE person_id = ? AND order_item_id = ? AND date = ?");
+  const remove = db.prepare(
+    "DELETE FROM hour_records WHERE person_id = ? AND order_item_id = ? AND date = ?",
+  );
   const result: ResultRow[] = [];
   const processed = new Set<number>();
   const bookedDays = new Map<string, string>();
@@ -87,36 +100,65 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
       let data: Body;
       try {
         const parsed: unknown = JSON.parse(row.json_data ?? "null");
-        if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
+        if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
+          throw new Error("not an object");
         data = parsed as Body;
       } catch {
-        result.push({ Type: "Error", OrderDescription: "", ErrorMessage: "The order item's data could not be read.", WeekStart: null });
+        result.push({
+          Type: "Error",
+          OrderDescription: "",
+          ErrorMessage: "The order item's data could not be read.",
+          WeekStart: null,
+        });
         continue;
       }
       const itemId = data["OrderItem_ID"];
       const assignment = typeof itemId === "number" ? assignments.get(itemId) : undefined;
       const orderDescription =
-        typeof data["OrderDescription"] === "string" ? (data["OrderDescription"] as string) : (assignment?.description ?? "");
+        typeof data["OrderDescription"] === "string"
+          ? (data["OrderDescription"] as string)
+          : (assignment?.description ?? "");
       if (assignment === undefined || typeof itemId !== "number") {
-        result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: "The order item is not available to you.", WeekStart: null });
+        result.push({
+          Type: "Error",
+          OrderDescription: orderDescription,
+          ErrorMessage: "The order item is not available to you.",
+          WeekStart: null,
+        });
         continue;
       }
       processed.add(itemId);
       if (typeof data["Selected"] === "boolean" && (data["Selected"] ? 1 : 0) !== assignment.selected) {
-        db.prepare("UPDATE assignments SET selected = ? WHERE person_id = ? AND order_item_id = ?").run(data["Selected"] ? 1 : 0, personId, itemId);
+        db.prepare("UPDATE assignments SET selected = ? WHERE person_id = ? AND order_item_id = ?").run(
+          data["Selected"] ? 1 : 0,
+          personId,
+          itemId,
+        );
       }
       const entries = Array.isArray(data["OrderItemEntries"]) ? (data["OrderItemEntries"] as unknown[]) : [];
       for (const raw of entries) {
         if (raw === null || typeof raw !== "object" || Array.isArray(raw)) continue;
         const entry = raw as Body;
-        const original = (entry["OriginalValues"] !== null && typeof entry["OriginalValues"] === "object" ? entry["OriginalValues"] : {}) as Body;
-        const weekText = typeof entry["WeekStart"] === "string" ? calendarDateOf(entry["WeekStart"] as string) : null;
+        const original = (
+          entry["OriginalValues"] !== null && typeof entry["OriginalValues"] === "object"
+            ? entry["OriginalValues"]
+            : {}
+        ) as Body;
+        const weekText =
+          typeof entry["WeekStart"] === "string" ? calendarDateOf(entry["WeekStart"] as string) : null;
         const changedDays = dayNames.filter(
-          (d) => !sameValue(entry[`${d}Hrs`], original[`Original${d}Hrs`]) || !sameValue(entry[`${d}Description`], original[`Original${d}Description`]),
+          (d) =>
+            !sameValue(entry[`${d}Hrs`], original[`Original${d}Hrs`]) ||
+            !sameValue(entry[`${d}Description`], original[`Original${d}Description`]),
         );
         if (changedDays.length === 0) continue;
         if (weekText === null || !isValidDay(weekText) || mondayOf(weekText) !== weekText) {
-          result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: "The week entry has no valid week start.", WeekStart: null });
+          result.push({
+            Type: "Error",
+            OrderDescription: orderDescription,
+            ErrorMessage: "The week entry has no valid week start.",
+            WeekStart: null,
+          });
           continue;
         }
         const weekStart = dayIso(weekText);
@@ -126,21 +168,45 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
           const description = entry[`${d}Description`];
           const hours = hoursValue === undefined || hoursValue === null ? 0 : hoursValue;
           if (typeof hours !== "number" || !Number.isFinite(hours) || hours < 0 || hours > 24) {
-            result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: `The hours on ${date} must be between 0 and 24.`, WeekStart: weekStart });
+            result.push({
+              Type: "Error",
+              OrderDescription: orderDescription,
+              ErrorMessage: `The hours on ${date} must be between 0 and 24.`,
+              WeekStart: weekStart,
+            });
             continue;
           }
-          if (description !== undefined && description !== null && (typeof description !== "string" || description.length > 1000)) {
-            result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: `The description on ${date} is not valid.`, WeekStart: weekStart });
+          if (
+            description !== undefined &&
+            description !== null &&
+            (typeof description !== "string" || description.length > 1000)
+          ) {
+            result.push({
+              Type: "Error",
+              OrderDescription: orderDescription,
+              ErrorMessage: `The description on ${date} is not valid.`,
+              WeekStart: weekStart,
+            });
             continue;
           }
           const period = periodOf(date);
           const closed = periods.get(period);
           if (closed === undefined) {
-            result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: `There is no accounting period for ${date}; the hours were not booked.`, WeekStart: weekStart });
+            result.push({
+              Type: "Error",
+              OrderDescription: orderDescription,
+              ErrorMessage: `There is no accounting period for ${date}; the hours were not booked.`,
+              WeekStart: weekStart,
+            });
             continue;
           }
           if (closed) {
-            result.push({ Type: "Error", OrderDescription: orderDescription, ErrorMessage: `Period ${period} is closed; the hours on ${date} were not booked.`, WeekStart: weekStart });
+            result.push({
+              Type: "Error",
+              OrderDescription: orderDescription,
+              ErrorMessage: `Period ${period} is closed; the hours on ${date} were not booked.`,
+              WeekStart: weekStart,
+            });
             continue;
           }
           const text = typeof description === "string" ? description : null;
@@ -151,12 +217,19 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
           }
           bookedDays.set(date, orderDescription);
           if (hours > 0 && (text === null || text.trim() === "")) {
-            result.push({ Type: "Warning", OrderDescription: orderDescription, ErrorMessage: `${formatHours(hours)} hours on ${date} have no description.`, WeekStart: weekStart });
+            result.push({
+              Type: "Warning",
+              OrderDescription: orderDescription,
+              ErrorMessage: `${formatHours(hours)} hours on ${date} have no description.`,
+              WeekStart: weekStart,
+            });
           }
         }
       }
     }
-    const dayTotal = db.prepare("SELECT coalesce(sum(hours), 0) AS total FROM hour_records WHERE person_id = ? AND date = ?");
+    const dayTotal = db.prepare(
+      "SELECT coalesce(sum(hours), 0) AS total FROM hour_records WHERE person_id = ? AND date = ?",
+    );
     for (const [date, orderDescription] of [...bookedDays].sort((a, b) => a[0].localeCompare(b[0]))) {
       const { total } = dayTotal.get(personId, date) as { total: number };
       if (total > 12) {
@@ -168,7 +241,8 @@ function checkIn(ctx: PlatformContext, personId: number, params: Body): unknown 
         });
       }
     }
-    if (processed.size > 0) rebuildOrderItemRows(db, ctx.settings, personId, ctx.clock.nowMs(), randomUUID, processed);
+    if (processed.size > 0)
+      rebuildOrderItemRows(db, ctx.settings, personId, ctx.clock.nowMs(), randomUUID, processed);
   })();
 
   return { success: { Table: ctx.checkInRowsOverride ?? result } };
@@ -189,4 +263,3 @@ export function runProcedure(ctx: PlatformContext, personId: number, body: Body)
   if (typeof name !== "string" || name === "") throw badRequest('"resourceName" is missing');
   throw new PlatformError(404, `Procedure '${name}' does not exist.`);
 }
-

@@ -3,7 +3,13 @@
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ControlState } from "./control_state.js";
-import { authCookieName, flowCookieName, parseCookieHeader, setCookieValue, webSessionCookieName } from "./cookies.js";
+import {
+  authCookieName,
+  flowCookieName,
+  parseCookieHeader,
+  setCookieValue,
+  webSessionCookieName,
+} from "./cookies.js";
 import type { PlatformContext } from "./platform_context.js";
 import { PlatformError } from "./platform_error.js";
 import type { SessionStore } from "./session_store.js";
@@ -52,7 +58,10 @@ export function signedInPerson(deps: RouteDeps, req: FastifyRequest): number {
 }
 
 /** Sets the whole current cookie set; a cookie given as null is not part of it. */
-export function sendCookieSet(reply: FastifyReply, set: { flow: string | null; auth: string | null; web: string | null }): void {
+export function sendCookieSet(
+  reply: FastifyReply,
+  set: { flow: string | null; auth: string | null; web: string | null },
+): void {
   const values: string[] = [];
   if (set.flow !== null) values.push(setCookieValue(flowCookieName, set.flow));
   if (set.auth !== null) values.push(setCookieValue(authCookieName, set.auth));

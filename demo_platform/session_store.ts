@@ -65,7 +65,9 @@ export class SessionStore {
     const token = newToken();
     const now = this.now();
     this.ctx.db
-      .prepare("INSERT INTO login_flows (token_hash, host, stage, created, expires) VALUES (?, ?, 'credentials', ?, ?)")
+      .prepare(
+        "INSERT INTO login_flows (token_hash, host, stage, created, expires) VALUES (?, ?, 'credentials', ?, ?)",
+      )
       .run(tokenHash(token), host, now, now + this.ctx.settings.loginFlowTtlMs);
     return { token, flow: this.flow(host, token) as LoginFlow };
   }
@@ -77,27 +79,52 @@ export class SessionStore {
         `UPDATE login_flows SET stage = ?, sms_person_id = ?, sms_number = ?, sms_code_hash = ?, sms_expires = ?,
                 sms_attempts = ?, web_state_hash = ?, expires = ? WHERE token_hash = ?`,
       )
-      .run(next.stage, next.smsPersonId, next.smsNumber, next.smsCodeHash, next.smsExpires, next.smsAttempts, next.webStateHash,
-        this.now() + this.ctx.settings.loginFlowTtlMs, flow.tokenHash);
+      .run(
+        next.stage,
+        next.smsPersonId,
+        next.smsNumber,
+        next.smsCodeHash,
+        next.smsExpires,
+        next.smsAttempts,
+        next.webStateHash,
+        this.now() + this.ctx.settings.loginFlowTtlMs,
+        flow.tokenHash,
+      );
     Object.assign(flow, changes);
   }
 
   /** Back to the first step, forgetting any code or web state. */
   restartFlow(flow: LoginFlow): void {
-    this.updateFlow(flow, { stage: "credentials", smsPersonId: null, smsNumber: null, smsCodeHash: null, smsExpires: null, smsAttempts: 0, webStateHash: null });
+    this.updateFlow(flow, {
+      stage: "credentials",
+      smsPersonId: null,
+      smsNumber: null,
+      smsCodeHash: null,
+      smsExpires: null,
+      smsAttempts: 0,
+      webStateHash: null,
+    });
   }
 
   /** The unexpired signed-in session of this cookie on this host. */
   session(host: string, token: string | undefined): AuthSession | null {
     if (!token) return null;
     const row = this.ctx.db
-      .prepare("SELECT token_hash, person_id, method FROM auth_sessions WHERE token_hash = ? AND host = ? AND expires > ?")
-      .get(tokenHash(token), host, this.now()) as { token_hash: string; person_id: number; method: string } | undefined;
+      .prepare(
+        "SELECT token_hash, person_id, method FROM auth_sessions WHERE token_hash = ? AND host = ? AND expires > ?",
+      )
+      .get(tokenHash(token), host, this.now()) as
+      { token_hash: string; person_id: number; method: string } | undefined;
     return row ? { tokenHash: row.token_hash, personId: row.person_id, method: row.method } : null;
   }
 
   /** Signs the person in on this host; gives the new cookie tokens. */
-  signIn(host: string, personId: number, method: string, withWebSession: boolean): { authToken: string; webToken: string | null } {
+  signIn(
+    host: string,
+    personId: number,
+    method: string,
+    withWebSession: boolean,
+  ): { authToken: string; webToken: string | null } {
     const authToken = newToken();
     const webToken = withWebSession ? newToken() : null;
     const now = this.now();
@@ -105,14 +132,24 @@ export class SessionStore {
       .prepare(
         "INSERT INTO auth_sessions (token_hash, web_session_hash, person_id, host, method, created, expires) VALUES (?, ?, ?, ?, ?, ?, ?)",
       )
-      .run(tokenHash(authToken), webToken === null ? null : tokenHash(webToken), personId, host, method, now, now + this.ctx.settings.sessionTtlMs);
+      .run(
+        tokenHash(authToken),
+        webToken === null ? null : tokenHash(webToken),
+        personId,
+        host,
+        method,
+        now,
+        now + this.ctx.settings.sessionTtlMs,
+      );
     return { authToken, webToken };
   }
 
   /** Ends the session of this cookie and the flow of that one. */
   signOut(authToken: string | undefined, flowToken: string | undefined): void {
-    if (authToken) this.ctx.db.prepare("DELETE FROM auth_sessions WHERE token_hash = ?").run(tokenHash(authToken));
-    if (flowToken) this.ctx.db.prepare("DELETE FROM login_flows WHERE token_hash = ?").run(tokenHash(flowToken));
+    if (authToken)
+      this.ctx.db.prepare("DELETE FROM auth_sessions WHERE token_hash = ?").run(tokenHash(authToken));
+    if (flowToken)
+      this.ctx.db.prepare("DELETE FROM login_flows WHERE token_hash = ?").run(tokenHash(flowToken));
   }
 
   /** Drops what has expired. */

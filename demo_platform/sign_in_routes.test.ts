@@ -122,13 +122,17 @@ describe("password sign-in", () => {
     const b = new TestBrowser(platform);
     await b.send(login);
     expect((await b.send(login, { form: { username: "bjorn", password: "spaced pass" } })).status).toBe(401);
-    expect((await b.send(login, { form: { username: "bjorn", password: " spaced pass " } })).status).toBe(200);
+    expect((await b.send(login, { form: { username: "bjorn", password: " spaced pass " } })).status).toBe(
+      200,
+    );
   });
 
   test("the user session and the picture of the signed-in user", async () => {
     const b = new TestBrowser(platform);
     await b.signIn(web, "anna");
-    const session = await b.send(`https://${web}/api/system/usersession`, { headers: { accept: "application/json" } });
+    const session = await b.send(`https://${web}/api/system/usersession`, {
+      headers: { accept: "application/json" },
+    });
     expect(session.status).toBe(200);
     const doc = session.json() as Record<string, unknown>;
     expect(doc).toMatchObject({
@@ -145,7 +149,9 @@ describe("password sign-in", () => {
       loginType: "password",
     });
     expect(doc["monthNames"]).toHaveLength(12);
-    const picture = await b.send(`https://${web}/api/profile/picture?width=250`, { headers: { accept: "octet/stream" } });
+    const picture = await b.send(`https://${web}/api/profile/picture?width=250`, {
+      headers: { accept: "octet/stream" },
+    });
     expect(picture.status).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
     expect(picture.body.subarray(1, 4).toString("ascii")).toBe("PNG");
@@ -167,15 +173,30 @@ describe("SMS code sign-in", () => {
   test("number step, code in the outbox, code step, signed in", async () => {
     const b = new TestBrowser(platform);
     await b.send(login);
-    const choose = await b.send(login, { form: [["username", ""], ["password", ""], ["sms", ""]] });
+    const choose = await b.send(login, {
+      form: [
+        ["username", ""],
+        ["password", ""],
+        ["sms", ""],
+      ],
+    });
     expect(choose.status).toBe(200);
     const numberStep = (await b.send(login)).json() as Record<string, unknown>;
     expect(numberStep["currentAlternativeCaption"]).toBe("Sign in with SMS code");
-    expect(numberStep["parameters"]).toMatchObject([{ name: "smsnumber", inputType: "mobile-phone", numeric: true, hideInput: false, isSupplied: false }]);
-    expect(numberStep["logoutButton"]).toMatchObject({ text: "Back", actionUrl: "/login/restart", disabled: false });
+    expect(numberStep["parameters"]).toMatchObject([
+      { name: "smsnumber", inputType: "mobile-phone", numeric: true, hideInput: false, isSupplied: false },
+    ]);
+    expect(numberStep["logoutButton"]).toMatchObject({
+      text: "Back",
+      actionUrl: "/login/restart",
+      disabled: false,
+    });
 
     const before = platform.control.smsOutbox().length;
-    const send = await b.send(login, { form: { smsnumber: "+47 912 34 567" }, headers: { appid: "FA+9qCX9VSu" } });
+    const send = await b.send(login, {
+      form: { smsnumber: "+47 912 34 567" },
+      headers: { appid: "FA+9qCX9VSu" },
+    });
     expect(send.status).toBe(200);
     const outbox = platform.control.smsOutbox();
     expect(outbox).toHaveLength(before + 1);
@@ -194,7 +215,10 @@ describe("SMS code sign-in", () => {
     const right = await b.send(login, { form: { SMS_token: code } });
     expect(right.status).toBe(200);
     expect(cookieNames(right.setCookies)).toEqual(["__Secure-CorvaneSession", "__Secure-CorvaneWebAuth"]);
-    expect((await b.send(`https://${web}/api/system/usersession`)).json()).toMatchObject({ personID: 1001, loginType: "sms" });
+    expect((await b.send(`https://${web}/api/system/usersession`)).json()).toMatchObject({
+      personID: 1001,
+      loginType: "sms",
+    });
   });
 
   test("an unknown number gets the same next step but no message", async () => {
@@ -215,8 +239,11 @@ describe("SMS code sign-in", () => {
     await b.send(login, { form: { smsnumber: "+4798765432" } });
     const code = platform.control.lastSmsCode("+4798765432") as string;
     const wrong = code === "999999" ? "888888" : "999999";
-    for (let i = 0; i < 4; i++) expect((await b.send(login, { form: { SMS_token: wrong } })).json()).toEqual({ error: "Wrong code." });
-    expect((await b.send(login, { form: { SMS_token: wrong } })).json()).toEqual({ error: "Too many wrong codes. Ask for a new code." });
+    for (let i = 0; i < 4; i++)
+      expect((await b.send(login, { form: { SMS_token: wrong } })).json()).toEqual({ error: "Wrong code." });
+    expect((await b.send(login, { form: { SMS_token: wrong } })).json()).toEqual({
+      error: "Too many wrong codes. Ask for a new code.",
+    });
     expect((await b.send(login, { form: { SMS_token: code } })).status).toBe(400);
     expect((await b.send(login)).json()).toMatchObject({ parameters: [{ name: "smsnumber" }] });
     expect((await b.send(`https://${web}/login/restart`)).json()).toEqual({ success: true });
@@ -232,9 +259,15 @@ describe("logout and expiry", () => {
     expect(out.status).toBe(200);
     expect(out.json()).toEqual({ success: true });
     expect(out.setCookies.every((c) => c.includes("Max-Age=0"))).toBe(true);
-    const data = await b.send(`https://${web}/api/data`, { json: { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 } });
+    const data = await b.send(`https://${web}/api/data`, {
+      json: { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 },
+    });
     expect(data.status).toBe(401);
-    expect(data.json()).toEqual({ error: "The session is missing or has expired. Sign in again.", logged: false, stack: "" });
+    expect(data.json()).toEqual({
+      error: "The session is missing or has expired. Sign in again.",
+      logged: false,
+      stack: "",
+    });
   });
 
   test("a logout without a session still answers success", async () => {
@@ -248,7 +281,10 @@ describe("logout and expiry", () => {
     const saved = new Map(b.cookiesOf(web));
     await b.send(`https://${web}/logout`);
     const header = [...saved].map(([k, v]) => `${k}=${v}; Path=/; Secure; HttpOnly`).join("; ");
-    expect((await b.send(`https://${web}/api/system/usersession`, { headers: { cookie: header }, cookies: false })).status).toBe(401);
+    expect(
+      (await b.send(`https://${web}/api/system/usersession`, { headers: { cookie: header }, cookies: false }))
+        .status,
+    ).toBe(401);
   });
 
   test("a session expires after its lifetime; the login state then asks to sign in again", async () => {
@@ -268,7 +304,10 @@ describe("logout and expiry", () => {
     const b = new TestBrowser(platform);
     await b.signIn(web, "anna");
     const header = [...b.cookiesOf(web)].map(([k, v]) => `${k}=${v}`).join("; ");
-    const other = await b.send("https://training.kestrum.test/api/system/usersession", { headers: { cookie: header }, cookies: false });
+    const other = await b.send("https://training.kestrum.test/api/system/usersession", {
+      headers: { cookie: header },
+      cookies: false,
+    });
     expect(other.status).toBe(401);
   });
 });
@@ -276,7 +315,13 @@ describe("logout and expiry", () => {
 describe("web sign-in through the identity provider", () => {
   async function startWebStep(b: TestBrowser): Promise<URL> {
     await b.send(login);
-    const res = await b.send(login, { form: [["username", ""], ["password", ""], ["web", ""]] });
+    const res = await b.send(login, {
+      form: [
+        ["username", ""],
+        ["password", ""],
+        ["web", ""],
+      ],
+    });
     expect(res.status).toBe(302);
     const location = res.headers["location"] as string;
     expect(res.json()).toEqual({ success: false, location });
@@ -301,11 +346,15 @@ describe("web sign-in through the identity provider", () => {
     const hidden = hiddenFields(page.text);
     expect(hidden["redirect_uri"]).toBe(`https://${web}/login/web/callback`);
 
-    const refused = await b.send("https://id.kestrum.test/authorize", { form: { ...hidden, username: "anna", password: "wrong" } });
+    const refused = await b.send("https://id.kestrum.test/authorize", {
+      form: { ...hidden, username: "anna", password: "wrong" },
+    });
     expect(refused.status).toBe(401);
     expect(refused.text).toContain("Wrong user name or password.");
 
-    const accepted = await b.send("https://id.kestrum.test/authorize", { form: { ...hidden, username: "anna", password: "kestrum-demo" } });
+    const accepted = await b.send("https://id.kestrum.test/authorize", {
+      form: { ...hidden, username: "anna", password: "kestrum-demo" },
+    });
     expect(accepted.status).toBe(302);
     const callback = new URL(accepted.headers["location"] as string);
     expect(callback.hostname).toBe(web);
@@ -314,10 +363,17 @@ describe("web sign-in through the identity provider", () => {
     const back = await b.send(callback.toString());
     expect(back.status).toBe(302);
     expect(back.headers["location"]).toBe("/login/web/done");
-    expect(cookieNames(back.setCookies)).toEqual(["__Secure-CorvaneSession", "__Secure-CorvaneWebAuth", "__Secure-CorvaneWebSession"]);
+    expect(cookieNames(back.setCookies)).toEqual([
+      "__Secure-CorvaneSession",
+      "__Secure-CorvaneWebAuth",
+      "__Secure-CorvaneWebSession",
+    ]);
     expect((await b.send(`https://${web}/login/web/done`)).status).toBe(200);
     expect((await b.send(login)).json()).toMatchObject({ authenticated: true });
-    expect((await b.send(`https://${web}/api/system/usersession`)).json()).toMatchObject({ personID: 1001, loginType: "web" });
+    expect((await b.send(`https://${web}/api/system/usersession`)).json()).toMatchObject({
+      personID: 1001,
+      loginType: "web",
+    });
 
     // The code is used up.
     expect((await b.send(callback.toString())).status).toBe(400);
@@ -327,7 +383,9 @@ describe("web sign-in through the identity provider", () => {
     const b = new TestBrowser(platform);
     const authorize = await startWebStep(b);
     const hidden = hiddenFields((await b.send(authorize.toString())).text);
-    const accepted = await b.send("https://id.kestrum.test/authorize", { form: { ...hidden, username: "anna", password: "kestrum-demo" } });
+    const accepted = await b.send("https://id.kestrum.test/authorize", {
+      form: { ...hidden, username: "anna", password: "kestrum-demo" },
+    });
     const stranger = new TestBrowser(platform);
     const res = await stranger.send(accepted.headers["location"] as string);
     expect(res.status).toBe(400);
@@ -342,9 +400,13 @@ describe("web sign-in through the identity provider", () => {
   ])("the identity provider refuses a return address on %s", async (_what, redirectUri) => {
     const b = new TestBrowser(platform);
     const state = "s".repeat(43);
-    const page = await b.send(`https://id.kestrum.test/authorize?${new URLSearchParams({ state, redirect_uri: redirectUri })}`);
+    const page = await b.send(
+      `https://id.kestrum.test/authorize?${new URLSearchParams({ state, redirect_uri: redirectUri })}`,
+    );
     expect(page.status).toBe(400);
-    const post = await b.send("https://id.kestrum.test/authorize", { form: { state, redirect_uri: redirectUri, username: "anna", password: "kestrum-demo" } });
+    const post = await b.send("https://id.kestrum.test/authorize", {
+      form: { state, redirect_uri: redirectUri, username: "anna", password: "kestrum-demo" },
+    });
     expect(post.status).toBe(400);
     expect(post.headers["location"]).toBeUndefined();
   });
@@ -353,7 +415,9 @@ describe("web sign-in through the identity provider", () => {
     const b = new TestBrowser(platform);
     const authorize = await startWebStep(b);
     const hidden = hiddenFields((await b.send(authorize.toString())).text);
-    const res = await b.send("https://id.kestrum.test/authorize", { form: { ...hidden, username: '<script>"x"</script>', password: "p" } });
+    const res = await b.send("https://id.kestrum.test/authorize", {
+      form: { ...hidden, username: '<script>"x"</script>', password: "p" },
+    });
     expect(res.text).not.toContain("<script>");
     expect(res.text).toContain("&lt;script&gt;&quot;x&quot;&lt;/script&gt;");
   });

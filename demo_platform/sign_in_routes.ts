@@ -47,7 +47,11 @@ function parameter(p: Parameter): Record<string, unknown> {
   };
 }
 
-function button(text: string, name: string | null = null, actionUrl: string | null = null): Record<string, unknown> {
+function button(
+  text: string,
+  name: string | null = null,
+  actionUrl: string | null = null,
+): Record<string, unknown> {
   return { name, text, disabled: false, actionUrl, usePostback: actionUrl === null };
 }
 
@@ -64,7 +68,15 @@ export function loginDocument(flow: LoginFlow): Record<string, unknown> {
         ...base,
         currentAlternativeCaption: "Sign in with SMS code",
         messages: ["Enter your mobile number and we will send you a code."],
-        parameters: [parameter({ name: "smsnumber", caption: "Mobile number", inputType: "mobile-phone", numeric: true, autoComplete: "tel" })],
+        parameters: [
+          parameter({
+            name: "smsnumber",
+            caption: "Mobile number",
+            inputType: "mobile-phone",
+            numeric: true,
+            autoComplete: "tel",
+          }),
+        ],
         primaryButton: button("Send code"),
         logoutButton: button("Back", null, "/login/restart"),
         alternatives: [],
@@ -86,7 +98,13 @@ export function loginDocument(flow: LoginFlow): Record<string, unknown> {
         messages: ["Sign in with your Kestrum account."],
         parameters: [
           parameter({ name: "username", caption: "User name", inputType: "text", autoComplete: "username" }),
-          parameter({ name: "password", caption: "Password", inputType: "password", hideInput: true, autoComplete: "current-password" }),
+          parameter({
+            name: "password",
+            caption: "Password",
+            inputType: "password",
+            hideInput: true,
+            autoComplete: "current-password",
+          }),
         ],
         primaryButton: button("Sign in"),
         alternatives: [button("Sign in with SMS code", "sms"), button("Sign in with Kestrum ID", "web")],
@@ -95,7 +113,13 @@ export function loginDocument(flow: LoginFlow): Record<string, unknown> {
 }
 
 function signedInDocument(name: string): Record<string, unknown> {
-  return { uiCulture: "en-GB", success: true, authenticated: true, parameters: [], messages: [`You are signed in as ${name}.`] };
+  return {
+    uiCulture: "en-GB",
+    success: true,
+    authenticated: true,
+    parameters: [],
+    messages: [`You are signed in as ${name}.`],
+  };
 }
 
 /** Digits of a phone number, without a leading "00". */
@@ -121,7 +145,8 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
   };
 
   const personName = (id: number): string =>
-    (ctx.db.prepare("SELECT name FROM persons WHERE id = ?").get(id) as { name: string } | undefined)?.name ?? "";
+    (ctx.db.prepare("SELECT name FROM persons WHERE id = ?").get(id) as { name: string } | undefined)?.name ??
+    "";
 
   app.get("/login", { config: { operation: "login.get" } }, async (req, reply) => {
     const host = requireSite(req, "platform");
@@ -157,7 +182,12 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     };
 
     if (form.has("sms")) {
-      sessions.updateFlow(flow, { stage: "sms_number", smsCodeHash: null, smsPersonId: null, smsAttempts: 0 });
+      sessions.updateFlow(flow, {
+        stage: "sms_number",
+        smsCodeHash: null,
+        smsPersonId: null,
+        smsAttempts: 0,
+      });
       return { success: false };
     }
     if (form.has("web")) {
@@ -179,9 +209,9 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
           reply.code(400);
           return { error: "Enter your user name and password." };
         }
-        const person = ctx.db.prepare("SELECT id, password_hash FROM persons WHERE login = ?").get(username) as
-          | { id: number; password_hash: string }
-          | undefined;
+        const person = ctx.db
+          .prepare("SELECT id, password_hash FROM persons WHERE login = ?")
+          .get(username) as { id: number; password_hash: string } | undefined;
         if (!person || !(await verifyPassword(password, person.password_hash))) {
           reply.code(401);
           return { error: "Wrong user name or password." };
@@ -195,7 +225,10 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
           reply.code(400);
           return { error: "Enter a valid mobile number." };
         }
-        const persons = ctx.db.prepare("SELECT id, mobile FROM persons WHERE mobile IS NOT NULL").all() as { id: number; mobile: string }[];
+        const persons = ctx.db.prepare("SELECT id, mobile FROM persons WHERE mobile IS NOT NULL").all() as {
+          id: number;
+          mobile: string;
+        }[];
         const person = persons.find((p) => {
           const stored = phoneDigits(p.mobile);
           return stored === digits || (digits.length >= 8 && stored.endsWith(digits));
@@ -230,7 +263,12 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
         if (flow.smsPersonId === null || !sameSecret(tokenHash(code), flow.smsCodeHash)) {
           const attempts = flow.smsAttempts + 1;
           if (attempts >= ctx.settings.smsCodeAttempts) {
-            sessions.updateFlow(flow, { stage: "sms_number", smsCodeHash: null, smsPersonId: null, smsAttempts: 0 });
+            sessions.updateFlow(flow, {
+              stage: "sms_number",
+              smsCodeHash: null,
+              smsPersonId: null,
+              smsAttempts: 0,
+            });
             reply.code(401);
             return { error: "Too many wrong codes. Ask for a new code." };
           }
@@ -265,12 +303,21 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const cookies = cookiesOf(req);
     const flowToken = cookies.get(flowCookieName);
     const flow = sessions.flow(host, flowToken);
-    if (!flow || !flowToken || flow.webStateHash === null || !sameSecret(tokenHash(state), flow.webStateHash)) {
-      return webFailure(reply, "The sign-in was not started here, or it has expired. Start again from the app.");
+    if (
+      !flow ||
+      !flowToken ||
+      flow.webStateHash === null ||
+      !sameSecret(tokenHash(state), flow.webStateHash)
+    ) {
+      return webFailure(
+        reply,
+        "The sign-in was not started here, or it has expired. Start again from the app.",
+      );
     }
     const grant = ctx.db
       .prepare("SELECT person_id, state_hash, return_host FROM idp_codes WHERE code_hash = ? AND expires > ?")
-      .get(tokenHash(code), ctx.clock.nowMs()) as { person_id: number; state_hash: string; return_host: string } | undefined;
+      .get(tokenHash(code), ctx.clock.nowMs()) as
+      { person_id: number; state_hash: string; return_host: string } | undefined;
     ctx.db.prepare("DELETE FROM idp_codes WHERE code_hash = ?").run(tokenHash(code));
     if (!grant || grant.state_hash !== flow.webStateHash || grant.return_host !== host) {
       return webFailure(reply, "The sign-in code is not valid. Start again from the app.");
@@ -295,8 +342,10 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const cookies = cookiesOf(req);
     sessions.signOut(cookies.get(authCookieName), cookies.get(flowCookieName));
     // The current set is now empty.
-    reply.header("set-cookie", [flowCookieName, authCookieName, webSessionCookieName].map(expiredCookieValue));
+    reply.header(
+      "set-cookie",
+      [flowCookieName, authCookieName, webSessionCookieName].map(expiredCookieValue),
+    );
     return { success: true };
   });
-
 }

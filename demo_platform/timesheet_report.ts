@@ -60,7 +60,8 @@ export async function timesheetReportPdf(content: ReportContent): Promise<Uint8A
   ];
   let page: PDFPage = doc.addPage([595, 842]);
   let y = 800;
-  const text = (p: PDFPage, t: string, x: number, yy: number, size: number, f = font) => p.drawText(t, { x, y: yy, size, font: f });
+  const text = (p: PDFPage, t: string, x: number, yy: number, size: number, f = font) =>
+    p.drawText(t, { x, y: yy, size, font: f });
 
   text(page, "Timesheet report", 40, y, 18, bold);
   y -= 24;

@@ -80,8 +80,12 @@ function covers(certPem: string, hosts: readonly string[], now: Date): boolean {
     const cert = forge.pki.certificateFromPem(certPem);
     if (cert.validity.notAfter.getTime() - now.getTime() < 7 * dayMs) return false;
     if (cert.validity.notBefore.getTime() > now.getTime()) return false;
-    const ext = cert.getExtension("subjectAltName") as { altNames?: { type: number; value?: string }[] } | null;
-    const names = new Set((ext?.altNames ?? []).filter((n) => n.type === 2).map((n) => n.value?.toLowerCase()));
+    const ext = cert.getExtension("subjectAltName") as {
+      altNames?: { type: number; value?: string }[];
+    } | null;
+    const names = new Set(
+      (ext?.altNames ?? []).filter((n) => n.type === 2).map((n) => n.value?.toLowerCase()),
+    );
     return hosts.every((h) => names.has(h.toLowerCase()));
   } catch {
     return false;
@@ -123,7 +127,10 @@ export function loadOrCreateTls(folder: string | null, hosts: readonly string[])
   };
   let ca: { certPem: string; keyPem: string } | null = null;
   if (existsSync(paths.caCert) && existsSync(paths.caKey)) {
-    const candidate = { certPem: readFileSync(paths.caCert, "utf8"), keyPem: readFileSync(paths.caKey, "utf8") };
+    const candidate = {
+      certPem: readFileSync(paths.caCert, "utf8"),
+      keyPem: readFileSync(paths.caKey, "utf8"),
+    };
     try {
       const cert = forge.pki.certificateFromPem(candidate.certPem);
       if (cert.validity.notAfter.getTime() - now.getTime() > 30 * dayMs) ca = candidate;
