@@ -7,6 +7,8 @@ import { Ostrel } from "./ostrel_impl.js";
 import { OstrelList } from "./binary/ostrel_list.js";
 import { BinaryReaderImpl } from "./binary/binary_reader_impl.js";
 import { BinaryWriterImpl } from "./binary/binary_writer_impl.js";
+import { Frame } from "./binary/frame.js";
+import { Crc32 } from "./crypto/crc32.js";
 
 function store(fs: MemoryFileSystem, home = "/home"): OstrelImpl {
   const s = new OstrelImpl({ fileSystem: fs, log: () => undefined });
@@ -43,6 +45,23 @@ describe("OstrelImpl", () => {
     expect(r2.reason).toBe(r1.reason);
     expect(s.openingBoxes.size).toBe(0);
     await expect(s.openBox("b")).resolves.toBeTruthy();
+  });
+
+  it("frees the lock of a failed opening before the failure is delivered, so a retry succeeds", async () => {
+    const fs = new MemoryFileSystem();
+    const w = new BinaryWriterImpl(new OstrelImpl());
+    w.writeFrame(Frame.value("a", 1));
+    const bad = w.toBytes().slice();
+    bad[7] = 13;
+    new DataView(bad.buffer).setUint32(bad.length - 4, Crc32.compute(bad, 0, bad.length - 4), true);
+    fs.poke("/home/b.ostrel", bad);
+    const s = store(fs);
+    await expect(s.openBox("b")).rejects.toThrow();
+    fs.poke("/home/b.ostrel", new Uint8Array(0));
+    const retry = s.openBox("b");
+    const [a, b] = await Promise.all([retry, s.openBox("b")]);
+    expect(a).toBe(b);
+    expect(s.isBoxOpen("b")).toBe(true);
   });
 
   it("refuses a box of the other kind or value type", async () => {

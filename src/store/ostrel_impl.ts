@@ -14,6 +14,7 @@ import { defaultCompactionStrategy } from "./box/compaction_strategy.js";
 import { LazyBoxImpl, type LazyBox } from "./box/lazy_box_impl.js";
 import { OstrelError } from "./ostrel_error.js";
 import { TypeRegistryImpl } from "./registry/type_registry_impl.js";
+import { Crc32 } from "./crypto/crc32.js";
 
 export interface OstrelOptions {
   /** The file system; by default the one set with `OstrelImpl.configureDefaults`, else Node's. */
@@ -44,10 +45,12 @@ let nodeFileSystem: Promise<FileSystem> | null = null;
 /** Node's file system, loaded on first need so a browser bundle never evaluates it. */
 function loadNodeFileSystem(): Promise<FileSystem> {
   nodeFileSystem ??= (async () => {
-    const [{ NodeFileSystem }, zlib, { Crc32 }] = await Promise.all([
-      import("../device/node/node_file_system.js"),
-      import("node:zlib"),
-      import("./crypto/crc32.js"),
+    // Specifiers kept out of sight of the browser bundler: it must not pull Node modules in.
+    const nodeModule = "../device/node/node_file_system.js";
+    const zlibModule = "node:zlib";
+    const [{ NodeFileSystem }, zlib] = await Promise.all([
+      import(/* @vite-ignore */ nodeModule) as Promise<typeof import("../device/node/node_file_system.js")>,
+      import(/* @vite-ignore */ zlibModule) as Promise<unknown>,
     ]);
     const native = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
     if (typeof native === "function") Crc32.setNative((bytes, initial) => native(bytes, initial));
@@ -143,7 +146,8 @@ export class OstrelImpl extends TypeRegistryImpl {
       this.openingBoxes.delete(lower);
       return box;
     } catch (e) {
-      if (box !== undefined) box.close().catch(() => undefined);
+      // The close is awaited so the lock is free again before anyone hears of the failure.
+      if (box !== undefined) await box.close().catch(() => undefined);
       settle.reject(e);
       if (this.openingBoxes.get(lower) === opening) this.openingBoxes.delete(lower);
       throw e;
@@ -180,8 +184,14 @@ export class OstrelImpl extends TypeRegistryImpl {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));
   }
 
-  unregisterBox(name: string): void {
+  /**
+   * Removes the name from both tables. Given the closing box, it leaves the
+   * tables alone unless that box is the one registered, so a box whose opening
+   * failed cannot remove a newer opening of the same name.
+   */
+  unregisterBox(name: string, box?: unknown): void {
     const lower = name.toLowerCase();
+    if (box !== undefined && this.boxes.get(lower) !== box) return;
     this.openingBoxes.delete(lower);
     this.boxes.delete(lower);
   }

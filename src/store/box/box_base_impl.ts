@@ -14,7 +14,7 @@ export const BOX_CLOSED_MESSAGE = "Box has already been closed.";
 
 /** What a box needs of the store instance that opened it. */
 export interface BoxOwner extends TypeRegistryImpl {
-  unregisterBox(name: string): void;
+  unregisterBox(name: string, box?: unknown): void;
 }
 
 /** Entries for putAll: a Map, any iterable of [key, value] pairs, or a plain object of String keys. */
@@ -167,7 +167,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this._isOpen) return;
     this._isOpen = false;
     await this.keystore.close();
-    this.instance.unregisterBox(this.name);
+    this.instance.unregisterBox(this.name, this);
     await this.backend.close();
   }
 }
