@@ -109,6 +109,17 @@ describe("lock contention between processes", () => {
     await box.close();
   });
 
+  it("lets only one of two instances in this process hold a box, on real files", async () => {
+    const home = tempHome();
+    const first = await openStore(home).openBox("shared");
+    const second = openStore(home);
+    await expect(second.openBox("Shared")).rejects.toThrow(FileLockedError);
+    expect(second.openingBoxes.size).toBe(0);
+    await first.close();
+    await expect(second.openBox("shared")).resolves.toBeTruthy();
+    await second.close();
+  });
+
   it("takes over the lock of a process that died holding it", async () => {
     const home = tempHome();
     const child = start(home, "hold");
