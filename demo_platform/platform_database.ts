@@ -3,7 +3,7 @@
 // Unicode lower-casing and trimming, the client's wildcard patterns).
 
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { likeMatch } from "./like_matcher.js";
 
@@ -197,7 +197,11 @@ function registerFunctions(db: PlatformDb): void {
 export function openPlatformDatabase(file: string): PlatformDb {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  if (file !== ":memory:") {
+    // It holds password and session hashes: readable by its owner only.
+    chmodSync(file, 0o600);
+    db.pragma("journal_mode = WAL");
+  }
   db.pragma("foreign_keys = ON");
   registerFunctions(db);
   db.exec(schema);
