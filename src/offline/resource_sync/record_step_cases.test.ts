@@ -1,0 +1,274 @@
+// Edge cases of the record upload and download steps over a record class that
+// keeps its stored status.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { AppState } from "../../authentication/services/authentication_service_port.js";
+import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
+import { FilterOperator, FilterValueType } from "../../data_access/filter_object/filter_enums.js";
+import { KestrumOfflineOstrelDataResource } from "../data_resource/kestrum_offline_ostrel_data_resource.js";
+import { abendHandlerSettings } from "../data_resource_core/abend_handler.js";
+import { MemoryDisk, memoryEnvironment } from "../data_resource_core/memory_local_store_engine.js";
+import { MemoryPlatform } from "../data_resource_core/memory_platform.js";
+import { OfflineRecordStatus } from "../data_resource_core/offline_record_status.js";
+import { FixtureNote } from "../data_resource_core/test_records.js";
+import { OfflineSettings } from "../service/offline_settings.js";
+import { KestrumOfflineOstrelDataResourceOfflineSyncResourceStep } from "./offline_resource_step/kestrum_offline_ostrel_data_resource_offline_sync_resource_step.js";
+import { KestrumOfflineOstrelDataResourceOnlineSyncResourceStep } from "./online_resource_step/kestrum_offline_ostrel_data_resource_online_sync_resource_step.js";
+import { OfflineSyncHelper, OnlineSyncHelper } from "./sync_helpers.js";
+import { KestrumOfflineOstrelDataResourceSyncResourceStepProgress, SyncProgress } from "./sync_progress.js";
+import { OnlineSyncDeleteOptions, SyncStatus } from "./sync_status.js";
+
+afterEach(() => abendHandlerSettings.resetForTests());
+
+const resourceName = "stbv_Notes";
+
+function setup() {
+  abendHandlerSettings.setReporterSource(() => undefined);
+  const platform = new MemoryPlatform();
+  platform.auth.appState = AppState.offline;
+  const disk = new MemoryDisk();
+  const env = memoryEnvironment(disk);
+  const ds = new KestrumOfflineOstrelDataResource(
+    FixtureNote.allFields,
+    platform.client,
+    50,
+    FixtureNote.fromJson,
+    resourceName,
+    {
+      environment: env,
+    },
+  );
+  const settings = new OfflineSettings(env);
+  const box = () => disk.box("/docs/dir/api/kestrum_offline_ostrel", resourceName);
+  const status = (key: string) => JSON.parse(box().get(key) as string).KestrumOfflineOstrelStatus as string;
+  return { platform, ds, settings, box, status };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+function upload(
+  s: Setup,
+  deleteOption: OnlineSyncDeleteOptions,
+  callbacks: { before?: () => string | undefined; after?: () => string | undefined } = {},
+) {
+  return new KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<FixtureNote>({
+    dataResource: s.ds,
+    displayName: "Notes",
+    key: "Notes",
+    deleteOption,
+    onBeforeSync: callbacks.before ?? (() => undefined),
+    onAfterSync: callbacks.after ?? (() => undefined),
+  });
+}
+
+async function runStep(step: KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<FixtureNote>) {
+  const progress = new KestrumOfflineOstrelDataResourceSyncResourceStepProgress("Notes");
+  const run = new SyncProgress();
+  run.resourceProgress.push(progress);
+  progress.syncStatus = SyncStatus.syncing;
+  await step.onlineSync({ add: () => undefined }, new Map(), run, progress);
+  return { progress, run };
+}
+
+async function fill(s: Setup, ...notes: FixtureNote[]) {
+  expect((await s.ds.offlineCore.localCore.bulkCreateRecords(notes)).abend).toBeUndefined();
+}
+
+describe("record upload step", () => {
+  it("keeps a refused new record pending and removes nothing of the step", async () => {
+    const s = setup();
+    await fill(
+      s,
+      FixtureNote.make("n", "new", OfflineRecordStatus.newRecord),
+      FixtureNote.make("m", "m", OfflineRecordStatus.modifiedRecord),
+    );
+    s.platform.failNext("create", 500);
+    const run = await new OnlineSyncHelper(s.settings, [
+      upload(s, OnlineSyncDeleteOptions.deleteAfterResourceSync),
+    ]).syncOfflineToOnline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.failedRecords, p.syncedRecords, p.totalRecords]).toEqual([1, 1, 2]);
+    expect(p.syncStatus).toBe(SyncStatus.syncingCompletedAwaitingCleanup);
+    expect([s.status("n"), s.status("m")]).toEqual(["newRecord", "syncedRecord"]);
+  });
+
+  it("marks an accepted deletion synced and keeps the record", async () => {
+    const s = setup();
+    s.platform.table(resourceName).set("d", { PrimKey: "d", Title: "gone" });
+    await fill(s, FixtureNote.make("d", "gone", OfflineRecordStatus.deletedRecord));
+    const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    expect(s.platform.table(resourceName).has("d")).toBe(false);
+    expect(s.status("d")).toBe("syncedRecord");
+    expect(progress.syncedRecords).toBe(1);
+  });
+
+  it.each([
+    ["", true],
+    ["not today", false],
+  ])("treats a before-sync text %j as %s", async (text, ok) => {
+    const s = setup();
+    await fill(s, FixtureNote.make("n", "new", OfflineRecordStatus.newRecord));
+    const { progress } = await runStep(
+      upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync, { before: () => text }),
+    );
+    expect(s.platform.operations("create").length).toBe(ok ? 1 : 0);
+    if (!ok) {
+      expect(progress.syncStatus).toBe(SyncStatus.syncingCompleteWithErrors);
+      expect(progress.exceptions.map((e) => e.message)).toEqual(["not today"]);
+    }
+  });
+
+  it("ends at an after-sync failure text without the step-level removal", async () => {
+    const s = setup();
+    await fill(s, FixtureNote.make("a", "a", OfflineRecordStatus.newRecord));
+    const { progress } = await runStep(
+      upload(s, OnlineSyncDeleteOptions.deleteAfterResourceSync, { after: () => "stop" }),
+    );
+    expect(progress.syncStatus).toBe(SyncStatus.syncingCompleteWithErrors);
+    expect(s.box().has("a")).toBe(true);
+  });
+
+  it("leaves only drafts after a clean run's clean-up", async () => {
+    const s = setup();
+    s.platform.table(resourceName).set("m", { PrimKey: "m", Title: "old" });
+    s.platform.table(resourceName).set("d", { PrimKey: "d", Title: "old" });
+    await fill(
+      s,
+      FixtureNote.make("s", "synced"),
+      FixtureNote.make("n", "new", OfflineRecordStatus.newRecord),
+      FixtureNote.make("m", "mod", OfflineRecordStatus.modifiedRecord),
+      FixtureNote.make("d", "del", OfflineRecordStatus.deletedRecord),
+      FixtureNote.make("r", "draft", OfflineRecordStatus.draftRecord),
+    );
+    const run = await new OnlineSyncHelper(s.settings, [
+      upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync),
+    ]).syncOfflineToOnline();
+    expect([run.hasError, run.hasException]).toEqual([false, false]);
+    expect([...s.box().keys()]).toEqual(["r"]);
+    expect(
+      s.platform
+        .operations()
+        .map((b) => b["operation"])
+        .sort(),
+    ).toEqual(["create", "destroy", "update"]);
+  });
+
+  it("fails a new file record as a failed file and keeps it", async () => {
+    const s = setup();
+    await fill(s, FixtureNote.make("f", "file", OfflineRecordStatus.newFileRecord));
+    const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterRecordSync));
+    expect([progress.failedFiles, progress.failedRecords, progress.errors.length]).toEqual([1, 1, 1]);
+    expect(s.status("f")).toBe("newFileRecord");
+  });
+
+  it("cleans up with the filters taken after its before-sync callback", async () => {
+    const s = setup();
+    await fill(
+      s,
+      FixtureNote.make("a", "a", OfflineRecordStatus.newRecord),
+      FixtureNote.make("b", "b", OfflineRecordStatus.newRecord),
+    );
+    const only = (key: string) =>
+      new FilterExpression("PrimKey", FilterOperator.equals, FilterValueType.string, key);
+    const step = upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync, {
+      before: () => {
+        s.ds.whereObject = only("a");
+        return undefined;
+      },
+    });
+    const { progress, run } = await runStep(step);
+    expect(s.platform.operations("create").map((b) => b["PrimKey"])).toEqual(["a"]);
+    // Another run points the resource elsewhere before this run's clean-up.
+    s.ds.whereObject = only("b");
+    await step.deleteRecordsAfterSync({ add: () => undefined }, run, progress);
+    expect([...s.box().keys()]).toEqual(["b"]);
+  });
+});
+
+describe("record download step", () => {
+  function download(s: Setup, calls: { after: number }, before: () => string | undefined = () => undefined) {
+    return new KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<FixtureNote>({
+      dataResource: s.ds,
+      dependencyKeys: [],
+      onBeforeSync: before,
+      onAfterSync: () => {
+        calls.after++;
+        return undefined;
+      },
+    });
+  }
+
+  it("has the pipeline's name, key and dependency by default", () => {
+    const s = setup();
+    const step = new KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<FixtureNote>({
+      dataResource: s.ds,
+      onBeforeSync: () => undefined,
+      onAfterSync: () => undefined,
+    });
+    expect([step.displayName, step.key, step.dependencyKeys, step.maxRecords, step.countTimeout]).toEqual([
+      "Timesheet entries",
+      "GetTimesheetEntries",
+      ["UpdateOfflineConfig"],
+      -1,
+      30,
+    ]);
+  });
+
+  it("with a count of 0 still reads, writes nothing and calls the after-sync callback", async () => {
+    const s = setup();
+    const calls = { after: 0 };
+    const run = await new OfflineSyncHelper(s.settings, [download(s, calls)]).syncOnlineToOffline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.totalRecords, p.createdRecords, calls.after]).toEqual([0, 0, 1]);
+    expect(s.platform.operations("retrieve")).toHaveLength(1);
+  });
+
+  it("counts by the reported total: 5 reported, 3 returned", async () => {
+    const s = setup();
+    for (const k of ["a", "b", "c"]) s.platform.table(resourceName).set(k, { PrimKey: k, Title: "server" });
+    s.platform.transport.enqueue({ status: 200, data: { success: { total: 5 } } });
+    await fill(s, FixtureNote.make("a", "local"), FixtureNote.make("z", "only local"));
+    const run = await new OfflineSyncHelper(s.settings, [download(s, { after: 0 })]).syncOnlineToOffline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.totalRecords, p.processedRecords, p.retrievedRecords, p.createdRecords]).toEqual([5, 5, 5, 3]);
+    const titles = Object.fromEntries([...s.box()].map(([k, v]) => [k, JSON.parse(v as string).Title]));
+    expect(titles).toEqual({ a: "server", b: "server", c: "server", z: "only local" });
+  });
+
+  it("after a failed read counts every reported record as failed and skips the after-sync callback", async () => {
+    const s = setup();
+    s.platform.transport.enqueue(
+      { status: 200, data: { success: { total: 7 } } },
+      { status: 500, data: "{}" },
+    );
+    const calls = { after: 0 };
+    const run = await new OfflineSyncHelper(s.settings, [download(s, calls)]).syncOnlineToOffline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.failedRecords, p.failedFiles, calls.after, p.syncStatus]).toEqual([
+      7,
+      7,
+      0,
+      SyncStatus.syncingCompleteWithErrors,
+    ]);
+    expect(s.settings.lastOfflineSync).toBeUndefined();
+  });
+
+  it("ends at a before-sync failure text without counting", async () => {
+    const s = setup();
+    const run = await new OfflineSyncHelper(s.settings, [
+      download(s, { after: 0 }, () => "no"),
+    ]).syncOnlineToOffline();
+    expect(run.resourceProgress[0]?.exceptions.map((e) => e.message)).toEqual(["no"]);
+    expect(s.platform.bodies).toHaveLength(0);
+  });
+
+  it("records a failed write and leaves the shared state offline", async () => {
+    const s = setup();
+    s.platform.table(resourceName).set("a", { PrimKey: "a", Title: "server" });
+    await s.ds.offlineCore.localCore.close();
+    const run = await new OfflineSyncHelper(s.settings, [download(s, { after: 0 })]).syncOnlineToOffline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.failedRecords, p.hasError]).toEqual([1, true]);
+    expect(s.platform.auth.appState).toBe(AppState.offline);
+  });
+});
