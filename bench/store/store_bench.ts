@@ -321,6 +321,15 @@ function printTable(raw: string[]): void {
   console.log(fmt(header));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const l of lines) console.log(fmt(l));
+  console.log(
+    [
+      "",
+      "Notes: workloads 3 and 4 read files written with and without syncing; syncing does not apply to reads.",
+      "Workload 5 peers open, put and close (they need no compaction); the engine also compacts, as its owners do.",
+      "JSON keeps the whole document in memory, so its scan in workload 4 reads no file.",
+      "lmdb has no compaction figure: it reuses freed pages and its compacting copy fails on this build.",
+    ].join("\n"),
+  );
   console.log("\nMachine limits:");
   for (const r of raw) console.log(`  ${r}`);
 }
