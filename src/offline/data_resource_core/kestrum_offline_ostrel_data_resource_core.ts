@@ -8,7 +8,8 @@ import { PostRequestOptions } from "../../data_access/data_resource/options/body
 import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
 import { FilterOperator, FilterValueType } from "../../data_access/filter_object/filter_enums.js";
 import type { JsonRow } from "../../data_access/models/base_record_model.js";
-import { ArgumentError, KestrumException } from "../../runtime/failures.js";
+import { ArgumentError, KestrumException, TypeCheckError } from "../../runtime/failures.js";
+import { toSafeRecord } from "../../runtime/json_equality.js";
 import { abendHandler } from "./abend_handler.js";
 import type { KestrumOfflineOstrelField } from "./kestrum_offline_ostrel_field.js";
 import {
@@ -92,6 +93,13 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
     readonly onlineCore: KestrumDataResourceCore,
     readonly localCore: OstrelDataResourceCore<T>,
   ) {}
+
+  /** A server row as a record; its keys stay plain data (no prototype to reach). */
+  private fromServer(row: JsonRow): T {
+    const safe = toSafeRecord(row);
+    if (safe === null) throw new TypeCheckError("A server row is not a JSON object");
+    return this.recordFactory(safe);
+  }
 
   // --- failure wrapping --------------------------------------------------------
 
@@ -310,7 +318,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
             `Failed to retrieve updated record. Expected one record, got ${response.success.length}`,
           );
         }
-        const updated = this.recordFactory(row);
+        const updated = this.fromServer(row);
         if (!options.retrieveUpdatedRecord)
           return emptyUpdateResponse as KestrumOfflineOstrelUpdateRecordResponse<T>;
         const fields = options.onlineOptions.fields;
@@ -338,7 +346,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
             `Failed to retrieve updated record. Expected one record, got ${readBack.success.data.length}`,
           );
         }
-        return new KestrumOfflineOstrelUpdateRecordResponse(this.recordFactory(back));
+        return new KestrumOfflineOstrelUpdateRecordResponse(this.fromServer(back));
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<T>,
     );
