@@ -19,6 +19,7 @@ export interface LoginFlow {
 
 export interface AuthSession {
   tokenHash: string;
+  webSessionHash: string | null;
   personId: number;
   method: string;
 }
@@ -111,11 +112,18 @@ export class SessionStore {
     if (!token) return null;
     const row = this.ctx.db
       .prepare(
-        "SELECT token_hash, person_id, method FROM auth_sessions WHERE token_hash = ? AND host = ? AND expires > ?",
+        "SELECT token_hash, web_session_hash, person_id, method FROM auth_sessions WHERE token_hash = ? AND host = ? AND expires > ?",
       )
       .get(tokenHash(token), host, this.now()) as
-      { token_hash: string; person_id: number; method: string } | undefined;
-    return row ? { tokenHash: row.token_hash, personId: row.person_id, method: row.method } : null;
+      { token_hash: string; web_session_hash: string | null; person_id: number; method: string } | undefined;
+    return row
+      ? {
+          tokenHash: row.token_hash,
+          webSessionHash: row.web_session_hash,
+          personId: row.person_id,
+          method: row.method,
+        }
+      : null;
   }
 
   /** Signs the person in on this host; gives the new cookie tokens. */

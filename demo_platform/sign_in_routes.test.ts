@@ -246,7 +246,9 @@ describe("SMS code sign-in", () => {
     });
     expect((await b.send(login, { form: { SMS_token: code } })).status).toBe(400);
     expect((await b.send(login)).json()).toMatchObject({ parameters: [{ name: "smsnumber" }] });
-    expect((await b.send(`https://${web}/login/restart`)).json()).toEqual({ success: true });
+    const restart = await b.send(`https://${web}/login/restart`);
+    expect(restart.json()).toEqual({ success: true });
+    expect(cookieNames(restart.setCookies)).toEqual(["__Secure-CorvaneSession"]);
     expect((await b.send(login)).json()).toEqual(credentialsDocument);
   });
 });
@@ -297,6 +299,22 @@ describe("logout and expiry", () => {
       expect((await b.send(login)).json()).toMatchObject({ authenticated: false, success: false });
     } finally {
       platform.control.advanceClock(-(platform.settings.sessionTtlMs + 1000));
+    }
+  });
+
+  test("cookies set while signed in are the whole set, the sign-in cookie included", async () => {
+    const b = new TestBrowser(platform);
+    await b.signIn(web, "anna");
+    const auth = b.cookiesOf(web).get("__Secure-CorvaneWebAuth");
+    // The unfinished-sign-in cookie lives shorter than the session; a new one comes with the old sign-in cookie.
+    platform.control.advanceClock(platform.settings.loginFlowTtlMs + 1000);
+    try {
+      const res = await b.send(login);
+      expect(res.json()).toMatchObject({ authenticated: true });
+      expect(cookieNames(res.setCookies)).toEqual(["__Secure-CorvaneSession", "__Secure-CorvaneWebAuth"]);
+      expect(res.setCookies.find((c) => c.startsWith("__Secure-CorvaneWebAuth="))).toContain(`=${auth};`);
+    } finally {
+      platform.control.advanceClock(-(platform.settings.loginFlowTtlMs + 1000));
     }
   });
 

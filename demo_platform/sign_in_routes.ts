@@ -144,6 +144,21 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     return { token: made.token, flow: made.flow, fresh: true };
   };
 
+  /** The sign-in cookies of a request that still belong to a live session, to send again with a new set. */
+  const liveSignIn = (host: string, cookies: Map<string, string>) => {
+    const authToken = cookies.get(authCookieName);
+    const session = sessions.session(host, authToken);
+    if (!session || !authToken) return { session: null, auth: null, web: null };
+    const webToken = cookies.get(webSessionCookieName);
+    const web =
+      webToken !== undefined &&
+      session.webSessionHash !== null &&
+      sameSecret(tokenHash(webToken), session.webSessionHash)
+        ? webToken
+        : null;
+    return { session, auth: authToken, web };
+  };
+
   const personName = (id: number): string =>
     (ctx.db.prepare("SELECT name FROM persons WHERE id = ?").get(id) as { name: string } | undefined)?.name ??
     "";
@@ -153,15 +168,9 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     noStore(reply);
     const cookies = cookiesOf(req);
     const { token, flow, fresh } = flowOf(host, cookies);
-    const session = sessions.session(host, cookies.get(authCookieName));
-    if (fresh) {
-      sendCookieSet(reply, {
-        flow: token,
-        auth: session ? (cookies.get(authCookieName) as string) : null,
-        web: session ? (cookies.get(webSessionCookieName) ?? null) : null,
-      });
-    }
-    return session ? signedInDocument(personName(session.personId)) : loginDocument(flow);
+    const live = liveSignIn(host, cookies);
+    if (fresh) sendCookieSet(reply, { flow: token, auth: live.auth, web: live.web });
+    return live.session ? signedInDocument(personName(live.session.personId)) : loginDocument(flow);
   });
 
   app.post("/login", { config: { operation: "login.post" } }, async (req, reply) => {
@@ -169,10 +178,10 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
     noStore(reply);
     const cookies = cookiesOf(req);
     const { token, flow, fresh } = flowOf(host, cookies);
-    const keep = { flow: token, auth: null as string | null, web: null as string | null };
-    if (fresh) sendCookieSet(reply, keep);
+    const live = liveSignIn(host, cookies);
+    if (fresh) sendCookieSet(reply, { flow: token, auth: live.auth, web: live.web });
     const form = formOf(req);
-    if (sessions.session(host, cookies.get(authCookieName))) return { success: true };
+    if (live.session) return { success: true };
 
     const signIn = (personId: number, method: string) => {
       const { authToken } = sessions.signIn(host, personId, method, false);
@@ -284,8 +293,15 @@ export function registerSignInRoutes(app: FastifyInstance, deps: RouteDeps): voi
   app.get("/login/restart", { config: { operation: "login.action" } }, async (req, reply) => {
     const host = requireSite(req, "platform");
     noStore(reply);
-    const flow = sessions.flow(host, cookiesOf(req).get(flowCookieName));
-    if (flow) sessions.restartFlow(flow);
+    const cookies = cookiesOf(req);
+    const flowToken = cookies.get(flowCookieName);
+    const flow = sessions.flow(host, flowToken);
+    if (flow && flowToken) {
+      sessions.restartFlow(flow);
+      // The client takes this answer's cookies as its whole set, so the set is sent again.
+      const live = liveSignIn(host, cookies);
+      sendCookieSet(reply, { flow: flowToken, auth: live.auth, web: live.web });
+    }
     return { success: true };
   });
 
