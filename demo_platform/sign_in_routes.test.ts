@@ -135,7 +135,7 @@ describe("password sign-in", () => {
     });
     expect(session.status).toBe(200);
     const doc = session.json() as Record<string, unknown>;
-    expect(doc).toMatchObject({
+    expect(doc).toEqual({
       login: "anna",
       domain: "KESTRUM",
       personID: 1001,
@@ -143,12 +143,40 @@ describe("password sign-in", () => {
       name: "Anna Berg",
       culture: "nb-NO",
       uiculture: "nb-NO",
+      groupSeparator: " ",
       decimalSeparator: ",",
       shortDateFormat: "dd.MM.yyyy",
+      monthNames: [
+        "januar",
+        "februar",
+        "mars",
+        "april",
+        "mai",
+        "juni",
+        "juli",
+        "august",
+        "september",
+        "oktober",
+        "november",
+        "desember",
+      ],
+      monthNamesShort: ["jan", "feb", "mar", "apr", "mai", "jun", "jul", "aug", "sep", "okt", "nov", "des"],
+      dayNames: ["søndag", "mandag", "tirsdag", "onsdag", "torsdag", "fredag", "lørdag"],
+      dayNamesShort: ["søn", "man", "tir", "ons", "tor", "fre", "lør"],
+      amDesignator: "a.m.",
+      pmDesignator: "p.m.",
       isDeveloper: false,
+      isSecurityAdmin: false,
+      integratedSecurity: false,
       loginType: "password",
+      formats: {
+        shortDate: "dd.MM.yyyy",
+        longDate: "d. MMMM yyyy",
+        shortTime: "HH:mm",
+        longTime: "HH:mm:ss",
+      },
+      profileImageBytes: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/),
     });
-    expect(doc["monthNames"]).toHaveLength(12);
     const picture = await b.send(`https://${web}/api/profile/picture?width=250`, {
       headers: { accept: "octet/stream" },
     });
