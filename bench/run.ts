@@ -1,7 +1,10 @@
 // Runs the benchmarks, one module after the other. Each module exports `run`;
 // add a module by adding its loader to the list.
 
-const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [() => import("./store/store_bench.js")];
+const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
+  () => import("./store/store_bench.js"),
+  () => import("./sync/sync_bench.js"),
+];
 
 for (const load of modules) {
   const { run } = await load();
