@@ -203,7 +203,11 @@ export class StorageBackendVm {
         const { write, registry } = this.handles();
         const writer = new BinaryWriterImpl(registry);
         const lengths: number[] = [];
-        for (const frame of frames) lengths.push(writer.writeFrame(frame));
+        for (const frame of frames) {
+          lengths.push(writer.writeFrame(frame));
+          // Size a large batch from its first frame; the rest is grown as needed.
+          if (lengths.length === 1 && frames.length > 16) writer.reserve(Math.min(lengths[0]! * (frames.length - 1) * 1.1 + 64, 1 << 28));
+        }
         const bytes = writer.toBytes();
         if (this.dirtyTail) {
           await write.truncate(this.writeOffset);

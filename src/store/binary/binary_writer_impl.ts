@@ -47,6 +47,15 @@ export class BinaryWriterImpl {
     return this.view;
   }
 
+  /** Makes room for n more bytes at once, so a large batch is not built by repeated doubling. */
+  reserve(n: number): void {
+    if (this.buffer.length - this.offset >= n) return;
+    const next = new Uint8Array(this.offset + n);
+    next.set(this.buffer.subarray(0, this.offset));
+    this.buffer = next;
+    this.view = null;
+  }
+
   writeByte(byte: number): void {
     // A value outside a byte would be cut to its low bits; refuse it instead.
     if (!Number.isInteger(byte) || byte < 0 || byte > 255) throw new OstrelError(`Byte value ${byte} is out of range 0..255.`);
