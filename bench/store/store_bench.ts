@@ -285,7 +285,17 @@ async function rawFigures(): Promise<string[]> {
     syncs.push(await timed(() => h.sync()));
   }
   await h.close();
+  const big = new Uint8Array(COUNT * 1048).fill(7);
+  const bigWrites: number[] = [];
+  const bigReads: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const f = await fs.open(join(dir, `big${i}`), "readWrite");
+    bigWrites.push(await timed(() => f.write(big, 0)));
+    bigReads.push(await timed(() => f.read(big, 0, big.length, 0)));
+    await f.close();
+  }
   return [
+    `one ${(big.length / 1e6).toFixed(1)} MB write to a new file: ${median(bigWrites).toFixed(1)} ms; reading it back: ${median(bigReads).toFixed(1)} ms (medians)`,
     `CRC-32 in TypeScript (slicing-by-8): ${((reps * buf.length) / 1e6 / (tsMs / 1000)).toFixed(0)} MB/s; zlib: ${((reps * buf.length) / 1e6 / (nativeMs / 1000)).toFixed(0)} MB/s`,
     `one awaited 1 KiB file write: ${(median(writes) * 1000).toFixed(1)} us (median)`,
     `one fdatasync after a 1 KiB write: ${(median(syncs) * 1000).toFixed(0)} us (median)`,
