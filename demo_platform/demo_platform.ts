@@ -160,7 +160,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     else if (fault.action === "hold") await state.wait(fault.id);
     else {
       const status = fault.status ?? 500;
-      await reply
+      // Answering here ends the request: the route's handler does not run.
+      return reply
         .code(status)
         .type("application/json; charset=utf-8")
         .send(fault.body ?? errorDocument(`Injected failure (${status}).`));

@@ -50,6 +50,42 @@ test("fail the next request of an operation with a status", async () => {
   expect((await anna.data(web, periods)).status).toBe(200);
 });
 
+test("a request failed by a fault does nothing", async () => {
+  const person = (
+    await anna.data(web, {
+      operation: "retrieve",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: [{ name: "PrimKey" }, { name: "TimesheetApproverEmail" }],
+      skip: 0,
+      maxRecords: 1,
+    })
+  ).json() as {
+    success: { data: { PrimKey: string; TimesheetApproverEmail: string }[] };
+  };
+  const row = person.success.data[0] as { PrimKey: string; TimesheetApproverEmail: string };
+  platform.control.failNext("data.update", 500);
+  const res = await anna.data(web, {
+    operation: "update",
+    resourceName: "aviw_Jobs_MyPerson",
+    fields: ["TimesheetApproverEmail", "PrimKey"],
+    TimesheetApproverEmail: "x@kestrum.test",
+    PrimKey: row.PrimKey,
+  });
+  expect(res.status).toBe(500);
+  const after = (
+    await anna.data(web, {
+      operation: "retrieve",
+      resourceName: "aviw_Jobs_MyPerson",
+      fields: [{ name: "TimesheetApproverEmail" }],
+      skip: 0,
+      maxRecords: 1,
+    })
+  ).json();
+  expect(after).toMatchObject({
+    success: { data: [{ TimesheetApproverEmail: row.TimesheetApproverEmail }] },
+  });
+});
+
 test("a fault for one resource leaves the others alone", async () => {
   platform.control.failNext("data.retrieve", 500, { resourceName: "aviw_Jobs_MyPerson" });
   expect((await anna.data(web, periods)).status).toBe(200);
