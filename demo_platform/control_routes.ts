@@ -40,8 +40,8 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
       }));
 
       scope.post("/faults", async (req) => {
-        const spec = body(req);
-        const result = wrap(() => control.addFault(spec as never));
+        const rule = body(req);
+        const result = wrap(() => control.addFault(rule as never));
         return { id: result.id };
       });
       scope.delete("/faults", async () => {

@@ -4,7 +4,7 @@
 
 export type FaultAction = "fail" | "delay" | "hold";
 
-export interface FaultSpec {
+export interface FaultRule {
   /** The operation key, for example "data.retrieve", "login.post", "approvals.create" (see `operationKeys`). */
   operation: string;
   /** For data API operations: only requests of this resource or procedure. */
@@ -56,7 +56,7 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-interface Fault extends FaultSpec {
+interface Fault extends FaultRule {
   id: number;
   remaining: number;
 }
@@ -106,23 +106,23 @@ export class ControlState {
   private nextId = 1;
   private recorded: RecordedRequest[] = [];
 
-  addFault(spec: FaultSpec): { id: number; hold?: HoldHandle } {
-    if (!(operationKeys as readonly string[]).includes(spec.operation))
-      throw new RangeError(`Unknown operation '${spec.operation}'`);
-    if (!["fail", "delay", "hold"].includes(spec.action))
-      throw new RangeError(`Unknown action '${spec.action}'`);
-    const times = spec.times ?? 1;
+  addFault(rule: FaultRule): { id: number; hold?: HoldHandle } {
+    if (!(operationKeys as readonly string[]).includes(rule.operation))
+      throw new RangeError(`Unknown operation '${rule.operation}'`);
+    if (!["fail", "delay", "hold"].includes(rule.action))
+      throw new RangeError(`Unknown action '${rule.action}'`);
+    const times = rule.times ?? 1;
     if (!Number.isInteger(times) || times < 1)
       throw new RangeError("times must be a whole number of at least 1");
     if (
-      spec.status !== undefined &&
-      (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599)
+      rule.status !== undefined &&
+      (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599)
     ) {
       throw new RangeError("status must be an HTTP status");
     }
     const id = this.nextId++;
-    this.faults.push({ ...spec, id, remaining: spec.action === "hold" ? 1 : times });
-    if (spec.action === "hold") {
+    this.faults.push({ ...rule, id, remaining: rule.action === "hold" ? 1 : times });
+    if (rule.action === "hold") {
       const hold = new Hold(id);
       this.holds.set(id, hold);
       return { id, hold };
@@ -131,7 +131,7 @@ export class ControlState {
   }
 
   /** The fault that applies to this request, used up by it. */
-  takeFault(operation: string, resourceName: string | null): (FaultSpec & { id: number }) | null {
+  takeFault(operation: string, resourceName: string | null): (FaultRule & { id: number }) | null {
     const i = this.faults.findIndex(
       (f) => f.operation === operation && (f.resourceName === undefined || f.resourceName === resourceName),
     );

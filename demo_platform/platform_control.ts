@@ -1,7 +1,7 @@
 // The control surface for tests, used in process through `DemoPlatform.control`
 // and over HTTP through the control routes.
 
-import type { ControlState, FaultSpec, HoldHandle, RecordedRequest } from "./control_state.js";
+import type { ControlState, FaultRule, HoldHandle, RecordedRequest } from "./control_state.js";
 import type { PlatformContext } from "./platform_context.js";
 
 export interface HourRecordView {
@@ -57,8 +57,8 @@ export class PlatformControl {
     return this.state.addFault({ operation, action: "hold", ...options }).hold as HoldHandle;
   }
 
-  addFault(spec: FaultSpec): { id: number; hold?: HoldHandle } {
-    return this.state.addFault(spec);
+  addFault(rule: FaultRule): { id: number; hold?: HoldHandle } {
+    return this.state.addFault(rule);
   }
 
   hold(id: number): HoldHandle | undefined {
