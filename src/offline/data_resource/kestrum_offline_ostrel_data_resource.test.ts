@@ -223,6 +223,20 @@ describe("offline data resource", () => {
     expect(s.ds.pagedApiList.at(0).loading).toBe(true);
   });
 
+  it("empties its box for a reset and closes it for good at logout", async () => {
+    const s = setup();
+    cleanup = s.done;
+    await s.ds.offlineCore.localCore.bulkCreateRecords([
+      FixtureNote.make("a", "x"),
+      FixtureNote.make("b", "y"),
+    ]);
+    expect((await s.ds.clearLocalStore()).value).toBe(2);
+    await s.ds.closeLocalStore();
+    const late = await s.ds[writeTarget](AppState.offline).createRecord(FixtureNote.make("c", "late"));
+    expect(late.abend?.hasAbend).toBe(true);
+    expect(s.box().size).toBe(0);
+  });
+
   it("page options default to 50 rows, drafts in, deleted out, into the paged list", () => {
     const o = new KestrumOfflineOstrelRetrieveRecordPageOptions([]);
     expect([

@@ -260,6 +260,21 @@ export class KestrumOfflineOstrelDataResource<T extends KestrumOfflineOstrelReco
     this.clearPagedApiList();
   }
 
+  /**
+   * Closes the resource's local store for good: a write still waiting for the
+   * box fails, later operations answer an Abend and touch no file. Logout calls
+   * this before it deletes the offline folders.
+   */
+  closeLocalStore(): Promise<void> {
+    return this.offlineCore.localCore.close();
+  }
+
+  /** Empties the resource's box (the reset before a full download); the number of records removed. */
+  async clearLocalStore(): Promise<KestrumOfflineOstrelSyncResponse<number>> {
+    const answer = await this.offlineCore.localCore.clearAll();
+    return new KestrumOfflineOstrelSyncResponse(answer.value, answer.abend);
+  }
+
   // --- the common frame -------------------------------------------------------
 
   private async frame<R extends { readonly abend?: Abend | undefined }>(
