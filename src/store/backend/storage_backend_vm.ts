@@ -242,13 +242,15 @@ export class StorageBackendVm {
     });
   }
 
-  clear(): Promise<void> {
+  /** Empties the file; `onCleared` runs inside the task once it is empty. */
+  clear(onCleared?: () => void): Promise<void> {
     return this.sync.syncReadWrite(async () => {
       const { write } = this.handles();
       await write.truncate(0);
       if (this.options.syncWrites) await write.sync();
       this.writeOffset = 0;
       this.dirtyTail = false;
+      onCleared?.();
     });
   }
 

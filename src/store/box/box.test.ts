@@ -73,6 +73,19 @@ describe("normal box", () => {
     expect(await box.add(1)).toBe(0);
   });
 
+  it("keeps a put asked for while a clear empties the file", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox<number>("b");
+    await box.putAll({ a: 1, b: 2 });
+    const clearing = box.clear();
+    const put = box.put("c", 3);
+    expect(await clearing).toBe(2);
+    await put;
+    expect([...box.keys]).toEqual(["c"]);
+    await box.close();
+    expect([...(await setup(fs).store.openBox("b")).keys]).toEqual(["c"]);
+  });
+
   it("refuses every operation but close after close", async () => {
     const { store } = setup();
     const box = await store.openBox("b");

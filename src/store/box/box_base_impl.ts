@@ -136,11 +136,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return frames;
   }
 
-  async clear(): Promise<number> {
-    this.checkOpen();
-    await this.backend.clear();
-    return this.keystore.clear();
-  }
+  abstract clear(): Promise<number>;
 
   /** The frames a compaction must keep: the live ones and those a pending write may put back. */
   protected framesToKeep(): Iterable<Frame> {

@@ -49,6 +49,25 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return this.writeFrames(frames);
   }
 
+  /**
+   * The index already shows every write asked for before the clear, so those
+   * frames (and any a failing one may put back) are what the clear removes;
+   * writes asked for while the file is being emptied land after it and stay.
+   */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const keystore = this.keystore;
+    const cleared = new Set<Frame>(keystore.skipList.valuesToArray());
+    for (const f of keystore.pendingReplacedFrames()) cleared.add(f);
+    let removed = 0;
+    // Inside the task, so a compaction queued behind the clear sees the emptied index.
+    await this.backend.clear(() => {
+      removed = keystore.clear((frame) => !cleared.has(frame));
+      keystore.forgetReplacedFrames(cleared);
+    });
+    return removed;
+  }
+
   private async writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
     const keystore = this.keystore;

@@ -81,7 +81,8 @@ describe("boxes against a model", () => {
                   pending.push(box.compact());
                   break;
                 case "clear":
-                  if (group.length !== 1) continue;
+                  // A lazy box's clear also removes what earlier writes of the group add when they complete.
+                  if (lazy && group.length !== 1) continue;
                   model.clear();
                   pending.push(box.clear());
                   break;

@@ -118,6 +118,13 @@ export class Keystore {
     }
   }
 
+  /** Pending transactions no longer put these frames back (the file no longer holds them). */
+  forgetReplacedFrames(frames: ReadonlySet<Frame>): void {
+    for (const t of this.transactions) {
+      for (const [key, frame] of t.replacedFrames) if (frames.has(frame)) t.replacedFrames.delete(key);
+    }
+  }
+
   /** Frames that a pending transaction may put back, so a compaction keeps their bytes. */
   pendingReplacedFrames(): Frame[] {
     const frames: Frame[] = [];
@@ -125,13 +132,27 @@ export class Keystore {
     return frames;
   }
 
-  clear(): number {
-    const frames = [...this.skipList.values];
+  /**
+   * Empties the index and announces each removed key. With `keep`, the frames
+   * it accepts stay (writes that began after the clear was asked for); the
+   * counter then restarts from their largest integer key.
+   */
+  clear(keep?: (frame: Frame) => boolean): number {
+    const frames = this.skipList.valuesToArray();
     this.skipList.clear();
-    for (const frame of frames) this.notifier.notifyKey(frame.key, null);
     this._deletedEntries = 0;
     this.autoIncrementCounter = -1;
-    return frames.length;
+    let removed = 0;
+    for (const frame of frames) {
+      if (keep?.(frame) === true) {
+        this.skipList.insert(frame.key, frame);
+        if (typeof frame.key === "number" && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
+      } else {
+        removed++;
+        this.notifier.notifyKey(frame.key, null);
+      }
+    }
+    return removed;
   }
 
   close(): Promise<void> {

@@ -48,6 +48,14 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     return (await this.backend.readValues(frames)) as E[];
   }
 
+  /** The index shows completed writes only, so it is emptied inside the task that empties the file. */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    let removed = 0;
+    await this.backend.clear(() => (removed = this.keystore.clear()));
+    return removed;
+  }
+
   async putAll(entries: BoxEntries<E>): Promise<void> {
     this.checkOpen();
     const frames = this.valueFrames(entries);
