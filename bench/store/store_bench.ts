@@ -128,7 +128,7 @@ async function prepared(sync: boolean): Promise<Map<string, string>> {
 async function warmOpen(sync: boolean, dirs: Map<string, string>): Promise<void> {
   const normal = new Map<string, number>();
   const lazy = new Map<string, number>();
-  const runs = 5;
+  const runs = 7;
   const times = { normal: [] as number[], lazy: [] as number[] };
   for (let r = 0; r < runs; r++) {
     const store = ostrel(sync, dirs.get("ostrel")!);
@@ -173,13 +173,13 @@ async function lazyReadAll(sync: boolean, dirs: Map<string, string>): Promise<vo
   const store = ostrel(sync, dirs.get("ostrel")!);
   const box = await store.openLazyBox<string>("bench");
   const ts: number[] = [];
-  for (let r = 0; r < 5; r++) ts.push(await timed(() => box.values()));
+  for (let r = 0; r < 7; r++) ts.push(await timed(() => box.values()));
   values.set("ostrel", median(ts));
   await store.close();
   for (const [name] of peers) {
     const peer = await openPeer(name, dirs.get(name)!, sync);
     const pts: number[] = [];
-    for (let r = 0; r < 5; r++) pts.push(await timed(() => peer.scan()));
+    for (let r = 0; r < 7; r++) pts.push(await timed(() => peer.scan()));
     values.set(name, median(pts));
     await peer.close();
   }
