@@ -299,14 +299,18 @@ describe("synchronisation against the demo platform", () => {
     const item = await firstItem(first);
     await first.edit(item, 8);
     const hold = platform.control.holdNext("data.update", { resourceName: orderItemsResource });
-    void first.upload();
+    const abandoned = first.upload();
     await hold.arrived;
     await first.close();
     const second = startClient(documents, signedIn);
     const run = await second.upload();
     expect(second.session.lastCheckIn?.tables[0]?.filter((row) => row["Type"] === "Error")).toEqual([]);
     expect([run.hasError, run.hasException]).toEqual([false, false]);
+    expect(bookedHours(item)).toEqual([8]);
+    // The old request ends after all; its run can no longer touch the closed store.
     hold.release();
+    const late = await abandoned;
+    expect(late.hasError || late.hasException).toBe(true);
     expect(bookedHours(item)).toEqual([8]);
     const third = startClient(documents, signedIn);
     const again = await third.upload();
