@@ -26,6 +26,10 @@
 //   `DateTime` (id 18, keeps its UTC flag); `DateTimeWithoutTZ` (id 16);
 //   bigint (id 17). Keys: integers 0..4294967295 or Strings of at most 255 UTF-8 bytes.
 // - Box names are lower-cased and must match [a-z0-9_][a-z0-9_.-]{0,199}.
+// - Files: <home>/<name>.ostrel (frames), .ostrelc (during compaction), .lock
+//   (while open; a second opener, in this or another process, gets
+//   `FileLockedError` from src/device/file_system.ts at once).
+// - With `syncWrites` (default) a write resolves only once it is on disk.
 
 export { OstrelImpl, Ostrel, type OstrelOptions } from "./ostrel_impl.js";
 export { OstrelError } from "./ostrel_error.js";
