@@ -23,6 +23,8 @@ export interface Settings {
   readonly appCenterIosAppSecret: string;
   /** App secret the bridge's crash-and-analytics module starts with; empty leaves reporting off. */
   readonly appCenterBridgeAppSecret: string;
+  /** Host name of the platform's documentation site, named in the record-count failure message. */
+  readonly documentationHost: string;
 }
 
 const defaults: Settings = {
@@ -33,6 +35,7 @@ const defaults: Settings = {
   appCenterAndroidAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a01",
   appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
+  documentationHost: "docs.kestrum.example",
 };
 
 const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => string | undefined } = {
@@ -40,6 +43,7 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   appCenterAndroidAppSecret: (value) => appSecretProblem(value),
   appCenterIosAppSecret: (value) => appSecretProblem(value),
   appCenterBridgeAppSecret: (value) => (value === "" ? undefined : appSecretProblem(value)),
+  documentationHost: (value) => hostNameProblem(value),
 };
 
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
@@ -121,4 +125,11 @@ export function ingestionHostProblem(value: string): string | undefined {
   if (url.protocol === "https:") return undefined;
   if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return undefined;
   return "must use https (http only on a loopback address)";
+}
+
+const hostNamePattern = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+
+/** Why a bare host name (optionally with a port) is refused, or undefined when it is acceptable. */
+export function hostNameProblem(value: string): string | undefined {
+  return hostNamePattern.test(value) ? undefined : "must be a host name without scheme or path";
 }

@@ -18,7 +18,10 @@ export interface CookieJarPort {
 export interface AuthenticationServicePort {
   /** A plain member: read and written directly, no lock, no notification. */
   appState: AppState;
-  /** The same jar object for the life of the service; its cookies change on sign-in. */
+  /**
+   * The jar of the selected host. Choosing another host puts a new jar here, so
+   * read this member at each use and keep no copy of the jar.
+   */
   readonly cookieJar: CookieJarPort;
   /** True when secure storage holds a saved credential for the remember-me mode. */
   hasSavedCredentials(): Promise<boolean>;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { HttpRequest } from "../../device/http_transport.js";
 import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import { Completer } from "../../runtime/completer.js";
+import { overrideSettings, resetSettings } from "../../settings.js";
 import { ArgumentError, FormatException, KestrumException } from "../../runtime/failures.js";
 import { FilterMode, FilterOperator, FilterValueType } from "../filter_object/filter_enums.js";
 import { FilterExpression, FilterGroup } from "../filter_object/filter_object.js";
@@ -172,6 +173,17 @@ describe("KestrumDataResource counts", () => {
     );
     expect(events).toEqual(["abend", "abendGlobal"]);
     expect(resource.recordCount).toBe(9);
+  });
+
+  it("names the documentation host of the settings in the count failure", async () => {
+    overrideSettings({ documentationHost: "help.platform.test" });
+    cleanups.push(resetSettings);
+    const { resource } = resourceWith({ total: -1 });
+    const response = await resource.retrieveRecordCount();
+    expect(response.abend?.exception?.message).toContain(
+      " or https://help.platform.test/?Area-ID=10003&ID=12046. This could",
+    );
+    expect(() => overrideSettings({ documentationHost: "https://x.test/path" })).toThrow(RangeError);
   });
 
   it("a count does not change recordCount", async () => {

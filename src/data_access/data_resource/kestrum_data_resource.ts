@@ -8,6 +8,7 @@ import {
   UnimplementedError,
   fireAndForget,
 } from "../../runtime/failures.js";
+import { settings } from "../../settings.js";
 import { Abend, abendOrRethrow } from "../abend/abend.js";
 import type { KestrumField } from "../field/kestrum_field.js";
 import type { FilterObject } from "../filter_object/filter_object.js";
@@ -65,15 +66,11 @@ import {
   type KestrumRetrieveRecordResponse,
 } from "./response/kestrum_data_resource_responses.js";
 
-/** Where the record-count failure message points the reader; replace it per installation. */
-export const kestrumDataResourceSettings = {
-  documentationHost: "docs.kestrum.example",
-};
-
+/** The failure text of a count the platform answered with a negative total. */
 export function recordCountFailureMessage(): string {
   return (
     "Record count responded with -1. Check api/debug/errors to find actual cause, or " +
-    `https://${kestrumDataResourceSettings.documentationHost}/?Area-ID=10003&ID=12046` +
+    `https://${settings.documentationHost}/?Area-ID=10003&ID=12046` +
     ". This could also be a case where the server is setup up with a hardcoded timeout after 2 sec, or that the specified timeout is not enough"
   );
 }

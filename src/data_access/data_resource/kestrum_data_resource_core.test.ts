@@ -62,7 +62,36 @@ describe("request bodies", () => {
           skip: 100,
           maxRecords: 50,
         }),
-      body: `{"operation":"retrieve","resourceName":"aviw_Accounts_MyApprovals","fields":${approvalFieldsJson},"distinctRows":true,"whereObject":null,"filterObject":${unitFilterJson},"sortOrder":[{"Sent":"DescNullsFirst"}],"skip":100,"maxRecords":50}`,
+      body: `{"operation":"retrieve","resourceName":"aviw_Accounts_MyApprovals","fields":${approvalFieldsJson},"distinctRows":true,"filterObject":${unitFilterJson},"sortOrder":[{"Sent":"DescNullsFirst"}],"skip":100,"maxRecords":50}`,
+    },
+    {
+      name: "retrieve with a where object alone",
+      run: (core: KestrumDataResourceCore) =>
+        core.retrieveJson({
+          resourceName: "v",
+          distinctRows: false,
+          fields: [new KestrumField("Unit")],
+          whereClause: "",
+          filterString: "",
+          whereObject: unitFilter.toJson(),
+          skip: 0,
+          maxRecords: 50,
+        }),
+      body: `{"operation":"retrieve","resourceName":"v","fields":[{"name":"Unit"}],"whereObject":${unitFilterJson},"skip":0,"maxRecords":50}`,
+    },
+    {
+      name: "retrieve with both trees, where before filter",
+      run: (core: KestrumDataResourceCore) =>
+        core.retrieveJson({
+          resourceName: "v",
+          distinctRows: false,
+          fields: [new KestrumField("Unit")],
+          filterObject: unitFilter.toJson(),
+          whereObject: new FilterGroup(FilterMode.or, [], "DefaultGroup").toJson(),
+          skip: 0,
+          maxRecords: 50,
+        }),
+      body: `{"operation":"retrieve","resourceName":"v","fields":[{"name":"Unit"}],"whereObject":{"type":"group","mode":"or","items":[]},"filterObject":${unitFilterJson},"skip":0,"maxRecords":50}`,
     },
     {
       name: "retrieve with group-by and sort columns in their order, texts left out",

@@ -164,7 +164,11 @@ export class KestrumDataResourceCore extends BaseDataResourceCore {
       if (filterString !== undefined) context.filterString = filterString;
       return context;
     }
-    return { whereObject: whereObject ?? null, filterObject: filterObject ?? null };
+    // Only the objects given: a body with a filter object alone carries no "whereObject".
+    const context: UserContextFilter = {};
+    if (whereObject !== undefined) context.whereObject = whereObject;
+    if (filterObject !== undefined) context.filterObject = filterObject;
+    return context;
   }
 
   private async executePostRequestJson(body: Body): Promise<HttpResponse> {
