@@ -44,7 +44,7 @@ export function toSafeRecord(value: unknown): Record<string, unknown> | null {
   return out;
 }
 
-/** A JSON object as a Map that keeps the document's key order (JSON.parse puts integer-like keys first). */
+/** True for a plain object (one that JSON.parse or an object literal makes, or one without prototype). */
 export function isPlainJsonObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
