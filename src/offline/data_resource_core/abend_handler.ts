@@ -33,11 +33,34 @@ export type AbendReporterSource = () => AbendCrashReporter | undefined;
 const placeholder = "{{ABEND_TYPE}}";
 const defaultWaitLimitMs = 10_000;
 
-const state: { source: AbendReporterSource; waitLimitMs: number; reportTimedOut: boolean } = {
+const state: {
+  source: AbendReporterSource;
+  waitLimitMs: number;
+  reportTimedOut: boolean;
+  activeRuns: number;
+} = {
   source: appCenterSource,
   waitLimitMs: defaultWaitLimitMs,
   reportTimedOut: false,
+  activeRuns: 0,
 };
+
+/**
+ * Marks the start of a synchronisation run; call the answer when the run ends.
+ * A run that starts while no other runs gets its own chance to wait for a
+ * report: a time-out of an earlier run no longer skips the wait. Overlapping
+ * runs share the memory, so none of them waits again after a time-out.
+ */
+export function enterReportRun(): () => void {
+  if (state.activeRuns === 0) state.reportTimedOut = false;
+  state.activeRuns++;
+  let left = false;
+  return () => {
+    if (left) return;
+    left = true;
+    state.activeRuns--;
+  };
+}
 
 /** Tests may replace the reporter, shorten the wait and reset the timed-out memory. */
 export const abendHandlerSettings = {
@@ -52,6 +75,7 @@ export const abendHandlerSettings = {
     state.source = appCenterSource;
     state.waitLimitMs = defaultWaitLimitMs;
     state.reportTimedOut = false;
+    state.activeRuns = 0;
   },
   get reportTimedOut(): boolean {
     return state.reportTimedOut;
@@ -62,7 +86,8 @@ export const abendHandlerSettings = {
  * Runs the work and answers its result, or the Abend of an exception or error
  * it raised, after reporting that failure. The report never turns into the
  * caller's failure and is waited for at most a bounded time: once one report
- * has run out of time, later ones are sent without waiting.
+ * has run out of time, later ones of the same synchronisation run (and outside
+ * runs, until the next run starts) are sent without waiting.
  */
 export async function abendHandler<T>(
   work: () => Promise<T>,

@@ -87,6 +87,24 @@ describe("routing of the offline core", () => {
     expect(box.records.map((r) => r.title)).toEqual(["local"]);
   });
 
+  it("hands server rows of a page to the record class without a prototype", async () => {
+    const { platform, local } = setup();
+    const rows: object[] = [];
+    const core = new KestrumOfflineOstrelDataResourceCore(
+      platform.auth,
+      (row) => {
+        rows.push(row);
+        return FixtureNote.fromJson(row);
+      },
+      new KestrumDataResourceCore(platform.client),
+      local,
+    );
+    platform.table(resource).set("s", { PrimKey: "s", Title: "server" });
+    const page = await core.retrieveRecordPage(pageOptions({ appStateOverride: AppState.online }));
+    expect(page.records.map((r) => r.title)).toEqual(["server"]);
+    expect(rows.map((row) => Object.getPrototypeOf(row) as unknown)).toEqual([null]);
+  });
+
   it("sends writes to the server while the shared state is online", async () => {
     const { platform, core, box } = setup();
     const note = FixtureNote.make("a", "x");

@@ -265,7 +265,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
           new PostRequestOptions(),
         );
         return new KestrumOfflineOstrelRetrieveRecordPageResponse(
-          response.success.data.map(this.recordFactory),
+          response.success.data.map((row) => this.fromServer(row)),
         );
       },
       KestrumOfflineOstrelRetrieveRecordPageResponse.failure<T>,

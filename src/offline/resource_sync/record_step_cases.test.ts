@@ -161,6 +161,16 @@ describe("record upload step", () => {
     expect(s.status("f")).toBe("newFileRecord");
   });
 
+  it("reads a file record with the shared state offline", async () => {
+    const s = setup();
+    s.platform.auth.appState = AppState.online;
+    await fill(s, FixtureNote.make("f", "file", OfflineRecordStatus.modifiedFileRecord));
+    const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    expect(progress.failedFiles).toBe(1);
+    expect(s.platform.auth.appState).toBe(AppState.offline);
+    expect(s.platform.operations()).toEqual([]);
+  });
+
   it("cleans up with the filters taken after its before-sync callback", async () => {
     const s = setup();
     await fill(

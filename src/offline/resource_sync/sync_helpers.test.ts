@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../runtime/date_time.js";
 import { KestrumException, TypeCheckError } from "../../runtime/failures.js";
+import { abendHandler, abendHandlerSettings } from "../data_resource_core/abend_handler.js";
 import { memoryEnvironment } from "../data_resource_core/memory_local_store_engine.js";
 import { OfflineSettings } from "../service/offline_settings.js";
 import { OfflineSyncHelper, OnlineSyncHelper } from "./sync_helpers.js";
@@ -56,6 +57,19 @@ class FakeDownload extends OfflineSyncResource {
   ) {
     this.behaviour(progress);
     return Promise.resolve();
+  }
+}
+
+/** An upload step whose work is asynchronous. */
+class AsyncUpload extends OnlineSyncResource {
+  constructor(
+    key: string,
+    readonly work: () => Promise<void>,
+  ) {
+    super(`Step ${key}`, key, undefined, OnlineSyncDeleteOptions.deleteAfterRecordSync);
+  }
+  onlineSync() {
+    return this.work();
   }
 }
 
@@ -213,5 +227,54 @@ describe("download runner", () => {
       SyncStatus.syncingCompleteWithErrors,
     ]);
     expect([result.hasException, s.lastOfflineSync]).toEqual([true, undefined]);
+  });
+});
+
+describe("waiting for crash reports", () => {
+  afterEach(() => abendHandlerSettings.resetForTests());
+
+  const neverReported = () => {
+    const never = new Promise<void>(() => undefined);
+    abendHandlerSettings.setReporterSource(() => ({ trackCrashAsync: () => never }));
+  };
+  const failingWork = () => abendHandler(() => Promise.reject(new KestrumException("x")), "t", "n");
+
+  it("waits no more within a run after a report timed out, and again in the next run", async () => {
+    neverReported();
+    const seen: boolean[] = [];
+    const first = new AsyncUpload("A", async () => {
+      abendHandlerSettings.setWaitLimitMs(5);
+      await failingWork();
+      abendHandlerSettings.setWaitLimitMs(600_000);
+      // Would hang here if the run waited again.
+      expect((await failingWork()).abend?.hasAbend).toBe(true);
+      seen.push(abendHandlerSettings.reportTimedOut);
+    });
+    await new OnlineSyncHelper(settings(), [first]).syncOfflineToOnline();
+    const second = new FakeDownload("B", () => seen.push(abendHandlerSettings.reportTimedOut));
+    await new OfflineSyncHelper(settings(), [second]).syncOnlineToOffline();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("keeps the time-out for a run that starts while the timed-out run still goes on", async () => {
+    neverReported();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let timedOut!: () => void;
+    const hasTimedOut = new Promise<void>((resolve) => (timedOut = resolve));
+    const long = new AsyncUpload("A", async () => {
+      abendHandlerSettings.setWaitLimitMs(5);
+      await failingWork();
+      timedOut();
+      await gate;
+    });
+    const running = new OnlineSyncHelper(settings(), [long]).syncOfflineToOnline();
+    await hasTimedOut;
+    const seen: boolean[] = [];
+    const overlapping = new FakeDownload("B", () => seen.push(abendHandlerSettings.reportTimedOut));
+    await new OfflineSyncHelper(settings(), [overlapping]).syncOnlineToOffline();
+    release();
+    await running;
+    expect(seen).toEqual([true]);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../runtime/change_notifier.js";
 import { BroadcastStream } from "../../runtime/broadcast_stream.js";
 import { DateTime } from "../../runtime/date_time.js";
 import { KestrumException, StateError } from "../../runtime/failures.js";
+import { enterReportRun } from "../data_resource_core/abend_handler.js";
 import { ResourceSyncLocalizationsHelper } from "../localization/resource_sync_localizations.js";
 import type { OfflineSettings } from "../service/offline_settings.js";
 import {
@@ -106,6 +107,15 @@ abstract class SyncHelper<S extends AnyStep> extends ChangeNotifier {
 /** Runs an upload pipeline: local changes to the server, then the clean-up and the stamp. */
 export class OnlineSyncHelper extends SyncHelper<OnlineSyncResource<BaseResourceSyncProgress>> {
   async syncOfflineToOnline(): Promise<SyncProgress> {
+    const leave = enterReportRun();
+    try {
+      return await this.runUpload();
+    } finally {
+      leave();
+    }
+  }
+
+  private async runUpload(): Promise<SyncProgress> {
     const syncData = this.startRun();
     const progress = this.syncProgress;
     for (const [i, step] of this.resources.entries()) {
@@ -144,6 +154,15 @@ export class OnlineSyncHelper extends SyncHelper<OnlineSyncResource<BaseResource
 /** Runs a download pipeline: server data into the local store, then the stamp. */
 export class OfflineSyncHelper extends SyncHelper<OfflineSyncResource<BaseResourceSyncProgress>> {
   async syncOnlineToOffline(): Promise<SyncProgress> {
+    const leave = enterReportRun();
+    try {
+      return await this.runDownload();
+    } finally {
+      leave();
+    }
+  }
+
+  private async runDownload(): Promise<SyncProgress> {
     const syncData = this.startRun();
     const progress = this.syncProgress;
     for (const [i, step] of this.resources.entries()) {

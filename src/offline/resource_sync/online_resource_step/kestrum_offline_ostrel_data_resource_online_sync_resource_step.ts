@@ -259,6 +259,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     let status = record.kestrumOfflineOstrelStatus;
     if (status === OfflineRecordStatus.draftRecord || status === OfflineRecordStatus.draftFileRecord) return;
     if (status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord) {
+      // File records are read locally.
+      this.authenticationService.appState = AppState.offline;
       const answer = await this.dataResource.retrieveFile(record);
       if (answer.abend !== undefined) this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
       progress.failedFiles++;
