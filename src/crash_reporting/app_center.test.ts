@@ -80,6 +80,25 @@ describe("AppCenter start", () => {
     expect(f.box().size).toBe(0);
   });
 
+  it.each(["start", "configureAnalytics", "configureCrashes"] as const)(
+    "is not initialized while %s runs, and nothing goes to the module before ready",
+    async (method) => {
+      const f = appCenterFixture();
+      const gate = new Completer<void>();
+      f.channel.gates.set(method, gate.promise);
+      const initializing = AppCenter.initialize(f.devices);
+      const enabled = AppCenter.instance.isAnalyticsEnabledAsync();
+      await flush();
+      expect(AppCenter.isInitialized).toBe(false);
+      expect(f.channel.methods().at(-1)).toBe(method);
+      expect(f.channel.methods()).not.toContain("isAnalyticsEnabled");
+      gate.complete();
+      expect(await enabled).toBe(true);
+      expect(AppCenter.isInitialized).toBe(true);
+      await initializing;
+    },
+  );
+
   it("an operation called before ready waits, then runs normally", async () => {
     const f = appCenterFixture();
     const gate = new Completer<void>();

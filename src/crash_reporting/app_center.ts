@@ -324,9 +324,17 @@ export class AppCenter {
     }
   }
 
-  /** A time stamp that does not parse counts as too old. A future one passes. */
+  /**
+   * A time stamp that does not parse counts as too old. A future one passes, and
+   * so does one whose reading fails: it must not hold up the reports after it.
+   */
   private isTooOld(timestamp: string): boolean {
-    const stored = DateTime.tryParse(timestamp);
+    let stored: DateTime | null;
+    try {
+      stored = DateTime.tryParse(timestamp);
+    } catch {
+      return false;
+    }
     if (stored === null) return true;
     const ageMs = this.now().millisecondsSinceEpoch - stored.millisecondsSinceEpoch;
     return Math.trunc(ageMs / kMsPerDay) >= kCrashReportMaxAgeDays;

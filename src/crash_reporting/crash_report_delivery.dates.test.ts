@@ -235,6 +235,20 @@ describe("resend at start", () => {
     expect(f.box().size).toBe(0);
   });
 
+  it("a time stamp whose reading fails counts as young and does not hold up the reports after it", async () => {
+    const f = fixture();
+    f.box().set(
+      testUuid(1),
+      JSON.stringify({ headers: {}, body: '{"logs":["odd"]}', timestamp: "+999999-01-01T00:00:00Z" }),
+    );
+    seed(f, testUuid(2), HOUR);
+    f.http.handler = () => ({ status: 200 });
+    await AppCenter.initialize(f.devices);
+    expect(f.http.requests.map((r) => r.body)).toEqual(['{"logs":["odd"]}', `{"logs":["${testUuid(2)}"]}`]);
+    expect(f.box().size).toBe(0);
+    expect(f.logs).toEqual([]);
+  });
+
   it("a store that fails during the resend does not stop the start", async () => {
     const f = fixture();
     f.store.failOpenWith = new Error("locked");
