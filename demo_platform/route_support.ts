@@ -66,6 +66,8 @@ export function sendCookieSet(
   if (set.flow !== null) values.push(setCookieValue(flowCookieName, set.flow));
   if (set.auth !== null) values.push(setCookieValue(authCookieName, set.auth));
   if (set.web !== null) values.push(setCookieValue(webSessionCookieName, set.web));
+  // The reply's header would otherwise gather every set made while handling the request.
+  reply.removeHeader("set-cookie");
   reply.header("set-cookie", values);
 }
 

@@ -118,6 +118,13 @@ describe("password sign-in", () => {
     });
   });
 
+  test("a sign-in that also starts the session cookie sends each cookie once", async () => {
+    const b = new TestBrowser(platform);
+    const res = await b.send(login, { form: { username: "anna", password: "kestrum-demo" } });
+    expect(res.json()).toEqual({ success: true });
+    expect(cookieNames(res.setCookies)).toEqual(["__Secure-CorvaneSession", "__Secure-CorvaneWebAuth"]);
+  });
+
   test("the password is compared as typed, blanks included", async () => {
     const b = new TestBrowser(platform);
     await b.send(login);
