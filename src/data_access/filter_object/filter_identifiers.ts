@@ -13,8 +13,9 @@ export function isFilterIdentifierPath(text: string): boolean {
 
 /**
  * Fails with an ArgumentError when any expression of the tree has a `column` or
- * `jsonField` that is not an identifier path. Request builders call this before
- * a tree goes into a body.
+ * `jsonField` that is not an identifier path. The data API core checks the JSON
+ * form of a tree when it builds a body (sendable_filter_json.ts); this is the
+ * same rule for a tree that is still a FilterObject.
  */
 export function assertFilterIdentifiers(filter: FilterObject): void {
   if (filter.type === FilterType.group) {
