@@ -12,6 +12,7 @@ import { AppCenter, type AppCenterDevices } from "./app_center.js";
 import { CrashType } from "./crash_type.js";
 import { NodeHttpTransport } from "../device/node/node_http_transport.js";
 import { LoopbackLogServer } from "./testing/loopback_log_server.js";
+import { OstrelImpl } from "../store/index.js";
 
 // A report that the service refuses is kept in the real report box on disk and
 // delivered by the next start, over real HTTP on the loopback interface.
@@ -79,6 +80,39 @@ describe("crash reports over loopback HTTP", () => {
     AppCenter.resetForTests();
     await AppCenter.initialize(devices());
     expect(server.received).toHaveLength(2);
+  });
+
+  it("the resend over the box file drops old and malformed entries and keeps only the undelivered", async () => {
+    const home = path.join(documents, "dir", "app_center");
+    const ids = ["a", "b", "c", "d"].map((c) => `${c.repeat(8)}-0000-4000-8000-000000000000`);
+    const entry = (id: string, ageMs: number) =>
+      JSON.stringify({
+        headers: { "Content-Type": "application/json", "Install-ID": "old-install" },
+        body: `{"logs":["${id}"]}`,
+        timestamp: new Date(Date.now() - ageMs).toISOString(),
+      });
+    const seeded = new Map([
+      [ids[3] as string, entry(ids[3] as string, 3_600_000)],
+      [ids[0] as string, "not json"],
+      [ids[2] as string, entry(ids[2] as string, 3_600_000)],
+      [ids[1] as string, entry(ids[1] as string, 26 * 86_400_000)],
+    ]);
+    const seeder = new OstrelImpl({ log: () => undefined });
+    seeder.init(home);
+    await (await seeder.openBox<string>("crash_reports")).putAll(seeded);
+    await seeder.close();
+
+    server.statuses.push(500, 200);
+    await AppCenter.initialize(devices());
+    expect(server.received.map((r) => r.body)).toEqual([`{"logs":["${ids[2]}"]}`, `{"logs":["${ids[3]}"]}`]);
+    expect(server.received.every((r) => r.headers["app-secret"] === SECRET)).toBe(true);
+
+    const reader = new OstrelImpl({ log: () => undefined });
+    reader.init(home);
+    const box = await reader.openBox<string>("crash_reports");
+    expect([...box.keys]).toEqual([ids[2]]);
+    expect(box.get(ids[2] as string)).toBe(seeded.get(ids[2] as string));
+    await reader.close();
   });
 
   it("a host that refuses connections keeps the report", async () => {
