@@ -99,6 +99,7 @@ class Hold implements HoldHandle {
 }
 
 const maxRecorded = 2000;
+const maxDelayMs = 10 * 60 * 1000;
 
 export class ControlState {
   private faults: Fault[] = [];
@@ -119,6 +120,17 @@ export class ControlState {
       (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599)
     ) {
       throw new RangeError("status must be an HTTP status");
+    }
+    if (rule.resourceName !== undefined && typeof rule.resourceName !== "string")
+      throw new RangeError("resourceName must be a text");
+    if (
+      rule.action === "delay" &&
+      (typeof rule.delayMs !== "number" ||
+        !Number.isFinite(rule.delayMs) ||
+        rule.delayMs < 0 ||
+        rule.delayMs > maxDelayMs)
+    ) {
+      throw new RangeError(`delayMs must be a number of milliseconds from 0 to ${maxDelayMs}`);
     }
     const id = this.nextId++;
     this.faults.push({ ...rule, id, remaining: rule.action === "hold" ? 1 : times });

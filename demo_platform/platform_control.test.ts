@@ -103,6 +103,18 @@ test("faults set over HTTP, also for several requests", async () => {
   expect((await control("/faults", { json: { operation: "nothing", action: "fail" } })).status).toBe(400);
 });
 
+test.each([
+  ["a delay without its length", { operation: "logs", action: "delay" }],
+  ["a delay given as text", { operation: "logs", action: "delay", delayMs: "100" }],
+  ["a negative delay", { operation: "logs", action: "delay", delayMs: -5 }],
+  ["a resource that is no text", { operation: "data.retrieve", action: "fail", resourceName: 7 }],
+])("%s is refused and sets no fault", async (_what, rule) => {
+  expect((await control("/faults", { json: rule })).status).toBe(400);
+  expect(
+    (await anna.data(web, { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 })).status,
+  ).toBe(200);
+});
+
 test("a held request waits until it is released, so a test can act meanwhile", async () => {
   const hold = platform.control.holdNext("data.rowcount");
   let done = false;
