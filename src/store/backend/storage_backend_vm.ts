@@ -247,10 +247,11 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(async () => {
       const { write } = this.handles();
       await write.truncate(0);
-      if (this.options.syncWrites) await write.sync();
+      // The file is empty from here on, even if the sync below fails: later writes start at 0.
       this.writeOffset = 0;
       this.dirtyTail = false;
       onCleared?.();
+      if (this.options.syncWrites) await write.sync();
     });
   }
 

@@ -33,6 +33,20 @@ describe("normal box", () => {
     expect(again.get("k")).toBe("old");
   });
 
+  it("restores the value from before a failed batch that wrote one key twice", async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox<string>("b");
+    await box.put("k", "old");
+    fs.addFault({ op: "write", at: fs.callCount("write") + 1, mode: "error" });
+    const pending = box.putAll([
+      ["k", "first"],
+      ["k", "second"],
+    ]);
+    expect(box.get("k")).toBe("second");
+    await expect(pending).rejects.toThrow("injected fault");
+    expect(box.get("k")).toBe("old");
+  });
+
   it("writes nothing for deletions of absent keys or an empty map", async () => {
     const { fs, store } = setup();
     const box = await store.openBox("b");
@@ -71,6 +85,21 @@ describe("normal box", () => {
     expect(box.length).toBe(0);
     expect(fs.peek("/home/b.ostrel")).toHaveLength(0);
     expect(await box.add(1)).toBe(0);
+  });
+
+  it.each([false, true])("keeps the next write when the sync of a clear fails (lazy %s)", async (lazy) => {
+    const { fs, store } = setup();
+    const box = lazy ? await store.openLazyBox<number>("b") : await store.openBox<number>("b");
+    await box.putAll({ a: 1, b: 2 });
+    fs.addFault({ op: "sync", at: fs.callCount("sync") + 1, mode: "error" });
+    await expect(box.clear()).rejects.toThrow("injected fault");
+    // The file was emptied; the index follows it.
+    expect([...box.keys]).toEqual([]);
+    await box.put("c", 3);
+    await box.close();
+    fs.powerLoss();
+    const again = await setup(fs).store.openBox<number>("b");
+    expect(again.get("c")).toBe(3);
   });
 
   it("keeps a put asked for while a clear empties the file", async () => {
