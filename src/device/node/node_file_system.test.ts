@@ -121,13 +121,23 @@ describe("NodeFileSystem lock", () => {
     expect(existsSync(p)).toBe(true);
   });
 
-  it("clears a takeover guard left by a dead process, then takes over on the next try", async () => {
+  it("clears a takeover guard left by a dead process and takes over at once", async () => {
     const p = await lockPath();
     const dead = { pid: deadPid(), bootId: bootId(), startTime: "1", tag: "", token: "t" };
     writeFileSync(p, JSON.stringify(dead));
     writeFileSync(`${p}.takeover`, JSON.stringify({ ...dead, token: "g" }));
-    await expect(fs.lock(p, "")).rejects.toThrow(FileLockedError);
-    await (await fs.lock(p, "")).release();
+    const lock = await fs.lock(p, "");
+    expect(JSON.parse(readFileSync(p, "utf8"))).toMatchObject({ pid: process.pid });
     expect(existsSync(`${p}.takeover`)).toBe(false);
+    await lock.release();
+  });
+
+  it("refuses while a live opener holds the takeover guard", async () => {
+    const p = await lockPath();
+    const startTime = readFileSync(`/proc/${process.ppid}/stat`, "utf8").split(") ")[1]!.split(" ")[19];
+    writeFileSync(p, JSON.stringify({ pid: deadPid(), bootId: bootId(), startTime: "1", tag: "", token: "t" }));
+    writeFileSync(`${p}.takeover`, JSON.stringify({ pid: process.ppid, bootId: bootId(), startTime, tag: "", token: "g" }));
+    await expect(fs.lock(p, "")).rejects.toThrow(FileLockedError);
+    expect(existsSync(`${p}.takeover`)).toBe(true);
   });
 });

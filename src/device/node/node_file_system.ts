@@ -349,9 +349,11 @@ export class NodeFileSystem implements FileSystem {
   private async takeOver(path: string, staleText: string, record: LockRecord): Promise<void> {
     const guard = `${path}.takeover`;
     if (!(await createExclusive(guard, record))) {
+      // A guard left by an opener that died during its takeover is cleared, then tried once more.
       const g = await readRecord(guard);
-      if (g !== null && isStale(g)) await this.removeAside(guard, g.text);
-      throw new FileLockedError(path, null);
+      if (g === null || !isStale(g)) throw new FileLockedError(path, null);
+      await this.removeAside(guard, g.text);
+      if (!(await createExclusive(guard, record))) throw new FileLockedError(path, null);
     }
     try {
       const again = await readRecord(path);
