@@ -24,6 +24,13 @@ describe("report texts", () => {
     expect(scrubbed).toContain("status 500");
   });
 
+  it("masks credential headers written as JSON members", () => {
+    const text = `Exception: {"headers":{"Cookie":"a=b; c=d","Authorization":"Bearer xyz","Accept":"*/*"}}`;
+    expect(scrubReportText(text, [])).toBe(
+      'Exception: {"headers":{"Cookie":owowoswowo,"Authorization":owwwwwwswwwo,"Accept":"*/*"}}',
+    );
+  });
+
   it.each([
     ["credentials", "wwwswwo", "wwwswwo"],
     ["cookieString", "N/A", "N/A"],

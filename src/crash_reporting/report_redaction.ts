@@ -1,7 +1,8 @@
 // What keeps credentials out of crash logs. Callers mask credential properties
 // themselves; this is the second line: the app secret and header-like
-// "Cookie: …" fragments in failure texts, and credential-named properties that
-// still hold a clear value, are replaced by their mask.
+// "Cookie: …" fragments in failure texts (also as JSON members), and
+// credential-named properties that still hold a clear value, are replaced by
+// their mask.
 
 /**
  * The credential mask: each character becomes a letter telling only its kind
@@ -20,7 +21,7 @@ export function credentialMask(text: string): string {
 }
 
 const headerFragment =
-  /\b(cookie|set-cookie|authorization|proxy-authorization|app-secret)(\s*[:=]\s*)("[^"\r\n]*"|[^\r\n,;}]*(?:;[^\r\n,}]*)*)/gi;
+  /\b(cookie|set-cookie|authorization|proxy-authorization|app-secret)("?\s*[:=]\s*)("[^"\r\n]*"|[^\r\n,;}]*(?:;[^\r\n,}]*)*)/gi;
 
 const credentialKey = /cookie|password|passwd|secret|token|authori[sz]ation|credential/i;
 
