@@ -1,6 +1,11 @@
+import { reportUncaughtError } from "./uncaught_errors.js";
+
 // Broadcast streams: many listeners, no buffering for late listeners.
 // `sync` delivers inside add(); otherwise delivery happens after the current
-// step (a microtask), in the order the values were added.
+// step (a microtask), in the order the values were added. A listener that throws
+// does not stop delivery to the others; its failure goes to the uncaught-error
+// handler, never back into add() and never out of a microtask (which would end
+// a Node process).
 
 export interface StreamSubscription {
   cancel(): void;
@@ -55,7 +60,7 @@ export class BroadcastStream<T> {
     if (this.closed) throw new Error("Cannot add to a closed stream");
     const targets = [...this.listeners];
     const deliver = () => {
-      for (const l of targets) if (l.active) l.onData(value);
+      for (const l of targets) if (l.active) guarded(() => l.onData(value));
     };
     if (this.sync) deliver();
     else queueMicrotask(deliver);
@@ -65,7 +70,7 @@ export class BroadcastStream<T> {
     if (this.closed) throw new Error("Cannot add to a closed stream");
     const targets = [...this.listeners];
     const deliver = () => {
-      for (const l of targets) if (l.active) l.onError?.(error);
+      for (const l of targets) if (l.active) guarded(() => l.onError?.(error));
     };
     if (this.sync) deliver();
     else queueMicrotask(deliver);
@@ -90,5 +95,13 @@ export class BroadcastStream<T> {
   close(): void {
     this.closed = true;
     this.listeners = [];
+  }
+}
+
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    reportUncaughtError(e);
   }
 }

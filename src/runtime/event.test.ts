@@ -86,3 +86,28 @@ describe("Completer and RunOnce", () => {
     expect([a, b, calls]).toEqual([1, 1, 1]);
   });
 });
+
+describe("BroadcastStream listener failures", () => {
+  it.each([true, false])(
+    "sync=%s: a throwing listener neither stops the others nor escapes",
+    async (sync) => {
+      const { setUncaughtErrorHandler } = await import("./uncaught_errors.js");
+      const caught: unknown[] = [];
+      setUncaughtErrorHandler((e) => caught.push(e));
+      try {
+        const s = new BroadcastStream<number>({ sync });
+        const seen: number[] = [];
+        s.listen(() => {
+          throw new Error("listener failed");
+        });
+        s.listen((v) => seen.push(v));
+        expect(() => s.add(1)).not.toThrow();
+        await Promise.resolve();
+        expect(seen).toEqual([1]);
+        expect(caught).toHaveLength(1);
+      } finally {
+        setUncaughtErrorHandler(undefined);
+      }
+    },
+  );
+});

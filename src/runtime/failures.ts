@@ -4,6 +4,8 @@
 // subclasses so stack traces survive, and both carry a brand so a catch can tell
 // them apart from anything else that was thrown.
 
+import { reportUncaughtError } from "./uncaught_errors.js";
+
 const exceptionBrand = Symbol.for("kestrum.exception");
 const errorBrand = Symbol.for("kestrum.error");
 
@@ -146,12 +148,12 @@ export function jsonDecode(text: string): unknown {
 
 /**
  * Runs a promise whose outcome nobody awaits. A rejection goes to `onError`
- * (by default the console) instead of becoming an unhandled rejection, which
+ * (by default the uncaught-error handler) instead of becoming an unhandled rejection, which
  * would end a Node process.
  */
 export function fireAndForget(
   promise: Promise<unknown> | (() => Promise<unknown>),
-  onError: (error: unknown) => void = (e) => console.error("Unhandled background failure:", e),
+  onError: (error: unknown) => void = reportUncaughtError,
 ): void {
   try {
     const p = typeof promise === "function" ? promise() : promise;
