@@ -1,3 +1,4 @@
+import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../runtime/completer.js";
 import { resetSettings, overrideSettings } from "../settings.js";
@@ -36,6 +37,14 @@ describe("AppCenter start", () => {
       { method: "configureAnalytics", args: { enabled: true } },
       { method: "configureCrashes", args: { enabled: true } },
     ]);
+  });
+
+  it("keeps the secret out of a dump and a JSON text of the reporter", async () => {
+    const secret = "11111111-2222-4333-8444-555555555555";
+    overrideSettings({ appCenterAndroidAppSecret: secret });
+    const reporter = await AppCenter.initialize(appCenterFixture({ system: "android" }).devices);
+    expect(inspect(reporter, { depth: 0 })).not.toContain(secret);
+    expect(JSON.stringify({ ...reporter, devices: undefined })).not.toContain(secret);
   });
 
   it.each([

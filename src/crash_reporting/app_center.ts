@@ -88,7 +88,8 @@ export class AppCenter {
   /** True once the module started; false where there is none or its start failed. */
   private moduleActive = false;
   private startSucceeded = false;
-  private appSecret = "";
+  // A true private field: the secret never shows in a dump or a JSON text of the reporter.
+  #appSecret = "";
 
   private constructor(private readonly devices: AppCenterDevices) {
     this.now = devices.clock ?? (() => DateTime.nowUtc());
@@ -214,7 +215,7 @@ export class AppCenter {
         deviceInfo,
         locale: this.devices.locale,
         appNameSpace: settings.appNameSpace,
-        secrets: [this.appSecret],
+        secrets: [this.#appSecret],
         now: this.now,
         newUuid: this.newUuid,
       });
@@ -249,7 +250,7 @@ export class AppCenter {
   private headers(installId: string): Map<string, string> {
     return new Map([
       [kContentTypeHeader, "application/json"],
-      [kAppSecretHeader, this.appSecret],
+      [kAppSecretHeader, this.#appSecret],
       [kInstallIdHeader, installId],
     ]);
   }
@@ -281,7 +282,7 @@ export class AppCenter {
         this.readySignal.complete();
         throw failure;
       }
-      this.appSecret = secret;
+      this.#appSecret = secret;
       this.moduleActive = true;
     }
     this.startSucceeded = true;
@@ -315,7 +316,7 @@ export class AppCenter {
       }
       const headers = new Map<string, string>([
         [kContentTypeHeader, report.headers.get(kContentTypeHeader) ?? "application/json"],
-        [kAppSecretHeader, this.appSecret],
+        [kAppSecretHeader, this.#appSecret],
         [kInstallIdHeader, report.headers.get(kInstallIdHeader) ?? ""],
       ]);
       const answer = await this.sender.send(headers, report.body);

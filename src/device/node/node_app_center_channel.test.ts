@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "./node_http_transport.js";
 import { LoopbackLogServer } from "../../crash_reporting/testing/loopback_log_server.js";
@@ -51,6 +52,7 @@ describe("NodeAppCenterChannel", () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const text = await readFile(stateFile(), "utf8");
     expect(text).not.toContain(SECRET);
+    expect(inspect(first, { depth: 0 })).not.toContain(SECRET);
 
     const second = channel();
     expect(await second.invokeMethod("getInstallId")).toBe(id);

@@ -47,7 +47,8 @@ export interface NodeAppCenterChannelOptions {
 
 export class NodeAppCenterChannel implements AppCenterChannel {
   readonly system: AppCenterModuleSystem;
-  private secret: string | undefined;
+  // A true private field: the secret never shows in a dump or a JSON text of the channel.
+  #secret: string | undefined;
   private state: ModuleState | undefined;
   private readonly lock = new AsyncLock();
   private readonly now: () => DateTime;
@@ -62,7 +63,7 @@ export class NodeAppCenterChannel implements AppCenterChannel {
   }
 
   get started(): boolean {
-    return this.secret !== undefined;
+    return this.#secret !== undefined;
   }
 
   async invokeMethod(method: AppCenterChannelMethod, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
@@ -73,7 +74,7 @@ export class NodeAppCenterChannel implements AppCenterChannel {
       case "start": {
         const secret = args?.["secret"];
         if (typeof secret !== "string" || secret.trim() === "") throw new ArgumentError("start needs a non-empty secret");
-        this.secret = secret;
+        this.#secret = secret;
         await this.loadState();
         return null;
       }
@@ -139,7 +140,7 @@ export class NodeAppCenterChannel implements AppCenterChannel {
       if (typeof v !== "string") throw new ArgumentError("trackEvent properties must be a map of text to text");
       properties.push([k, v]);
     }
-    const secret = this.secret;
+    const secret = this.#secret;
     if (secret === undefined) return;
     const state = await this.loadState();
     if (!state.analyticsEnabled) return;
