@@ -48,6 +48,7 @@ import {
 import type {
   ConditionalPutOutcome,
   OstrelDataResourceCore,
+  ReadAhead,
   StoredEntry,
 } from "./ostrel_data_resource_core.js";
 import {
@@ -60,6 +61,13 @@ import {
 import { writeTarget } from "./write_target.js";
 
 export const offlineCoreName = "Kestrum Offline Ostrel Data Resource Core";
+
+/** What a marking after synchronisation did, and the record read ahead with it. */
+export interface MarkOutcome<T> {
+  readonly outcome: ConditionalPutOutcome;
+  readonly text: string;
+  readonly readAhead?: ReadAhead<T>;
+}
 
 function template(operation: string): string {
   return `Ending ${operation} with the following {{ABEND_TYPE}}`;
@@ -628,17 +636,27 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
     );
   }
 
-  /** Marks a sent record with the status, only if its stored text is still the one that was sent. */
+  /**
+   * Marks a sent record with the status, only if its stored text is still the
+   * one that was sent; given `readAheadUid`, also reads that record in the same
+   * box access (the next one to send).
+   */
   markStatusIfUnchanged(
     status: OfflineRecordStatus,
     record: T,
     sentText: string,
-  ): Promise<KestrumOfflineOstrelSyncResponse<{ outcome: ConditionalPutOutcome; text: string }>> {
-    return this.wrap<KestrumOfflineOstrelSyncResponse<{ outcome: ConditionalPutOutcome; text: string }>>(
+    readAheadUid?: string,
+  ): Promise<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>> {
+    return this.wrap<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>>(
       "UpdateRecordOfflineStatus",
       async () => {
         record.setKestrumOfflineOstrelStatus(status);
-        const answer = await this.localCore.putRecordIfUnchanged(record, sentText, storeToJsonOptions());
+        const answer = await this.localCore.putRecordIfUnchanged(
+          record,
+          sentText,
+          storeToJsonOptions(),
+          readAheadUid,
+        );
         if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
         if (answer.value?.outcome !== "conflict") record.endEdit();
         return new KestrumOfflineOstrelSyncResponse(answer.value);

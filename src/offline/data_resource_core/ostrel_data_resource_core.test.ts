@@ -304,6 +304,33 @@ describe("internal operations of the synchronisation", () => {
     expect(stored().get("a")).toBe(written?.text);
   });
 
+  it("reads a record ahead in the same box access as a put-if-unchanged, whatever its outcome", async () => {
+    const { core, disk, stored } = setup();
+    await put(core, FixtureNote.make("a", "x"), FixtureNote.make("b", "y"));
+    stored().set("bad", "{not json");
+    const text = stored().get("a") as string;
+    disk.calls.length = 0;
+    const written = (await core.putRecordIfUnchanged(FixtureNote.make("a", "x2"), text, undefined, "b"))
+      .value;
+    expect(disk.calls.filter((c) => c.operation === "open")).toHaveLength(1);
+    expect(written?.outcome).toBe("written");
+    expect(written?.readAhead?.uid).toBe("b");
+    expect(written?.readAhead?.entry?.record.title).toBe("y");
+    expect(written?.readAhead?.entry?.text).toBe(stored().get("b"));
+    const conflict = (await core.putRecordIfUnchanged(FixtureNote.make("a", "x3"), text, undefined, "c"))
+      .value;
+    expect(conflict?.outcome).toBe("conflict");
+    expect(conflict?.readAhead).toEqual({ uid: "c", entry: undefined });
+    // A text that no longer decodes gives no read-ahead and no failure of the put.
+    const undecodable = await core.putRecordIfUnchanged(
+      FixtureNote.make("a", "x"),
+      "stale",
+      undefined,
+      "bad",
+    );
+    expect([undecodable.abend, undecodable.value?.readAhead]).toEqual([undefined, undefined]);
+  });
+
   it("removes only the uids whose text is unchanged", async () => {
     const { core, stored } = setup();
     await put(core, FixtureNote.make("a", "x"), FixtureNote.make("b", "y"));

@@ -65,6 +65,13 @@ export type ConditionalPutOutcome =
   /** The stored text changed (or the record is gone); nothing was written. */
   | "conflict";
 
+/** A record read in the same critical section as a write, ahead of its own use. */
+export interface ReadAhead<T> {
+  readonly uid: string;
+  /** Undefined when the uid is not stored. */
+  readonly entry: StoredEntry<T> | undefined;
+}
+
 /** What a bulk put that keeps pending local changes did. */
 export interface ProtectedBulkPutOutcome<T> {
   readonly written: readonly T[];
@@ -250,24 +257,48 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   /**
    * Stores the record only if its stored text still equals `expectedText` (an
    * absent record never does); a new text equal to the stored one is not written.
+   * Given `readAheadUid`, the same critical section also reads that record, so
+   * the caller need not open the box again for it; a stored text that does not
+   * decode gives no read-ahead (the caller reads it on its own and sees why).
    */
   async putRecordIfUnchanged(
     record: T,
     expectedText: string,
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
-  ): Promise<OstrelCoreInternalResponse<{ outcome: ConditionalPutOutcome; text: string }>> {
+    readAheadUid?: string,
+  ): Promise<
+    OstrelCoreInternalResponse<{ outcome: ConditionalPutOutcome; text: string; readAhead?: ReadAhead<T> }>
+  > {
     return this.internal(async () => {
       const key = requireKey(uidOf(record));
+      const aheadKey = readAheadUid === undefined ? undefined : requireKey(readAheadUid);
       const text = JSON.stringify(record.toJson(toJsonOptions));
-      const outcome = await this.access(this.boxName(""), true, async (box) => {
+      const { outcome, ahead } = await this.access(this.boxName(""), true, async (box) => {
         const [stored] = await box.getMany([key]);
-        if (stored !== expectedText) return "conflict";
-        if (text === stored) return "unchanged";
-        await box.putAll(new Map([[key, text]]));
-        return "written";
+        let outcome: ConditionalPutOutcome;
+        if (stored !== expectedText) outcome = "conflict";
+        else if (text === stored) outcome = "unchanged";
+        else {
+          await box.putAll(new Map([[key, text]]));
+          outcome = "written";
+        }
+        const ahead = aheadKey === undefined ? undefined : { value: (await box.getMany([aheadKey]))[0] };
+        return { outcome, ahead };
       });
-      return { outcome, text };
+      if (aheadKey === undefined || ahead === undefined) return { outcome, text };
+      const readAhead = this.readAheadOf(aheadKey, ahead.value);
+      return readAhead === undefined ? { outcome, text } : { outcome, text, readAhead };
     });
+  }
+
+  private readAheadOf(uid: string, value: unknown): ReadAhead<T> | undefined {
+    if (value === null || value === undefined) return { uid, entry: undefined };
+    try {
+      const text = storedText(value);
+      return { uid, entry: { record: this.recordFactory(decodeStoredRow(text)), text } };
+    } catch {
+      return undefined;
+    }
   }
 
   /** Removes each uid only if its stored text still equals the one given; the uids removed. */

@@ -10,6 +10,7 @@ import { abendHandlerSettings } from "../data_resource_core/abend_handler.js";
 import { MemoryDisk, memoryEnvironment } from "../data_resource_core/memory_local_store_engine.js";
 import { MemoryPlatform } from "../data_resource_core/memory_platform.js";
 import { OfflineRecordStatus } from "../data_resource_core/offline_record_status.js";
+import { OstrelCoreUpdateRecordOptions } from "../data_resource_core/ostrel_data_resource_core_options.js";
 import { FixtureNote } from "../data_resource_core/test_records.js";
 import { OfflineSettings } from "../service/offline_settings.js";
 import { KestrumOfflineOstrelDataResourceOfflineSyncResourceStep } from "./offline_resource_step/kestrum_offline_ostrel_data_resource_offline_sync_resource_step.js";
@@ -41,7 +42,7 @@ function setup() {
   const settings = new OfflineSettings(env);
   const box = () => disk.box("/docs/dir/api/kestrum_offline_ostrel", resourceName);
   const status = (key: string) => JSON.parse(box().get(key) as string).KestrumOfflineOstrelStatus as string;
-  return { platform, ds, settings, box, status };
+  return { platform, disk, ds, settings, box, status };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -159,6 +160,44 @@ describe("record upload step", () => {
     const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterRecordSync));
     expect([progress.failedFiles, progress.failedRecords, progress.errors.length]).toEqual([1, 1, 1]);
     expect(s.status("f")).toBe("newFileRecord");
+  });
+
+  it("reads the next record to send in the box access that marked the one before", async () => {
+    const s = setup();
+    await fill(
+      s,
+      FixtureNote.make("a", "1", OfflineRecordStatus.modifiedRecord),
+      FixtureNote.make("b", "2", OfflineRecordStatus.syncedRecord),
+      FixtureNote.make("c", "3", OfflineRecordStatus.newRecord),
+      FixtureNote.make("d", "4", OfflineRecordStatus.deletedRecord),
+    );
+    s.disk.calls.length = 0;
+    const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    expect([progress.totalRecords, progress.syncedRecords, progress.failedRecords]).toEqual([3, 3, 0]);
+    // The page read, the re-read of a, then one access per marking.
+    expect(s.disk.calls.filter((c) => c.operation === "open")).toHaveLength(5);
+    expect(["a", "c", "d"].map(s.status)).toEqual(["syncedRecord", "syncedRecord", "syncedRecord"]);
+  });
+
+  it("sends the version of the next record stored while the call before it was held", async () => {
+    const s = setup();
+    await fill(
+      s,
+      FixtureNote.make("a", "1", OfflineRecordStatus.modifiedRecord),
+      FixtureNote.make("c", "3", OfflineRecordStatus.newRecord),
+    );
+    const hold = s.platform.holdNext("update");
+    const running = runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    await hold.reached;
+    const edited = FixtureNote.make("c", "3 edited", OfflineRecordStatus.newRecord);
+    expect(
+      (await s.ds.offlineCore.localCore.updateRecord(new OstrelCoreUpdateRecordOptions(), edited)).abend,
+    ).toBeUndefined();
+    hold.release();
+    const { progress } = await running;
+    expect(progress.syncedRecords).toBe(2);
+    expect(s.platform.operations("create").map((b) => b["Title"])).toEqual(["3 edited"]);
+    expect(s.status("c")).toBe("syncedRecord");
   });
 
   it("reads a file record with the shared state offline", async () => {

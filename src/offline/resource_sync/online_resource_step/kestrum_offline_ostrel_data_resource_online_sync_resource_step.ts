@@ -16,7 +16,7 @@ import {
   type KestrumOfflineOstrelRecordModel,
 } from "../../data_resource_core/kestrum_offline_ostrel_record_model.js";
 import { OfflineRecordStatus, isPendingStatus } from "../../data_resource_core/offline_record_status.js";
-import type { StoredEntry } from "../../data_resource_core/ostrel_data_resource_core.js";
+import type { ReadAhead, StoredEntry } from "../../data_resource_core/ostrel_data_resource_core.js";
 import { writeTarget } from "../../data_resource_core/write_target.js";
 import { recordAbend, recordCaught } from "../step_failures.js";
 import { OnlineSyncResource, type OnlineSyncResourceWithRecords, type SyncData } from "../sync_resource.js";
@@ -77,6 +77,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   /** Per uid, the stored text this run read or last wrote; only such records are ever removed. */
   private known = new Map<string, string>();
   private readSettings: ReadSettings | undefined;
+  /** The next record to send, read in the box access that marked the one before. */
+  private readAhead: ReadAhead<T> | undefined;
 
   constructor(init: {
     dataResource: KestrumOfflineOstrelDataResource<T>;
@@ -108,6 +110,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     progress: Progress,
   ): Promise<void> {
     this.known = new Map();
+    this.readAhead = undefined;
     try {
       if (
         this.endOnCallbackFailure(
@@ -137,7 +140,10 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
           sink.add(syncProgress);
         }
       }
-      for (const entry of entries) await this.processRecord(entry, sink, syncProgress, progress);
+      for (const [i, entry] of entries.entries()) {
+        await this.processRecord(entry, this.nextToSend(entries, i), sink, syncProgress, progress);
+      }
+      this.readAhead = undefined;
       if (
         this.endOnCallbackFailure(
           await this.onAfterSync(this.dataResource, syncData, undefined),
@@ -245,8 +251,25 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     sink.add(syncProgress);
   }
 
+  /**
+   * The uid of the next record that will be re-read and sent, when nothing in
+   * between touches the box; the marking of record i may then read it at once.
+   */
+  private nextToSend(entries: readonly StoredEntry<T>[], i: number): string | undefined {
+    if (this.deleteOption === OnlineSyncDeleteOptions.deleteAfterRecordSync) return undefined;
+    for (let j = i + 1; j < entries.length; j++) {
+      const status = entries[j]?.record.kestrumOfflineOstrelStatus;
+      if (status === undefined) return undefined;
+      if (status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord)
+        return undefined;
+      if (isPendingStatus(status)) return uidOf(entries[j]!.record);
+    }
+    return undefined;
+  }
+
   private async processRecord(
     entry: StoredEntry<T>,
+    readAheadUid: string | undefined,
     sink: SyncProgressSink,
     syncProgress: SyncProgress,
     progress: Progress,
@@ -270,7 +293,12 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     if (isPendingStatus(status)) {
       if (uid === undefined) return;
       // The latest stored version is what goes to the server.
-      const reread = await this.dataResource.offlineCore.readRecordEntryForSync(uid);
+      const ahead = this.readAhead;
+      this.readAhead = undefined;
+      const reread =
+        ahead !== undefined && ahead.uid === uid
+          ? { abend: undefined, value: ahead.entry }
+          : await this.dataResource.offlineCore.readRecordEntryForSync(uid);
       if (isFailure(reread.abend)) {
         this.handleSyncAbend(reread.abend, sink, progress, syncProgress);
         return;
@@ -291,7 +319,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         return;
       }
     }
-    await this.finishRecord(record, uid, sentText, sink, syncProgress, progress);
+    await this.finishRecord(record, uid, sentText, readAheadUid, sink, syncProgress, progress);
   }
 
   /** One server call by status, through the resource's server target. */
@@ -328,6 +356,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     record: T,
     uid: string | undefined,
     sentText: string | undefined,
+    readAheadUid: string | undefined,
     sink: SyncProgressSink,
     syncProgress: SyncProgress,
     progress: Progress,
@@ -351,7 +380,13 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     }
     const target = syncedTwin[status];
     if (target === undefined) return;
-    const answer = await this.dataResource.offlineCore.markStatusIfUnchanged(target, record, sentText);
+    const answer = await this.dataResource.offlineCore.markStatusIfUnchanged(
+      target,
+      record,
+      sentText,
+      readAheadUid,
+    );
+    this.readAhead = answer.value?.readAhead;
     if (isFailure(answer.abend)) {
       this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
       if (target === OfflineRecordStatus.syncedFileRecord) progress.failedFiles++;
