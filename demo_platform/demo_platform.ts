@@ -9,7 +9,7 @@ import { ControlState, type RecordedRequest } from "./control_state.js";
 import { controlPrefix, registerControlRoutes } from "./control_routes.js";
 import { registerCrashLogRoutes } from "./crash_log_routes.js";
 import { registerDataRoutes } from "./data_routes.js";
-import { applyPasswordSettings, seedDemoData } from "./demo_seed.js";
+import { applyPasswordSettings, extendPeriods, seedDemoData } from "./demo_seed.js";
 import { defaultDemoSettings, platformHosts, type DemoSettings } from "./demo_settings.js";
 import { escapeHtml, htmlPage } from "./html_page.js";
 import { registerIdentityProviderRoutes } from "./identity_provider_routes.js";
@@ -101,7 +101,10 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const db = openPlatformDatabase(inMemory ? ":memory:" : join(resolve(dataDir), "platform.sqlite"));
   const ctx: PlatformContext = { db, settings, clock, checkInRowsOverride: null };
   if (readMeta(db, "seeded_at") === null) await seedDemoData(db, settings, clock.nowMs());
-  else await applyPasswordSettings(db, settings);
+  else {
+    await applyPasswordSettings(db, settings);
+    extendPeriods(db, clock.nowMs());
+  }
   const sessions = new SessionStore(ctx);
   sessions.sweep();
   const state = new ControlState();

@@ -387,3 +387,30 @@ export async function applyPasswordSettings(db: PlatformDb, settings: DemoSettin
     );
   }
 }
+
+/**
+ * Adds open accounting periods up to two months after the month of `nowMs`, so a
+ * data folder kept from an earlier start still accepts hours of the current weeks.
+ */
+export function extendPeriods(db: PlatformDb, nowMs: number): void {
+  const last = (db.prepare("SELECT max(period) AS p FROM periods").get() as { p: number | null }).p;
+  const today = dayOf(nowMs);
+  const monthStart = (year: number, month: number): string => dayOf(Date.UTC(year, month - 1, 1));
+  const thisYear = Number(today.slice(0, 4));
+  const thisMonth = Number(today.slice(5, 7));
+  const end = periodOf(monthStart(thisYear, thisMonth + 2));
+  let year = last === null ? thisYear : Math.floor(last / 100);
+  let month = last === null ? thisMonth : (last % 100) + 1;
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO periods (period, start_date, end_date, closed) VALUES (?, ?, ?, 0)",
+  );
+  db.transaction(() => {
+    for (;;) {
+      const first = monthStart(year, month);
+      if (periodOf(first) > end) break;
+      insert.run(periodOf(first), first, addDays(monthStart(year, month + 1), -1));
+      year = Number(first.slice(0, 4));
+      month = Number(first.slice(5, 7)) + 1;
+    }
+  })();
+}

@@ -5,6 +5,7 @@ import forge from "node-forge";
 import { afterAll, expect, test } from "vitest";
 import { defaultDemoSettings, demoSettingsFromEnv, platformHosts } from "./demo_settings.js";
 import { startDemoPlatform } from "./demo_platform.js";
+import { TestBrowser } from "./platform_client.test_support.js";
 import { loadOrCreateTls } from "./tls_material.js";
 
 const folders: string[] = [];
@@ -72,6 +73,20 @@ test("a data folder keeps the data and the CA across restarts", async () => {
   try {
     expect(second.caPem).toBe(first.caPem);
     expect(second.control.hourRecords()).toHaveLength(records);
+    // Months have passed: the periods reach two months past the new date again, the closed one kept.
+    const b = new TestBrowser(second);
+    await b.signIn("demo.kestrum.test", "anna");
+    const res = await b.data("demo.kestrum.test", {
+      operation: "retrieve",
+      resourceName: "aviw_Admin_Periods",
+      fields: [{ name: "Period" }, { name: "Closed" }],
+      skip: 0,
+      maxRecords: -1,
+    });
+    const periods = (res.json() as { success: { data: { Period: number; Closed: boolean }[] } }).success.data;
+    expect(periods.map((p) => p.Period).slice(-5)).toEqual([202404, 202405, 202406, 202407, 202408]);
+    expect(periods.filter((p) => p.Closed).map((p) => p.Period)).toEqual([202401]);
+    expect(periods).toHaveLength(27 + 3);
   } finally {
     await second.close();
   }
