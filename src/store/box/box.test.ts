@@ -279,6 +279,26 @@ describe("compaction", () => {
     expect(await again.values()).toEqual([5, 2, 3]);
   });
 
+  it("takes the new offsets when the folder sync after the rename fails, and syncs the folder before the next write resolves", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<number>("l");
+    await box.putAll({ a: 1, b: 2 });
+    await box.put("a", 5);
+    fs.addFault({ op: "syncDirectory", at: fs.callCount("syncDirectory") + 1, mode: "error" });
+    await expect(box.compact()).rejects.toThrow("injected fault");
+    expect(await box.getMany(["a", "b"])).toEqual([5, 2]);
+    // A later compaction of this opening completes at once.
+    const renames = fs.callCount("rename");
+    await box.compact();
+    expect(fs.callCount("rename")).toBe(renames);
+    const folderSyncs = fs.callCount("syncDirectory");
+    await box.put("c", 3);
+    expect(fs.callCount("syncDirectory")).toBe(folderSyncs + 1);
+    fs.powerLoss();
+    const again = await setup(fs).store.openLazyBox<number>("l");
+    expect(await again.values()).toEqual([5, 2, 3]);
+  });
+
   it("compacts on its own once the rule holds after a write", async () => {
     const { fs, store } = setup();
     const box = await store.openBox("b");
