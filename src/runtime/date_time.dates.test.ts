@@ -23,12 +23,17 @@ describe("DateTime", () => {
     expect(DateTime.parse("2024-01-01").day).toBe(1);
   });
 
-  it.each(["", "2024-13-01", "2024-02-30T", "15.03.2024", "2024-03-15T25:00:00", "now"])(
-    "does not parse %j",
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeNull();
-    },
-  );
+  it.each([
+    "",
+    "2024-13-01",
+    "2024-02-30T",
+    "15.03.2024",
+    "2024-03-15T25:00:00",
+    "now",
+    "+999999-01-01T00:00:00Z",
+  ])("does not parse %j", (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
 
   it("keeps UTC midnights on their calendar day and steps calendar days", () => {
     const monday = DateTime.utc(2024, 10, 21);

@@ -63,6 +63,7 @@ export class DateTime {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, ms);
+    if (Number.isNaN(d.getTime())) throw new RangeError(`Date out of range: ${year}-${month}-${day}`);
     return DateTime.fromMicrosecondsBig(BigInt(d.getTime()) * 1000n + BigInt(us), true);
   }
 
@@ -71,6 +72,7 @@ export class DateTime {
     const d = new Date(0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
+    if (Number.isNaN(d.getTime())) throw new RangeError(`Date out of range: ${year}-${month}-${day}`);
     return DateTime.fromMicrosecondsBig(BigInt(d.getTime()) * 1000n + BigInt(us), false);
   }
 
@@ -97,6 +99,25 @@ export class DateTime {
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
       return null;
     const zone = m[8];
+    try {
+      return DateTime.fromParsedFields(year, month, day, hour, minute, second, ms, us, zone);
+    } catch {
+      // A year outside what a date can hold.
+      return null;
+    }
+  }
+
+  private static fromParsedFields(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    ms: number,
+    us: number,
+    zone: string | undefined,
+  ): DateTime {
     if (zone === undefined) {
       const dt = DateTime.local(year, month, day, hour, minute, second, ms, us);
       return dt;
