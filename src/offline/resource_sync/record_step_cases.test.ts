@@ -200,6 +200,29 @@ describe("record upload step", () => {
     expect(s.status("c")).toBe("syncedRecord");
   });
 
+  it("sends nothing for a record that became a file record before its re-read, and keeps it pending", async () => {
+    const s = setup();
+    await fill(s, FixtureNote.make("f", "plain", OfflineRecordStatus.newRecord));
+    const pageRead = s.disk.holdNext("read");
+    const running = runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    await pageRead.reached;
+    const reread = s.disk.holdNext("read");
+    pageRead.release();
+    await reread.reached;
+    s.box().set(
+      "f",
+      JSON.stringify({
+        ...JSON.parse(s.box().get("f") as string),
+        KestrumOfflineOstrelStatus: "newFileRecord",
+      }),
+    );
+    reread.release();
+    const { progress } = await running;
+    expect(s.platform.operations()).toEqual([]);
+    expect([progress.totalRecords, progress.syncedRecords]).toEqual([1, 0]);
+    expect(s.status("f")).toBe("newFileRecord");
+  });
+
   it("reads a file record with the shared state offline", async () => {
     const s = setup();
     s.platform.auth.appState = AppState.online;

@@ -208,12 +208,18 @@ describe("synchronisation against the demo platform", () => {
     const signedIn = await signIn(documents);
     const client = startClient(documents, signedIn);
     await client.download();
-    const item = await firstItem(client);
+    const entries = await client.items();
+    const [item, other] = [entries[0]!.record, entries[1]!.record];
     await client.edit(item, 3);
+    await client.edit(other, 1);
     platform.control.failNext("data.update", 500, { resourceName: orderItemsResource });
     platform.control.clearRequests();
     const run = await client.upload();
     expect(recordStep(run).failedRecords).toBe(1);
+    expect(recordStep(run).syncedRecords).toBe(1);
+    expect(run.resourceProgress[1]?.exceptions[0]?.message).toBe(
+      "Could not complete as it is dependent on Timesheet",
+    );
     expect(checkIns()).toBe(0);
     expect((await client.item(item.uid))?.hours("Wed", currentWeek)).toBe(3);
     expect((await client.item(item.uid))?.kestrumOfflineOstrelStatus).toBe(
@@ -222,6 +228,7 @@ describe("synchronisation against the demo platform", () => {
     const again = await client.upload();
     expect(again.hasException).toBe(false);
     expect(bookedHours(item)).toEqual([3]);
+    expect(bookedHours(other)).toEqual([1]);
   });
 
   it("an edit stored while the update call is held is not lost", async () => {

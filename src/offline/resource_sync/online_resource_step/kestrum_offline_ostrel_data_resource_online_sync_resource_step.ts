@@ -51,6 +51,11 @@ function nonEmpty(text: string | undefined | null): text is string {
   return typeof text === "string" && text !== "";
 }
 
+/** New and changed file records: this system keeps no files, so they are never sent. */
+function isUnsendableFileStatus(status: OfflineRecordStatus): boolean {
+  return status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord;
+}
+
 const syncedTwin: Partial<Record<OfflineRecordStatus, OfflineRecordStatus>> = {
   [OfflineRecordStatus.newRecord]: OfflineRecordStatus.syncedRecord,
   [OfflineRecordStatus.modifiedRecord]: OfflineRecordStatus.syncedRecord,
@@ -260,8 +265,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     for (let j = i + 1; j < entries.length; j++) {
       const status = entries[j]?.record.kestrumOfflineOstrelStatus;
       if (status === undefined) return undefined;
-      if (status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord)
-        return undefined;
+      if (isUnsendableFileStatus(status)) return undefined;
       if (isPendingStatus(status)) return uidOf(entries[j]!.record);
     }
     return undefined;
@@ -281,7 +285,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     let sentText = entry.text;
     let status = record.kestrumOfflineOstrelStatus;
     if (status === OfflineRecordStatus.draftRecord || status === OfflineRecordStatus.draftFileRecord) return;
-    if (status === OfflineRecordStatus.newFileRecord || status === OfflineRecordStatus.modifiedFileRecord) {
+    if (isUnsendableFileStatus(status)) {
       // File records are read locally.
       this.authenticationService.appState = AppState.offline;
       const answer = await this.dataResource.retrieveFile(record);
@@ -311,7 +315,9 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       sentText = reread.value.text;
       this.known.set(uid, sentText);
       status = record.kestrumOfflineOstrelStatus;
-      if (!isPendingStatus(status)) return;
+      // A record that has become a file record meanwhile is no record to send: it
+      // stays pending and the next run takes it as a file record.
+      if (!isPendingStatus(status) || isUnsendableFileStatus(status)) return;
       const failure = await this.send(record, status);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
