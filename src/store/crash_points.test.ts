@@ -187,6 +187,51 @@ describe("crash points", () => {
     }
   }
 
+  it.each([false, true])("keeps what a clear and the writes after it acknowledged, whatever call fails (lazy %s)", async (lazy) => {
+    const probe = await seed([["a", "a1"], ["b", "b1"]], 3);
+    probe.resetCallCounts();
+    const steps = (box: Box & { clear(): Promise<number> }) => [
+      () => box.clear(),
+      () => box.put("c", "c1"),
+      () => box.put("a", "a2"),
+      () => box.compact(),
+      () => box.close(),
+    ];
+    const openBox = async (store: OstrelImpl) =>
+      (lazy ? await store.openLazyBox<string>("box") : await store.openBox<string>("box")) as unknown as Box & {
+        clear(): Promise<number>;
+      };
+    for (const step of steps(await openBox(makeStore(probe)))) await step();
+    const total = probe.callCount();
+    for (let n = 1; n <= total; n++) {
+      for (const mode of ["crash", "error"] as const) {
+        const fs = await seed([["a", "a1"], ["b", "b1"]], 3);
+        fs.resetCallCounts();
+        fs.addFault({ at: n, mode });
+        const resolved: boolean[] = [];
+        try {
+          for (const step of steps(await openBox(makeStore(fs)))) {
+            try {
+              await step();
+              resolved.push(true);
+            } catch {
+              resolved.push(false);
+              if (mode === "crash") break;
+            }
+          }
+        } catch {
+          // The opening itself failed: nothing was acknowledged.
+        }
+        fs.powerLoss();
+        const expected = new Map<Key, Set<Outcome>>();
+        if (resolved[0] === true) expected.set("b", new Set([GONE]));
+        if (resolved[1] === true) expected.set("c", new Set(["c1"]));
+        if (resolved[2] === true) expected.set("a", new Set(["a2"]));
+        await check(fs, expected, `${mode} at call ${n}`);
+      }
+    }
+  });
+
   it("finishes a compaction interrupted between its close and its rename, on a power loss too", async () => {
     const fs = await seed([["a", "a1"], ["b", "b1"]], 3);
     const store = makeStore(fs);
