@@ -2,6 +2,9 @@
 
 export { AppState } from "../services/authentication_service_port.js";
 
+/** The navigator's initial route, the sign-in screen; logout and a failed re-authentication return to it. */
+export const kLoginRoute = "login";
+
 /** Why the application's sign-in callback runs. */
 export enum OnAuthenticateAction {
   authenticate = "authenticate",

@@ -216,6 +216,13 @@ describe("logout", () => {
     expect(await OstrelStorageAppHandler.instance.read(new URL(`https://${kTestHost}`))).toBeDefined();
   });
 
+  it("returns to the login route also after the sign-in replaced the whole stack by the home route", async () => {
+    const { h } = await signedIn();
+    void h.navigator.pushNamedAndRemoveUntil("/", () => false);
+    await h.service.logout();
+    expect(h.navigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind))).toEqual(["login"]);
+  });
+
   it("offline: no request, the jar is emptied and the rest is cleared", async () => {
     const { h } = await signedIn();
     h.service.appState = AppState.offline;

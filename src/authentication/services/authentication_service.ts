@@ -21,6 +21,7 @@ import {
   RESERVED_SECURE_KEYS,
   RememberMeMode,
   SecureStorageKey,
+  kLoginRoute,
   secureStorageKeyText,
 } from "../enums/authentication_enums.js";
 import { AuthenticationState } from "../models/authentication_state.js";
@@ -80,7 +81,7 @@ export interface AuthenticationDependencies {
 }
 
 export const kAuthenticationFolder = "dir/authentication/kestrum";
-export const kLoginRoute = "login";
+export { kLoginRoute };
 
 const REGION_ALIASES: Readonly<Record<string, string>> = { BU: "MM", DD: "DE", FX: "FR", TP: "TL", YD: "YE", ZR: "CD" };
 
@@ -385,17 +386,22 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
    * refused together share one sign-in, and the sign-in callback runs once for it.
    */
   reAuthenticate(): Promise<boolean> {
-    this.reAuthInFlight ??= (async () => {
-      try {
-        const result = await this.afAuthState.reAuthenticate(true);
-        const callback = this.onAuthenticateCallback;
-        if (result && callback !== undefined) await callback(OnAuthenticateAction.reAuthenticate);
-        return result;
-      } finally {
-        this.reAuthInFlight = undefined;
-      }
-    })();
+    this.reAuthInFlight ??= this.sharedReAuthenticate();
     return this.reAuthInFlight;
+  }
+
+  private async sharedReAuthenticate(): Promise<boolean> {
+    let result: boolean;
+    try {
+      result = await this.afAuthState.reAuthenticate(true);
+    } finally {
+      // The sign-in is over before the callback runs: a request the callback makes
+      // that is refused again starts a sign-in of its own instead of waiting for itself.
+      this.reAuthInFlight = undefined;
+    }
+    const callback = this.onAuthenticateCallback;
+    if (result && callback !== undefined) await callback(OnAuthenticateAction.reAuthenticate);
+    return result;
   }
 
   async clearCredentials(options: { clearAll?: boolean } = {}): Promise<void> {
@@ -440,11 +446,9 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
     await this.clearCredentials({ clearAll: true });
     if (options.clearWebViewCookies ?? true) await this.devices.webViewCookieManager.deleteAllCookies();
     await OstrelUserSessionHandler.instance.delete();
+    // The login route by name: after a sign-in the bottom of the stack is the home route.
     const navigator = this.navigatorKey.currentState;
-    const initial = navigator?.entries[0];
-    if (navigator !== null && initial !== undefined && initial.kind === "page") {
-      fireAndForget(navigator.pushNamedAndRemoveUntil(initial.name, () => false), () => undefined);
-    }
+    if (navigator !== null) fireAndForget(navigator.pushNamedAndRemoveUntil(kLoginRoute, () => false), () => undefined);
     this.userSession = undefined;
     await this.afAuthState.refreshLoginState();
   }

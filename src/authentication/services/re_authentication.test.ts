@@ -69,4 +69,27 @@ describe.each([[401 as const], [403 as const]])("a request refused with %i", (re
     expect(actions).toEqual([]);
     expect(h.service.afAuthState.currentAuthState!.widget?.kind).toBe("sessionExpired");
   });
+
+  it("after the sign-in replaced the whole stack, a failed silent sign-in still pushes the login route", async () => {
+    const { h, platform, client } = await start(refusal);
+    void h.navigator.pushNamedAndRemoveUntil("/", () => false);
+    platform.validAuth.clear();
+    await client.post({ operation: "retrieve" });
+    expect(h.navigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind))).toEqual(["/", "login"]);
+  });
+});
+
+describe("a sign-in callback that is refused again", () => {
+  it("starts a sign-in of its own instead of waiting for the one that called it", async () => {
+    const { h, actions } = await start(401);
+    const nested: boolean[] = [];
+    h.service.onAuthenticateCallback = async (action) => {
+      actions.push(action);
+      // The callback's first request is refused too, so it asks for a sign-in once more.
+      if (actions.length === 1) nested.push(await h.service.reAuthenticate());
+    };
+    expect(await h.service.reAuthenticate()).toBe(true);
+    expect(nested).toEqual([true]);
+    expect(actions).toEqual([OnAuthenticateAction.reAuthenticate, OnAuthenticateAction.reAuthenticate]);
+  });
 });
