@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
@@ -34,4 +34,18 @@ it("a damaged file starts empty", async () => {
   const file = path.join(dir, "prefs.json");
   await writeFile(file, "{not json");
   expect((await NodePreferences.open(file)).containsKey("x")).toBe(false);
+});
+
+it("a failed write does not fail the writes after it", async () => {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "prefs-"));
+  dirs.push(dir);
+  const folder = path.join(dir, "prefs");
+  const file = path.join(folder, "prefs.json");
+  const prefs = await NodePreferences.open(file);
+  // A file where the folder should be makes the first write fail.
+  await writeFile(folder, "");
+  await expect(prefs.setString("a", "1")).rejects.toThrow();
+  await rm(folder);
+  await expect(prefs.setString("b", "2")).resolves.toBe(true);
+  expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ a: "1", b: "2" });
 });

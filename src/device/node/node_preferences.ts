@@ -73,7 +73,8 @@ export class NodePreferences implements KeyValuePreferences {
 
   private save(): Promise<void> {
     const snapshot = JSON.stringify(Object.fromEntries(this.values));
-    this.saving = this.saving.then(async () => {
+    // One failed write must not fail every later one: chain on the settled previous save.
+    this.saving = this.saving.catch(() => undefined).then(async () => {
       await fs.mkdir(path.dirname(this.file), { recursive: true });
       const tmp = `${this.file}.tmp`;
       await fs.writeFile(tmp, snapshot, { mode: 0o600 });
