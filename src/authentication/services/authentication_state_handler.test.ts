@@ -109,6 +109,19 @@ describe("signing in with a password", () => {
     expect(h.secure.values.get("__credentialsHost__")).toBe(kTestHost);
   });
 
+  it("a credential whose host cannot be written is not kept at all, so no host gets another's cookies", async () => {
+    const { h, handler, actions } = await start({
+      secureValues: { __credentialsCookies__: JSON.stringify(["CorvaneWebAuth=t-other"]), __credentialsHost__: "other.kestrum.example" },
+    });
+    h.secure.failNext("write", { key: "__credentialsHost__" });
+    fill(handler.currentAuthState, { username: "ann", password: " secret " });
+    await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
+    expect(actions).toEqual([OnAuthenticateAction.authenticate]);
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(false);
+    expect(h.secure.values.has("__credentialsHost__")).toBe(false);
+    expect(h.reporter.reports.at(-1)!.properties).toMatchObject({ functionName: "write", key: "__credentialsCookies__" });
+  });
+
   it("shows the answer's error with the next state and removes the stored credential", async () => {
     const { h, handler, actions } = await start();
     h.secure.values.set("__credentialsCookies__", "[]");
@@ -323,6 +336,16 @@ describe("silent re-authentication", () => {
     const report = h.reporter.reports.find((r) => String(r.error).includes("Re-authentication failed"))!;
     expect(report.properties!["cookieString"]).toBe("wwwwwwwwwwwwwwowwwwwwwowwwwww");
     expect(h.reporter.allPropertyText()).not.toContain("expired-secret");
+  });
+
+  it("a stored credential that is not JSON is reported without its text and tried as nothing stored", async () => {
+    const { h, handler, actions } = await start({
+      secureValues: { __credentialsCookies__: "s3cr3t=1", __credentialsHost__: kTestHost },
+    });
+    expect(actions).toEqual([]);
+    expect(handler.currentAuthState!.widget?.kind).toBe("sessionExpired");
+    expect(h.reporter.reports.some((r) => String(r.error).includes("not valid JSON"))).toBe(true);
+    expect(h.reporter.allPropertyText()).not.toContain("s3cr3t");
   });
 
   it("a credential stored for another host is not restored", async () => {

@@ -4,8 +4,8 @@ import { isPlatformException } from "../../device/platform_exception.js";
 import type { WebViewCookie } from "../../device/web_view.js";
 import { BroadcastStream } from "../../runtime/broadcast_stream.js";
 import { Completer } from "../../runtime/completer.js";
-import { KestrumException, failureText, fireAndForget } from "../../runtime/failures.js";
-import { AppState, AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_KEYS } from "../enums/authentication_enums.js";
+import { FormatException, KestrumException, failureText, fireAndForget } from "../../runtime/failures.js";
+import { AppState, AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_KEYS, kLoginRoute } from "../enums/authentication_enums.js";
 import { authenticationLocalizationsOf } from "../localization/kestrum_authentication_localizations.js";
 import { AuthenticationState, readAuthenticated } from "../models/authentication_state.js";
 import type { AuthenticationStepAction } from "../models/authentication_state.js";
@@ -374,6 +374,9 @@ export class AuthenticationStateHandler {
       });
     } catch (e) {
       if (!isPlatformException(e)) throw e;
+      // Half a credential would bind one host's cookies to another host: keep neither.
+      await this.secureStorage.delete(kAuthCookiesKey);
+      await this.secureStorage.delete(RESERVED_SECURE_KEYS.credentialsHost);
       await this.deps.reporter.report(e, {
         stackTrace: currentStackTrace(),
         properties: { functionName: "write", key: kAuthCookiesKey, credentials: maskCredential(text) },
@@ -401,8 +404,9 @@ export class AuthenticationStateHandler {
     if (host === undefined || host === "" || jarHost === undefined || !domainMatches(jarHost, host)) return undefined;
     try {
       return JSON.parse(text) as unknown;
-    } catch (e) {
-      await reportCaught(this.deps.reporter, e);
+    } catch {
+      // The parser's message quotes the text, which is the credential: report without it.
+      await reportCaught(this.deps.reporter, new FormatException("The stored credential is not valid JSON"));
       return undefined;
     }
   }
@@ -418,12 +422,10 @@ export class AuthenticationStateHandler {
     if (!result && returnToLogin) {
       await this.service.clearCredentials();
       await this.service.initializedSignal.promise;
+      // Pushed by name, not awaited: after a sign-in the bottom of the stack is the home
+      // route, and the application's sign-in callback replaces the stack later.
       const navigator = this.service.navigatorKey.currentState;
-      const initial = navigator?.entries[0];
-      // Pushed, not awaited: the application's sign-in callback replaces the stack later.
-      if (navigator !== null && initial !== undefined && initial.kind === "page") {
-        fireAndForget(navigator.pushNamed(initial.name), () => undefined);
-      }
+      if (navigator !== null) fireAndForget(navigator.pushNamed(kLoginRoute), () => undefined);
     }
     return result;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryWebView, MemoryWebViewCookieManager } from "../../device/memory/memory_web_view.js";
+import type { WebViewCookie, WebViewCookieManager } from "../../device/web_view.js";
 import { CookieJar } from "../services/cookie_jar.js";
 import { WebSignInStep, kWebAuthCookie, kWebSessionCookie } from "./web_sign_in_step.js";
 
@@ -54,5 +55,30 @@ describe("WebSignInStep", () => {
     expect([step.loading, step.progress]).toEqual([true, 0.4]);
     step.progressChanged(100);
     expect(step.loading).toBe(false);
+  });
+
+  it("does not set the jar's cookies before the removal started at creation has ended", async () => {
+    const jar = new CookieJar("https://host.example.com");
+    jar.setFromHeader(["session=1"]);
+    const store = new MemoryWebViewCookieManager();
+    // A cookie manager whose first removal answers only after the cookies were set.
+    let releaseFirst!: () => void;
+    let removals = 0;
+    const slow: WebViewCookieManager = {
+      removeCookies: (url) => {
+        removals++;
+        if (removals > 1) return store.removeCookies(url);
+        return new Promise<void>((resolve) => (releaseFirst = resolve)).then(() => store.removeCookies(url));
+      },
+      setCookies: (origin, cookies: readonly WebViewCookie[]) => store.setCookies(origin, cookies),
+      getCookies: (url) => store.getCookies(url),
+      deleteAllCookies: () => store.deleteAllCookies(),
+    };
+    const step = new WebSignInStep("https://idp.example.net/start", jar, slow);
+    const started = step.start(new MemoryWebView());
+    await Promise.resolve();
+    releaseFirst();
+    await started;
+    expect((await store.getCookies("https://host.example.com")).map((c) => c.name)).toEqual(["session"]);
   });
 });

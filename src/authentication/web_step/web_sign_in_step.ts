@@ -21,6 +21,7 @@ export class WebSignInStep {
   onScreen = true;
   loading = false;
   progress = 0;
+  private readonly earlyRemoval: Promise<void>;
 
   constructor(
     readonly address: string,
@@ -29,11 +30,14 @@ export class WebSignInStep {
   ) {
     this.hostUri = jar.uri;
     // Cookies an abandoned earlier step gathered must not leak into this one.
-    if (this.hostUri !== undefined) fireAndForget(this.cookieManager.removeCookies(this.hostUri.href), () => undefined);
+    this.earlyRemoval = this.hostUri === undefined ? Promise.resolve() : this.cookieManager.removeCookies(this.hostUri.href);
+    fireAndForget(this.earlyRemoval, () => undefined);
   }
 
   /** Once the web view exists: exactly the jar's cookies for the host, then the address. */
   async start(webView: WebView): Promise<void> {
+    // A removal that ends late would wipe the jar's cookies just set.
+    await this.earlyRemoval.catch(() => undefined);
     if (this.hostUri !== undefined) {
       await this.cookieManager.removeCookies(this.hostUri.href);
       await this.cookieManager.setCookies(this.hostUri.href, this.jar.cookies.map(toWebViewCookie));
