@@ -235,7 +235,7 @@ describe("resend at start", () => {
     expect(f.box().size).toBe(0);
   });
 
-  it("a time stamp whose reading fails counts as young and does not hold up the reports after it", async () => {
+  it("a time stamp beyond what a date can hold is dropped and does not hold up the reports after it", async () => {
     const f = fixture();
     f.box().set(
       testUuid(1),
@@ -244,7 +244,7 @@ describe("resend at start", () => {
     seed(f, testUuid(2), HOUR);
     f.http.handler = () => ({ status: 200 });
     await AppCenter.initialize(f.devices);
-    expect(f.http.requests.map((r) => r.body)).toEqual(['{"logs":["odd"]}', `{"logs":["${testUuid(2)}"]}`]);
+    expect(f.http.requests.map((r) => r.body)).toEqual([`{"logs":["${testUuid(2)}"]}`]);
     expect(f.box().size).toBe(0);
     expect(f.logs).toEqual([]);
   });
