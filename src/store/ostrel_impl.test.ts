@@ -91,6 +91,21 @@ describe("OstrelImpl", () => {
     expect((await s.openBox("a")).get(1)).toBe("one");
   });
 
+  it("opens a box afresh when asked while that box is still closing", async () => {
+    const fs = new MemoryFileSystem();
+    const s = store(fs);
+    const first = await s.openBox<string>("a");
+    await first.put("k", "v");
+    const closing = first.close();
+    const again = await s.openBox<string>("a");
+    expect(again).not.toBe(first);
+    expect(again.isOpen).toBe(true);
+    expect(again.get("k")).toBe("v");
+    await closing;
+    await again.put("k", "w");
+    expect(s.isBoxOpen("a")).toBe(true);
+  });
+
   it("needs a home folder", async () => {
     const s = new OstrelImpl({ fileSystem: new MemoryFileSystem() });
     await expect(s.openBox("a")).rejects.toThrow(

@@ -121,7 +121,13 @@ export class OstrelImpl extends TypeRegistryImpl {
   private async openBoxInternal(name: string, lazy: boolean, valueType: string): Promise<AnyBox> {
     const lower = name.toLowerCase();
     const existing = this.boxes.get(lower);
-    if (existing !== undefined) return this.checkKind(lower, existing, lazy, valueType);
+    if (existing !== undefined) {
+      if (existing.isOpen) return this.checkKind(lower, existing, lazy, valueType);
+      // A box that is closing stays in the table until its change stream has closed; open afresh after it.
+      await existing.whenClosed();
+      this.unregisterBox(lower, existing);
+      return this.openBoxInternal(name, lazy, valueType);
+    }
     const pending = this.openingBoxes.get(lower);
     if (pending !== undefined) {
       await pending;

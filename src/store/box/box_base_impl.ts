@@ -159,9 +159,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
   }
 
-  async close(): Promise<void> {
-    if (!this._isOpen) return;
+  close(): Promise<void> {
+    if (!this._isOpen) return Promise.resolve();
     this._isOpen = false;
+    this.closing = this.closeInternal();
+    return this.closing;
+  }
+
+  /** Settles once a close that has begun has ended (at once when none has begun); never rejects. */
+  whenClosed(): Promise<void> {
+    return (this.closing ?? Promise.resolve()).catch(() => undefined);
+  }
+
+  private closing: Promise<void> | null = null;
+
+  private async closeInternal(): Promise<void> {
     await this.keystore.close();
     this.instance.unregisterBox(this.name, this);
     await this.backend.close();
