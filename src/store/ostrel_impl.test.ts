@@ -106,6 +106,16 @@ describe("OstrelImpl", () => {
     expect(s.isBoxOpen("a")).toBe(true);
   });
 
+  it("waits for a box that is already closing when the instance closes", async () => {
+    const fs = new MemoryFileSystem();
+    const s = store(fs);
+    const box = await s.openBox("a");
+    const closing = box.close();
+    await s.close();
+    expect(fs.listFiles()).toEqual(["/home/a.ostrel"]);
+    await closing;
+  });
+
   it("needs a home folder", async () => {
     const s = new OstrelImpl({ fileSystem: new MemoryFileSystem() });
     await expect(s.openBox("a")).rejects.toThrow(

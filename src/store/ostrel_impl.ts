@@ -187,7 +187,8 @@ export class OstrelImpl extends TypeRegistryImpl {
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+    // A box already closing is waited for, so the files are released when this resolves.
+    await Promise.all([...this.boxes.values()].map((box) => (box.isOpen ? box.close() : box.whenClosed())));
   }
 
   /**
