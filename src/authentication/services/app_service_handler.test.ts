@@ -128,6 +128,15 @@ describe("adding an app service", () => {
     ["https://acme.kestrum.example/path"],
     ["https://user@acme.kestrum.example"],
     ["https://evil.com"],
+    ["https://acme.kestrum.example?next=https://evil.com"],
+    ["https://acme.kestrum.example#"],
+    ["https://kestrum.example"],
+    ["https://evilkestrum.example"],
+    ["https://acme.kestrum.example@evil.com"],
+    ["https://evil.com\\.kestrum.example"],
+    ["https://evil.com#.kestrum.example"],
+    ["https://a..kestrum.example"],
+    ["not an address"],
   ])("a hostile address %s is refused without any request", async (address) => {
     const { h, handler } = await start(() => ({ status: 200, data: service("acme") }));
     const before = h.http.requests.length;
