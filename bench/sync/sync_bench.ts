@@ -173,9 +173,18 @@ export async function run(): Promise<void> {
         `${r.name.padEnd(8)} N=${String(r.n).padStart(3)}  client ${r.client.toFixed(1).padStart(8)} ms  raw ${r.raw.toFixed(1).padStart(8)} ms  ratio ${(r.client / r.raw).toFixed(2)}  own/record ${(r.own / r.n).toFixed(3)} ms`,
       );
     }
+    // Linear growth: each further record costs about the same, whatever N. The
+    // fixed cost of a run (callbacks, clean-up, stamp) cancels out in the steps.
     const uploads = rows.filter((r) => r.name === "upload");
-    const perRecord = uploads.map((r) => r.own / r.n);
-    const linear = (perRecord.at(-1) ?? 0) <= 3 * Math.max(perRecord[0] ?? 0, 0.5);
+    const marginal = uploads.slice(1).map((r, i) => {
+      const previous = uploads[i]!;
+      return (r.own - previous.own) / (r.n - previous.n);
+    });
+    console.log(
+      `own cost per further record: ${marginal.map((m, i) => `N ${uploads[i]!.n}->${uploads[i + 1]!.n} ${m.toFixed(3)} ms`).join(", ")}`,
+    );
+    const first = Math.max(marginal[0] ?? 0, 0.5);
+    const linear = marginal.every((m) => m <= 2 * first);
     console.log(linear ? "upload cost grows linearly in N" : "upload cost grows faster than linearly in N");
     if (!linear) process.exitCode = 1;
   } finally {

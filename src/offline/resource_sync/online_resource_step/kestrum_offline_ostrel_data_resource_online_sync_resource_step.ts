@@ -145,8 +145,9 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
           sink.add(syncProgress);
         }
       }
+      const nextToSend = this.nextToSend(entries);
       for (const [i, entry] of entries.entries()) {
-        await this.processRecord(entry, this.nextToSend(entries, i), sink, syncProgress, progress);
+        await this.processRecord(entry, nextToSend[i], sink, syncProgress, progress);
       }
       this.readAhead = undefined;
       if (
@@ -257,18 +258,22 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   }
 
   /**
-   * The uid of the next record that will be re-read and sent, when nothing in
-   * between touches the box; the marking of record i may then read it at once.
+   * Per record, the uid of the next record that will be re-read and sent when
+   * nothing in between touches the box; the marking of the record may then read
+   * it at once. One pass from the end, so a long list costs no more than its length.
    */
-  private nextToSend(entries: readonly StoredEntry<T>[], i: number): string | undefined {
-    if (this.deleteOption === OnlineSyncDeleteOptions.deleteAfterRecordSync) return undefined;
-    for (let j = i + 1; j < entries.length; j++) {
-      const status = entries[j]?.record.kestrumOfflineOstrelStatus;
-      if (status === undefined) return undefined;
-      if (isUnsendableFileStatus(status)) return undefined;
-      if (isPendingStatus(status)) return uidOf(entries[j]!.record);
+  private nextToSend(entries: readonly StoredEntry<T>[]): (string | undefined)[] {
+    const next = new Array<string | undefined>(entries.length).fill(undefined);
+    if (this.deleteOption === OnlineSyncDeleteOptions.deleteAfterRecordSync) return next;
+    let upcoming: string | undefined;
+    for (let j = entries.length - 1; j >= 0; j--) {
+      next[j] = upcoming;
+      const record = entries[j]!.record;
+      const status = record.kestrumOfflineOstrelStatus;
+      if (isUnsendableFileStatus(status)) upcoming = undefined;
+      else if (isPendingStatus(status)) upcoming = uidOf(record);
     }
-    return undefined;
+    return next;
   }
 
   private async processRecord(
