@@ -54,6 +54,18 @@ describe("Keystore", () => {
     expect(ks.containsKey("k")).toBe(false);
   });
 
+  it.each([
+    ["a key new before the batch", false, undefined],
+    ["a key of a pending write", true, "A"],
+  ])("restores what stood before a batch that wrote %s twice", (_name, pendingFirst, restored) => {
+    const ks = new Keystore();
+    if (pendingFirst) ks.beginTransaction([Frame.value("k", "A")]);
+    ks.beginTransaction([Frame.value("k", "B"), Frame.value("k", "C")]);
+    if (pendingFirst) ks.commitTransaction();
+    ks.cancelTransaction();
+    expect(value(ks, "k")).toBe(restored);
+  });
+
   it("hands a replaced frame over to a later transaction when the earlier is cancelled", () => {
     const ks = new Keystore();
     const f = Frame.value("k", "F");

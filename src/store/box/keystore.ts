@@ -78,15 +78,17 @@ export class Keystore {
 
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    // A key written twice in one batch: only the frame from before the batch is worth restoring.
-    const seen = frames.length > 1 ? new Set<Key>() : null;
+    let batch: Set<Frame> | null = null;
     for (const frame of frames) {
-      const key = frame.key;
-      const again = seen !== null && seen.has(key);
-      seen?.add(key);
-      if (!frame.deleted) transaction.addedKeys.push(key);
+      if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const displaced = this.insert(frame);
-      if (displaced !== null && !again) transaction.replacedFrames.set(key, displaced);
+      if (displaced === null) continue;
+      // A key written twice in one batch: only the frame from before the batch is worth restoring.
+      if (displaced.offset === -1) {
+        batch ??= new Set(frames);
+        if (batch.has(displaced)) continue;
+      }
+      transaction.replacedFrames.set(frame.key, displaced);
     }
     if (transaction.addedKeys.length > 0 || transaction.replacedFrames.size > 0) {
       this.transactions.push(transaction);
