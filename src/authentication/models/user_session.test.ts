@@ -47,6 +47,7 @@ describe("UserSession", () => {
     ["bob@example.com", "bob@example.com"],
     [{ SenderEmail: "s@example.com", SenderName: "S" }, "s@example.com"],
     [{ SenderName: "S" }, undefined],
+    [{ SenderEmail: 42, SenderName: { first: "S" }, DraftsRef: ["d"] }, "42"],
     [null, undefined],
     [12, undefined],
     [["x"], undefined],

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from "../../runtime/base64.js";
-import { FormatException, TypeCheckError } from "../../runtime/failures.js";
+import { FormatException } from "../../runtime/failures.js";
 import { isJsonObject, optBool, optInt, optObject, optString, optStringList } from "./json_read.js";
 import type { JsonObject } from "./json_read.js";
 
@@ -89,7 +89,7 @@ export class UserSession {
     this.profileImageBytes = fields.profileImageBytes;
   }
 
-  /** Reads the user-session document; a member of the wrong kind raises a TypeCheckError. */
+  /** Reads the user-session document; a member of the wrong kind raises a type error. */
   static fromJson(json: JsonObject): UserSession {
     const personID = optInt(json, "personID");
     const emailValue = json["email"];
@@ -170,8 +170,8 @@ export class Email {
     const text = (key: string): string | undefined => {
       const v = json[key];
       if (v === undefined || v === null) return undefined;
-      if (typeof v === "object") throw new TypeCheckError(`'${key}' is not a text`);
-      return String(v);
+      // Any value has a text form; an odd sender name must not fail the whole sign-in.
+      return typeof v === "object" ? JSON.stringify(v) : String(v);
     };
     return new Email(text("DraftsRef"), text("SentItemsRef"), text("SenderName"), text("SenderEmail"));
   }
