@@ -205,7 +205,9 @@ describe("logout", () => {
         app_service_databases: [{ name: "acme", uri: `https://${kTestHost}` }],
       }),
     );
+    h.prefs.values.set("_selectedAppService_", `https://${kTestHost}/`);
     await h.service.logout();
+    expect(h.prefs.values.get("_selectedAppService_")).toBe(`https://${kTestHost}/`);
     expect(h.http.requests.some((r) => r.uri === `https://${kTestHost}/logout`)).toBe(true);
     expect(h.secure.values.size).toBe(0);
     expect(h.webCookies.byHost.size).toBe(0);
