@@ -1,6 +1,8 @@
 // The file seam of the store engine: the least a box file backend needs.
 // Paths are plain strings joined by `separator`; every operation is asynchronous.
 
+import { FileSystemException } from "../runtime/failures.js";
+
 /** How a file is opened. "readWrite" creates a missing file and keeps content; "truncate" creates or empties it. */
 export type FileOpenMode = "read" | "readWrite" | "truncate";
 
@@ -37,7 +39,7 @@ export interface FileLock {
 }
 
 /** The lock is held by another opener; raised at once, never waited for. */
-export class FileLockedError extends Error {
+export class FileLockedError extends FileSystemException {
   constructor(
     readonly path: string,
     readonly holder: Partial<LockOwner> | null,

@@ -46,3 +46,19 @@ describe("failure kinds", () => {
     expect(onError).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("platform file failures", () => {
+  it("Node system errors and a refused file lock are expected failures, not program faults", async () => {
+    const { FileLockedError } = await import("../device/file_system.js");
+    const enoent = Object.assign(new Error("ENOENT: no such file or directory, open '/x'"), {
+      code: "ENOENT",
+      syscall: "open",
+    });
+    const sorted = classifyFailure(enoent);
+    expect(sorted.kind).toBe("exception");
+    expect(sorted.kind === "exception" && sorted.value.toString()).toBe(
+      "FileSystemException: ENOENT: no such file or directory, open '/x'",
+    );
+    expect(classifyFailure(new FileLockedError("/dir/a.lock", null)).kind).toBe("exception");
+  });
+});

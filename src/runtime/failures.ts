@@ -50,6 +50,19 @@ export class TimeoutException extends KestrumException {
   }
 }
 
+/** A failure of the platform's file system: a refused lock, a missing file, a full disk. */
+export class FileSystemException extends KestrumException {
+  override toString(): string {
+    return `FileSystemException: ${this.message}`;
+  }
+}
+
+/** Node's own system errors (fs, net) carry a string code such as "ENOENT" and the failed call. */
+function isNodeSystemError(value: Error): boolean {
+  const v = value as Error & { code?: unknown; syscall?: unknown };
+  return typeof v.code === "string" && typeof v.syscall === "string";
+}
+
 /** Base of the program faults. */
 export class KestrumError extends Error {
   readonly [errorBrand] = true;
@@ -101,8 +114,10 @@ export function isError(value: unknown): value is KestrumError {
 }
 
 /**
- * Sorts a thrown value into the two kinds. Built-in JS errors are program faults
- * (a TypeError from reading a field of undefined is a failed absent-value check);
+ * Sorts a thrown value into the two kinds. Node's system errors (a file or
+ * socket call that failed) are expected failures; other built-in JS errors are
+ * program faults (a TypeError from reading a field of undefined is a failed
+ * absent-value check);
  * anything that is neither an Error nor one of ours is returned as "other" and
  * callers let it pass.
  */
@@ -116,6 +131,11 @@ export function classifyFailure(
   if (isError(value)) return { kind: "error", value };
   if (value instanceof SyntaxError) {
     return { kind: "exception", value: new FormatException(value.message, undefined, { cause: value }) };
+  }
+  if (value instanceof Error && isNodeSystemError(value)) {
+    const wrapped = new FileSystemException(value.message, { cause: value });
+    if (value.stack !== undefined) wrapped.stack = value.stack;
+    return { kind: "exception", value: wrapped };
   }
   if (value instanceof Error) {
     const wrapped = new KestrumError(`${value.name}: ${value.message}`, { cause: value });
