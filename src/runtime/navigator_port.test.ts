@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorKey, NavigatorState, type DialogDescription } from "./navigator_port.js";
 
-const alert: DialogDescription = { kind: "alert", title: "t", body: "b", actions: [], barrierDismissible: true };
+const alert: DialogDescription = {
+  kind: "alert",
+  title: "t",
+  body: "b",
+  actions: [],
+  barrierDismissible: true,
+};
 const sheet: DialogDescription = { kind: "custom", name: "app-services", barrierDismissible: true };
 
 function mountedNavigator(): { key: NavigatorKey; navigator: NavigatorState } {
@@ -58,7 +64,12 @@ describe("NavigatorState", () => {
 
   it("pushing with a refusing test leaves the new route alone, settling the removed ones", async () => {
     const { navigator } = mountedNavigator();
-    const removed = [navigator.pushNamed("/"), navigator.pushNamed("/details"), navigator.showDialog(alert), navigator.showDialog(alert)];
+    const removed = [
+      navigator.pushNamed("/"),
+      navigator.pushNamed("/details"),
+      navigator.showDialog(alert),
+      navigator.showDialog(alert),
+    ];
     void navigator.pushNamedAndRemoveUntil("/", () => false, true);
     expect(names(navigator)).toEqual(["/"]);
     expect(await Promise.all(removed)).toEqual([undefined, undefined, undefined, undefined]);

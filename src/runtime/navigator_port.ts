@@ -75,7 +75,8 @@ export class NavigatorState {
   private isMounted = false;
 
   constructor(initialRoute?: string, initialArguments?: unknown) {
-    if (initialRoute !== undefined) this.pushEntry({ id: this.nextId++, kind: "page", name: initialRoute, arguments: initialArguments });
+    if (initialRoute !== undefined)
+      this.pushEntry({ id: this.nextId++, kind: "page", name: initialRoute, arguments: initialArguments });
   }
 
   /** True while the navigator is on screen (between mount and unmount through its key). */
@@ -146,7 +147,8 @@ export class NavigatorState {
   /** A tap beside the top modal route: closes it only when it allows that. */
   tapBarrier(): void {
     const top = this.top;
-    if (top !== undefined && top.kind !== "page" && top.dialog.barrierDismissible) this.removeEntry(top.id, undefined);
+    if (top !== undefined && top.kind !== "page" && top.dialog.barrierDismissible)
+      this.removeEntry(top.id, undefined);
   }
 
   openDialog<T = unknown>(dialog: DialogDescription, kind: ModalRouteKind = "dialog"): OpenDialog<T> {
@@ -155,7 +157,10 @@ export class NavigatorState {
     return { entry, result, close: (value?: T) => this.removeEntry(entry.id, value) };
   }
 
-  showDialog<T = unknown>(dialog: DialogDescription, kind: ModalRouteKind = "dialog"): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    dialog: DialogDescription,
+    kind: ModalRouteKind = "dialog",
+  ): Promise<T | undefined> {
     return this.openDialog<T>(dialog, kind).result;
   }
 
