@@ -1,4 +1,5 @@
 import { CrashType } from "../../crash_reporting/crash_type.js";
+import { credentialMask } from "../../crash_reporting/report_redaction.js";
 
 // Handled errors of the sign-in core go to the crash reporter only when it has
 // started and says crash collection is enabled (no answer counts as disabled).
@@ -61,20 +62,8 @@ export function ownStackTrace(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : currentStackTrace();
 }
 
-/**
- * The credential mask: letters, digits and underscore become w, white space s,
- * anything else o; the length stays.
- */
-export function maskCredential(text: string): string {
-  return text
-    .replace(/\w/g, "w")
-    .replace(/\d/g, "d")
-    .replace(/\s/g, "s")
-    .replace(/\t/g, "t")
-    .replace(/\n/g, "n")
-    .replace(/\r/g, "r")
-    .replace(/[^wdstnr]/g, "o");
-}
+/** The credential mask: one rule for every report, kept with the crash reporter. */
+export const maskCredential: (text: string) => string = credentialMask;
 
 export function capReportedText(text: string): string {
   return text.length <= kMaxReportedBodyLength ? text : `${text.slice(0, kMaxReportedBodyLength)}…`;
