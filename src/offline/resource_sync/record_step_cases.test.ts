@@ -344,3 +344,36 @@ describe("record download step", () => {
     expect(s.platform.auth.appState).toBe(AppState.offline);
   });
 });
+
+describe("record upload step, records that must not be sent", () => {
+  // A record whose re-read shows a status that is not sent must not be taken
+  // by a removal of the step or of the run's clean-up either.
+  it.each([
+    ["newFileRecord", OnlineSyncDeleteOptions.deleteAfterResourceSync],
+    ["newFileRecord", OnlineSyncDeleteOptions.deleteAfterOnlineSync],
+    ["draftRecord", OnlineSyncDeleteOptions.deleteAfterResourceSync],
+    ["draftRecord", OnlineSyncDeleteOptions.deleteAfterOnlineSync],
+  ])("keeps a record that turned %s before its re-read (%s)", async (turnedInto, deleteOption) => {
+    const s = setup();
+    await fill(s, FixtureNote.make("f", "plain", OfflineRecordStatus.newRecord));
+    const pageRead = s.disk.holdNext("read");
+    const step = upload(s, deleteOption);
+    const running = runStep(step);
+    await pageRead.reached;
+    const reread = s.disk.holdNext("read");
+    pageRead.release();
+    await reread.reached;
+    const changed = JSON.stringify({
+      ...JSON.parse(s.box().get("f") as string),
+      KestrumOfflineOstrelStatus: turnedInto,
+    });
+    s.box().set("f", changed);
+    reread.release();
+    const { progress, run } = await running;
+    if (deleteOption === OnlineSyncDeleteOptions.deleteAfterOnlineSync) {
+      await step.deleteRecordsAfterSync({ add: () => undefined }, run, progress);
+    }
+    expect(s.platform.operations()).toEqual([]);
+    expect(s.box().get("f")).toBe(changed);
+  });
+});

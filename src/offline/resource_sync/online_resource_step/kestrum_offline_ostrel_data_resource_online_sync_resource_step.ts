@@ -318,11 +318,14 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       }
       record = reread.value.record;
       sentText = reread.value.text;
-      this.known.set(uid, sentText);
       status = record.kestrumOfflineOstrelStatus;
-      // A record that has become a file record meanwhile is no record to send: it
-      // stays pending and the next run takes it as a file record.
-      if (!isPendingStatus(status) || isUnsendableFileStatus(status)) return;
+      // A record that has become a file record or a draft meanwhile is no record
+      // to send, nor one this run may remove: it stays for the next run.
+      if (!isPendingStatus(status) || isUnsendableFileStatus(status)) {
+        this.known.delete(uid);
+        return;
+      }
+      this.known.set(uid, sentText);
       const failure = await this.send(record, status);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
