@@ -73,6 +73,13 @@ function handler(req: http.IncomingMessage, res: http.ServerResponse) {
       case "/missing":
         res.writeHead(404, { "Content-Type": "application/json" }).end('{"error":"no such page"}');
         return;
+      case "/moved-html":
+        res.writeHead(302, { Location: "/api/data", "Content-Type": "text/html" });
+        res.end("<html><body>Object moved</body></html>");
+        return;
+      case "/refused-html":
+        res.writeHead(401, { "Content-Type": "text/html" }).end("<h1>Unauthorized</h1>");
+        return;
       case "/broken-json":
         res.writeHead(200).end("{not json");
         return;
@@ -202,6 +209,35 @@ describe("NodeHttpTransport against a local https server", () => {
     expect([failure.kind, failure.otherCause, failure.response?.status]).toEqual([kind, cause, status]);
     expect(failure.response?.data).toBeDefined();
   });
+
+  it("follows a redirect whose own body is an HTML page, when JSON is asked for", async () => {
+    const t = transport();
+    const response = await t.send({ method: "GET", uri: `${base()}/moved-html` });
+    t.destroy();
+    expect([response.status, response.data]).toEqual([200, { success: { total: 3 } }]);
+  });
+
+  it.each([
+    { path: "/refused-html", status: 401, text: "<h1>Unauthorized</h1>", followRedirects: true },
+    {
+      path: "/moved-html",
+      status: 302,
+      text: "<html><body>Object moved</body></html>",
+      followRedirects: false,
+    },
+  ])(
+    "a $status with an HTML body stays a bad response, its body as text",
+    async ({ path, status, text, followRedirects }) => {
+      const t = transport();
+      const failure = await failureOf(t.send({ method: "GET", uri: `${base()}${path}`, followRedirects }));
+      t.destroy();
+      expect([failure.kind, failure.response?.status, failure.response?.data]).toEqual([
+        "badResponse",
+        status,
+        text,
+      ]);
+    },
+  );
 
   it("does not trust the server's certificate without the extra CA", async () => {
     const t = transport(false);

@@ -313,6 +313,12 @@ export class NodeHttpTransport implements HttpTransport {
           try {
             data = decodeBody(bytes, request.responseType ?? "json");
           } catch (e) {
+            // A refusal or a redirect often comes with an HTML page: it stays a
+            // bad response (or is followed), its body kept as text.
+            if (base.status < 200 || base.status > 299) {
+              finish(() => resolve({ ...base, data: bytes.toString("utf8") }));
+              return;
+            }
             const response: HttpResponse = { ...base, data: bytes.toString("utf8") };
             finish(() =>
               reject(
