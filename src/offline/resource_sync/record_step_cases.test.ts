@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppState } from "../../authentication/services/authentication_service_port.js";
 import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
 import { FilterOperator, FilterValueType } from "../../data_access/filter_object/filter_enums.js";
+import { KestrumException } from "../../runtime/failures.js";
 import { KestrumOfflineOstrelDataResource } from "../data_resource/kestrum_offline_ostrel_data_resource.js";
 import { abendHandlerSettings } from "../data_resource_core/abend_handler.js";
 import { MemoryDisk, memoryEnvironment } from "../data_resource_core/memory_local_store_engine.js";
@@ -375,5 +376,59 @@ describe("record upload step, records that must not be sent", () => {
     }
     expect(s.platform.operations()).toEqual([]);
     expect(s.box().get("f")).toBe(changed);
+  });
+});
+
+describe("record upload step, a local write that fails after the server took the record", () => {
+  // The first write of each run is the marking or removal of "n"; when it fails
+  // the record keeps its pending text, the failure is counted, and the run
+  // neither cleans up nor stamps, so the next run sends it again.
+  it.each([
+    [OnlineSyncDeleteOptions.deleteAfterRecordSync, 1],
+    [OnlineSyncDeleteOptions.deleteAfterResourceSync, 1],
+    [OnlineSyncDeleteOptions.deleteAfterOnlineSync, 1],
+  ])("keeps the record pending when its marking or removal fails (%s)", async (deleteOption, failed) => {
+    const s = setup();
+    await fill(s, FixtureNote.make("n", "new", OfflineRecordStatus.newRecord));
+    const pending = s.box().get("n");
+    s.disk.failNext("write", new KestrumException("disk full"));
+    const run = await new OnlineSyncHelper(s.settings, [upload(s, deleteOption)]).syncOfflineToOnline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.failedRecords, p.syncedRecords, p.totalRecords]).toEqual([failed, 0, 1]);
+    expect(p.exceptions.map((e) => e.message)).toEqual(["disk full"]);
+    expect(s.box().get("n")).toBe(pending);
+    expect(s.settings.lastOnlineSync).toBeUndefined();
+
+    const again = await new OnlineSyncHelper(s.settings, [upload(s, deleteOption)]).syncOfflineToOnline();
+    expect([again.hasError, again.hasException]).toEqual([false, false]);
+    expect(s.platform.operations("create")).toHaveLength(2);
+    expect(s.settings.lastOnlineSync).toBeDefined();
+  });
+
+  it("counts every record as failed when the step's own removal fails, and keeps them", async () => {
+    const s = setup();
+    await fill(
+      s,
+      FixtureNote.make("a", "a", OfflineRecordStatus.newRecord),
+      FixtureNote.make("b", "b", OfflineRecordStatus.modifiedRecord),
+    );
+    const a = s.box().get("a");
+    // The records are marked; the step's own removal after them fails.
+    const step = upload(s, OnlineSyncDeleteOptions.deleteAfterResourceSync, {
+      after: () => {
+        s.disk.failNext("write", new KestrumException("no space"));
+        return undefined;
+      },
+    });
+    const running = runStep(step);
+    const { progress } = await running;
+    expect(progress.totalRecords).toBe(2);
+    expect(progress.syncedRecords).toBe(2);
+    expect(progress.failedRecords).toBe(2);
+    expect(progress.exceptions.map((e) => e.message)).toEqual(["no space"]);
+    expect(progress.syncStatus).toBe(SyncStatus.syncingWithErrors);
+    expect([...s.box().keys()]).toEqual(["a", "b"]);
+    expect(s.status("a")).toBe("syncedRecord");
+    expect(s.box().get("a")).not.toBe(a);
   });
 });
