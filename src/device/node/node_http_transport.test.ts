@@ -77,6 +77,9 @@ function handler(req: http.IncomingMessage, res: http.ServerResponse) {
         res.writeHead(302, { Location: "/api/data", "Content-Type": "text/html" });
         res.end("<html><body>Object moved</body></html>");
         return;
+      case "/bad-location":
+        res.writeHead(302, { Location: "http://[broken" }).end();
+        return;
       case "/refused-html":
         res.writeHead(401, { "Content-Type": "text/html" }).end("<h1>Unauthorized</h1>");
         return;
@@ -238,6 +241,13 @@ describe("NodeHttpTransport against a local https server", () => {
       ]);
     },
   );
+
+  it("a redirect to something that is no address fails as a bad address", async () => {
+    const t = transport();
+    const failure = await failureOf(t.send({ method: "GET", uri: `${base()}/bad-location` }));
+    t.destroy();
+    expect([failure.kind, failure.otherCause]).toEqual(["unknown", "badAddress"]);
+  });
 
   it("does not trust the server's certificate without the extra CA", async () => {
     const t = transport(false);

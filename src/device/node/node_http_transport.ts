@@ -149,7 +149,7 @@ export class NodeHttpTransport implements HttpTransport {
       if (hop >= this.maxRedirects) {
         throw new HttpFailure("badResponse", `More than ${this.maxRedirects} redirects`, target, response);
       }
-      const next = this.parseAddress(new URL(location, url).toString(), target);
+      const next = this.parseAddress(resolveLocation(location, url), target);
       if (next.origin !== url.origin) headers = withoutCredentials(headers);
       if (
         response.status === 303 ||
@@ -334,6 +334,15 @@ export class NodeHttpTransport implements HttpTransport {
       });
       req.end(body?.bytes);
     });
+  }
+}
+
+/** The redirect's target as an absolute address; a Location that is no address stays as given, to be refused. */
+function resolveLocation(location: string, base: URL): string {
+  try {
+    return new URL(location, base).toString();
+  } catch {
+    return location;
   }
 }
 
