@@ -1,8 +1,8 @@
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { parseReportFilter } from "./approval_filter.js";
-import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
-import { TestBrowser } from "./platform_client.test_support.js";
+import type { DemoPlatform } from "./demo_platform.js";
+import { TestBrowser, startWithTwoSignedIn } from "./platform_client.test_support.js";
 
 const web = "demo.kestrum.test";
 const createPath = `https://${web}/api/accounts/approvals/create/timesheet`;
@@ -11,11 +11,7 @@ let anna: TestBrowser;
 let bjorn: TestBrowser;
 
 beforeAll(async () => {
-  platform = await startDemoPlatform({ clock: new Date("2024-03-13T09:00:00Z") });
-  anna = new TestBrowser(platform);
-  bjorn = new TestBrowser(platform);
-  await anna.signIn(web, "anna");
-  await bjorn.signIn(web, "bjorn");
+  ({ platform, anna, bjorn } = await startWithTwoSignedIn(web));
 });
 afterAll(async () => platform.close());
 
@@ -125,10 +121,30 @@ describe("approval request", () => {
       { ...body, Period: "209912", Filter: "Person_ID = 1001 AND Period = 209912 AND Order_ID = 5001" },
       400,
     ],
-  ])("refuses %s", async (_what, request, status) => {
+    ["a body that is a list", [body], 400],
+    ["a filter that is no text", { ...body, Filter: 1001 }, 400],
+    ["a person that is no whole number", { ...body, Person_ID: 1001.5 }, 400],
+    ["a person given as an object", { ...body, Person_ID: { id: 1001 } }, 400],
+    ["an order with SQL in it", { ...body, Order_ID: "5001 OR 1=1" }, 400],
+    ["a period beyond the whole numbers", { ...body, Period: 1e21 }, 400],
+    [
+      "dates in another form",
+      {
+        Order_ID: "5001",
+        Filter: "Person_ID = 1001 AND Order_ID = 5001",
+        Person_ID: "1001",
+        FromDate: "2024-02-01",
+        ToDate: "2024-02-29",
+      },
+      400,
+    ],
+  ])("refuses %s and adds nothing", async (_what, request, status) => {
+    const approvals = { operation: "rowcount", resourceName: "aviw_Accounts_MyApprovals", timeout: 30 };
+    const before = (await anna.data(web, approvals)).json();
     const res = await anna.send(createPath, { json: request });
     expect(res.status).toBe(status);
     expect(Object.keys(res.json() as object)).toEqual(["error", "logged", "stack"]);
+    expect((await anna.data(web, approvals)).json()).toEqual(before);
   });
 
   test("a person without an approver is told so", async () => {
@@ -176,8 +192,26 @@ describe("timesheet report", () => {
     ["another person's hours", "Person_ID = 1002 AND Period = 202402", 403],
     ["another person's order", "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5005", 403],
     ["a filter outside the grammar", "Person_ID = 1001 AND Period = 202402 OR 1=1", 400],
-  ])("refuses %s", async (_what, filter, status) => {
-    expect((await anna.send(reportUrl(filter))).status).toBe(status);
+    ["a path for a filter", "../../etc/passwd", 400],
+    ["a month that is none", "Person_ID = 1001 AND Period = 202413", 400],
+    [
+      "a day that is none",
+      "Person_ID = 1001 AND DeliveryDate >= '20240230' AND DeliveryDate <= '20240301'",
+      400,
+    ],
+  ])("refuses %s with the error document", async (_what, filter, status) => {
+    const res = await anna.send(reportUrl(filter));
+    expect(res.status).toBe(status);
+    expect(Object.keys(res.json() as object)).toEqual(["error", "logged", "stack"]);
+  });
+
+  test("a filter given twice is refused", async () => {
+    const twice = new URLSearchParams([
+      ["Pdf", "true"],
+      ["filter", "Person_ID = 1001"],
+      ["filter", "Person_ID = 1002"],
+    ]);
+    expect((await anna.send(`https://${web}/accounts-client-timesheet-report?${twice}`)).status).toBe(400);
   });
 
   test("without Pdf=true there is no report", async () => {

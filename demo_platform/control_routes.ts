@@ -97,7 +97,7 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
           if (Number.isNaN(moment.getTime())) throw badRequest('"now" must be an ISO 8601 time');
           control.setClock(moment);
         } else if (typeof b["advanceMs"] === "number" && Number.isFinite(b["advanceMs"]))
-          control.advanceClock(b["advanceMs"]);
+          wrap(() => control.advanceClock(b["advanceMs"] as number));
         else throw badRequest('Give "now", "advanceMs" or "reset": true');
         return { now: control.now().toISOString() };
       });

@@ -117,9 +117,10 @@ export class ControlState {
       throw new RangeError("times must be a whole number of at least 1");
     if (
       rule.status !== undefined &&
-      (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599)
+      (!Number.isInteger(rule.status) || rule.status < 200 || rule.status > 599)
     ) {
-      throw new RangeError("status must be an HTTP status");
+      // A 1xx answer is no final answer: the client would wait for ever.
+      throw new RangeError("status must be a final HTTP status (200 to 599)");
     }
     if (rule.resourceName !== undefined && typeof rule.resourceName !== "string")
       throw new RangeError("resourceName must be a text");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
-import { TestBrowser } from "./platform_client.test_support.js";
+import type { DemoPlatform } from "./demo_platform.js";
+import { TestBrowser, startWithTwoSignedIn } from "./platform_client.test_support.js";
 
 const web = "demo.kestrum.test";
 let platform: DemoPlatform;
@@ -8,11 +8,7 @@ let anna: TestBrowser;
 let bjorn: TestBrowser;
 
 beforeAll(async () => {
-  platform = await startDemoPlatform({ clock: new Date("2024-03-13T09:00:00Z") });
-  anna = new TestBrowser(platform);
-  bjorn = new TestBrowser(platform);
-  await anna.signIn(web, "anna");
-  await bjorn.signIn(web, "bjorn");
+  ({ platform, anna, bjorn } = await startWithTwoSignedIn(web));
 });
 afterAll(async () => platform.close());
 
@@ -349,6 +345,48 @@ describe("scoping to the signed-in person", () => {
   });
 });
 
+describe("another person's keys", () => {
+  const annaKey = async (resourceName: string): Promise<string> =>
+    (
+      rowsOf(
+        await ok(anna, {
+          operation: "retrieve",
+          resourceName,
+          fields: fields("PrimKey"),
+          skip: 0,
+          maxRecords: 1,
+        }),
+      )[0] as { PrimKey: string }
+    ).PrimKey;
+  const everything = async (resourceName: string) =>
+    ok(anna, { operation: "retrieve", resourceName, skip: 0, maxRecords: -1 });
+
+  test.each([
+    [
+      "update",
+      "stbv_System_OfflineConfigs",
+      { fields: ["Config", "PrimKey"], Config: '{"OrgUnit_IDs":[220]}' },
+    ],
+    ["destroy", "stbv_System_OfflineConfigs", {}],
+    [
+      "update",
+      "aviw_Jobs_MyPerson",
+      { fields: ["TimesheetApproverEmail", "PrimKey"], TimesheetApproverEmail: "x@y.test" },
+    ],
+    ["update", "stbv_System_OfflineData", { fields: ["AppID", "PrimKey"], AppID: "other" }],
+  ])(
+    "a %s of %s by another person finds no record and changes nothing",
+    async (operation, resourceName, rest) => {
+      const PrimKey = await annaKey(resourceName);
+      const before = await everything(resourceName);
+      const res = await bjorn.data(web, { operation, resourceName, ...rest, PrimKey });
+      expect(res.status).toBe(404);
+      expect(res.json()).toEqual({ error: "Record not found.", logged: false, stack: "" });
+      expect(await everything(resourceName)).toEqual(before);
+    },
+  );
+});
+
 describe("writes", () => {
   test("an update answers the one row read back by its key", async () => {
     const person = rowsOf(
@@ -470,6 +508,36 @@ describe("writes", () => {
     ).toBe(404);
   });
 
+  test("an update refused for one of its values changes none of the others", async () => {
+    const config = {
+      operation: "create",
+      resourceName: "stbv_System_OfflineConfigs",
+      fields: ["Config", "ID", "PrimKey"],
+      Config: '{"OrgUnit_IDs":[1]}',
+      ID: 7,
+      PrimKey: "config-refused-update",
+    };
+    await ok(anna, config);
+    const refused = await anna.data(web, {
+      ...config,
+      operation: "update",
+      Config: '{"OrgUnit_IDs":[2]}',
+      ID: "seven",
+    });
+    expect(refused.status).toBe(400);
+    const stored = rowsOf(
+      await ok(anna, {
+        operation: "retrieve",
+        resourceName: "stbv_System_OfflineConfigs",
+        fields: fields("Config", "ID"),
+        whereObject: expr("PrimKey", "equals", "string", "config-refused-update"),
+        skip: 0,
+        maxRecords: -1,
+      }),
+    );
+    expect(stored).toEqual([{ Config: '{"OrgUnit_IDs":[1]}', ID: 7 }]);
+  });
+
   test("views cannot be written", async () => {
     const res = await anna.data(web, {
       operation: "create",
@@ -560,6 +628,20 @@ describe("refusals and safe forms", () => {
       },
       400,
     ],
+    ...(["skip", "maxRecords"] as const).flatMap((key) =>
+      [1e20, 2 ** 62].map((value): [string, Record<string, unknown>, number] => [
+        `a ${key} of ${value} (beyond the safe whole numbers)`,
+        {
+          operation: "retrieve",
+          resourceName: "aviw_Admin_Periods",
+          fields: fields("Period"),
+          skip: 0,
+          maxRecords: 1,
+          [key]: value,
+        },
+        400,
+      ]),
+    ),
   ])("%s is refused with the error document", async (_what, body, status) => {
     const res = await anna.data(web, body);
     expect(res.status).toBe(status);
@@ -592,5 +674,66 @@ describe("refusals and safe forms", () => {
     expect(await ok(anna, sameColumn)).toEqual({ success: { total: 27 } });
     const literal = { ...sameColumn, whereObject: expr("StartDate", "equals", "string", "[password_hash]") };
     expect(await ok(anna, literal)).toEqual({ success: { total: 0 } });
+  });
+});
+
+describe("hostile requests", () => {
+  const offlineRows = async () =>
+    ok(anna, { operation: "rowcount", resourceName: "stbv_System_OfflineData", timeout: 30 });
+
+  test.each([
+    ["malformed JSON", "{", "application/json", 400],
+    ["an empty JSON body", "", "application/json", 400],
+    ["a JSON list", "[]", "application/json", 400],
+    ["JSON null", "null", "application/json", 400],
+    [
+      "a __proto__ key",
+      '{"__proto__":{"operation":"destroy"},"operation":"retrieve","resourceName":"stbv_System_OfflineData"}',
+      "application/json",
+      400,
+    ],
+    [
+      "a constructor.prototype key",
+      '{"constructor":{"prototype":{"operation":"destroy"}},"operation":"retrieve"}',
+      "application/json",
+      400,
+    ],
+    ["plain text", "operation=destroy", "text/plain", 400],
+    [
+      "a form",
+      "operation=destroy&resourceName=stbv_System_OfflineData",
+      "application/x-www-form-urlencoded",
+      400,
+    ],
+    ["an unsupported media type", "<destroy/>", "application/xml", 415],
+    ["no content type", '{"operation":"retrieve"}', null, 415],
+    ["a body over the limit", Buffer.alloc(16 * 1024 * 1024 + 1, 0x20), "application/json", 413],
+  ] as const)(
+    "%s is refused with the error document and changes nothing",
+    async (_what, raw, type, status) => {
+      const before = await offlineRows();
+      const res = await anna.send(`https://${web}/api/data`, {
+        method: "POST",
+        rawBody: raw,
+        headers: type === null ? {} : { "content-type": type },
+      });
+      expect(res.status, res.text).toBe(status);
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      const doc = res.json() as Record<string, unknown>;
+      expect(Object.keys(doc)).toEqual(["error", "logged", "stack"]);
+      expect(doc["logged"]).toBe(false);
+      expect(await offlineRows()).toEqual(before);
+    },
+  );
+
+  test.each([
+    ["the web host", web, "application/json; charset=utf-8"],
+    ["the identity provider", "id.kestrum.test", "text/html; charset=utf-8"],
+  ])("an address with a broken escape answers a 400 refusal on %s", async (_what, host, type) => {
+    const broken = await new TestBrowser(platform).send(`https://${host}/api/%zz`);
+    expect(broken.status).toBe(400);
+    expect(broken.headers["content-type"]).toBe(type);
+    if (type.startsWith("application/json"))
+      expect(Object.keys(broken.json() as object)).toEqual(["error", "logged", "stack"]);
   });
 });

@@ -72,7 +72,8 @@ function conditions(resource: ResourceDef, body: Body): SqlFragment {
 function integerOf(body: Body, key: string, fallback: number, min: number): number {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== "number" || !Number.isInteger(v) || v < min)
+  // Beyond the safe integers SQLite gets a float, which LIMIT and OFFSET refuse.
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < min)
     throw badRequest(`"${key}" must be a whole number of at least ${min}`);
   return v;
 }
@@ -377,12 +378,13 @@ export function handleDataRequest(ctx: PlatformContext, personId: number, body: 
       return retrieve(ctx, personId, b);
     case "rowcount":
       return rowCount(ctx, personId, b);
+    // A write refused half-way leaves nothing of itself behind.
     case "create":
-      return create(ctx, personId, b);
+      return ctx.db.transaction(() => create(ctx, personId, b))();
     case "update":
-      return update(ctx, personId, b);
+      return ctx.db.transaction(() => update(ctx, personId, b))();
     case "destroy":
-      return destroy(ctx, personId, b);
+      return ctx.db.transaction(() => destroy(ctx, personId, b))();
     case "execute":
       return runProcedure(ctx, personId, b);
     default:

@@ -120,11 +120,35 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     return { kind: "other", host };
   };
 
+  const answerError = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    message: string,
+    logged: boolean,
+  ) => {
+    reply.code(status);
+    if (
+      req.site?.kind === "identity" ||
+      (req.site?.kind === "platform" && req.url.startsWith("/login/web/"))
+    ) {
+      return reply
+        .type("text/html; charset=utf-8")
+        .send(htmlPage("Error", `<p class="error">${escapeHtml(message)}</p>`));
+    }
+    return reply.type("application/json; charset=utf-8").send(errorDocument(message, logged));
+  };
+
   const app: FastifyInstance = Fastify({
     https: { key: tls.keyPem, cert: tls.certPem },
     logger: false,
     bodyLimit: 16 * 1024 * 1024,
     forceCloseConnections: true,
+    // A request fastify cannot route (a broken percent escape) is answered like any other refusal.
+    frameworkErrors: (error, req, reply) => {
+      req.site = siteOf(hostOf(req));
+      return answerError(req, reply, error.statusCode ?? 400, error.message, false);
+    },
   });
   app.decorateRequest("site", null as unknown as Site);
   app.decorateRequest("operation", null);
@@ -208,25 +232,6 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     state.record(entry);
     log(`${req.method} ${entry.host}${path} ${reply.statusCode}`);
   });
-
-  const answerError = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    message: string,
-    logged: boolean,
-  ) => {
-    reply.code(status);
-    if (
-      req.site?.kind === "identity" ||
-      (req.site?.kind === "platform" && req.url.startsWith("/login/web/"))
-    ) {
-      return reply
-        .type("text/html; charset=utf-8")
-        .send(htmlPage("Error", `<p class="error">${escapeHtml(message)}</p>`));
-    }
-    return reply.type("application/json; charset=utf-8").send(errorDocument(message, logged));
-  };
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof PlatformError)

@@ -3,7 +3,7 @@
 // test CA, and keeps cookies per host as a browser does.
 
 import { request } from "node:https";
-import type { DemoPlatform } from "./demo_platform.js";
+import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
 
 export interface TestResponse {
   status: number;
@@ -19,6 +19,8 @@ export interface TestRequest {
   headers?: Record<string, string>;
   json?: unknown;
   form?: Record<string, string> | [string, string][];
+  /** A body sent as it is, with the "content-type" header the test gives (or none). */
+  rawBody?: string | Buffer;
   /** Send the stored cookies of the host (default true) and store what the answer sets. */
   cookies?: boolean;
 }
@@ -48,6 +50,8 @@ export class TestBrowser {
     } else if (req.form !== undefined) {
       body = Buffer.from(new URLSearchParams(req.form).toString());
       headers["content-type"] ??= "application/x-www-form-urlencoded";
+    } else if (req.rawBody !== undefined) {
+      body = Buffer.from(req.rawBody);
     }
     const useCookies = req.cookies ?? true;
     const cookies = this.cookiesOf(host);
@@ -112,4 +116,20 @@ export class TestBrowser {
     });
     if (res.status !== 200) throw new Error(`Sign-in of ${login} failed: ${res.status} ${res.text}`);
   }
+}
+
+export interface TwoSignedIn {
+  platform: DemoPlatform;
+  anna: TestBrowser;
+  bjorn: TestBrowser;
+}
+
+/** A platform held at the tests' fixed moment, with Anna and Bjorn signed in on the host. */
+export async function startWithTwoSignedIn(host = "demo.kestrum.test"): Promise<TwoSignedIn> {
+  const platform = await startDemoPlatform({ clock: new Date("2024-03-13T09:00:00Z") });
+  const anna = new TestBrowser(platform);
+  const bjorn = new TestBrowser(platform);
+  await anna.signIn(host, "anna");
+  await bjorn.signIn(host, "bjorn");
+  return { platform, anna, bjorn };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
 import { TestBrowser } from "./platform_client.test_support.js";
 
@@ -40,6 +40,81 @@ test("the control API needs its token", async () => {
   expect((await control("/sms-outbox", { token: "wrong" })).status).toBe(401);
   expect((await new TestBrowser(platform).send(`https://${web}/__control/sms-outbox`)).status).toBe(401);
   expect((await control("/sms-outbox")).status).toBe(200);
+});
+
+describe("every control route refuses a request without the right token, and does nothing", () => {
+  const routes: [string, "GET" | "POST" | "PUT" | "DELETE", string, unknown][] = [
+    ["state", "GET", "/state", undefined],
+    ["add a fault", "POST", "/faults", { operation: "data.rowcount", action: "fail", status: 503 }],
+    ["clear the faults", "DELETE", "/faults", undefined],
+    ["list the holds", "GET", "/holds", undefined],
+    ["release a hold", "POST", "/holds/1/release", {}],
+    ["set the check-in rows", "PUT", "/checkin-rows", { rows: [] }],
+    ["list the hour records", "GET", "/hour-records", undefined],
+    ["read the SMS outbox", "GET", "/sms-outbox", undefined],
+    ["list the requests", "GET", "/requests", undefined],
+    ["clear the requests", "DELETE", "/requests", undefined],
+    ["list the crash logs", "GET", "/crash-logs", undefined],
+    ["set the clock", "PUT", "/clock", { now: "2031-01-01T00:00:00Z" }],
+    ["reset the data", "POST", "/reset", {}],
+  ];
+  const credentials: [string, Record<string, string>, string][] = [
+    ["no token", {}, ""],
+    ["a wrong token", { authorization: "Bearer wrong-control-token" }, ""],
+    ["the token without its last letter", { authorization: "Bearer test-control-toke" }, ""],
+    ["the token with a letter more", { authorization: "Bearer test-control-tokens" }, ""],
+    ["the token without Bearer", { authorization: "test-control-token" }, ""],
+    ["the token in the query", {}, "?token=test-control-token"],
+  ];
+
+  test.each(routes.flatMap((r) => credentials.map((c) => [...r, ...c] as const)))(
+    "%s (%s %s) with %s",
+    async (_what, method, path, json, _how, headers, query) => {
+      platform.control.clearRequests();
+      const before = { state: platform.control.checkInRows(), now: platform.control.now().toISOString() };
+      const signedIn = await anna.send(`https://${web}/api/system/usersession`);
+      expect(signedIn.status).toBe(200);
+      const res = await new TestBrowser(platform).send(`https://${web}/__control${path}${query}`, {
+        method,
+        ...(json === undefined ? {} : { json }),
+        headers,
+        cookies: false,
+      });
+      expect(res.status).toBe(401);
+      expect(res.json()).toEqual({
+        error: "The control token is missing or wrong.",
+        logged: false,
+        stack: "",
+      });
+      // No fault, clock, reset or cleared list came of it.
+      expect(platform.control.now().toISOString()).toBe(before.now);
+      expect(platform.control.checkInRows()).toEqual(before.state);
+      expect((await anna.data(web, periods)).status).toBe(200);
+      expect((await anna.send(`https://${web}/api/system/usersession`)).status).toBe(200);
+      expect(platform.control.requests().length).toBe(3);
+    },
+  );
+});
+
+test.each([
+  [
+    "an informational status, which no client takes as an answer",
+    { operation: "login.get", action: "fail", status: 101 },
+  ],
+  ["a status below 100", { operation: "login.get", action: "fail", status: 99 }],
+])("a fault with %s is refused", async (_what, rule) => {
+  const res = await control("/faults", { json: rule });
+  expect(res.status).toBe(400);
+  expect(Object.keys(res.json() as object)).toEqual(["error", "logged", "stack"]);
+  expect((await new TestBrowser(platform).send(`https://${web}/login?app_login=true`)).status).toBe(200);
+});
+
+test("a clock moved past any date is refused and keeps its time", async () => {
+  const before = platform.control.now().toISOString();
+  const res = await control("/clock", { method: "PUT", json: { advanceMs: 1e300 } });
+  expect(res.status).toBe(400);
+  expect(platform.control.now().toISOString()).toBe(before);
+  expect((await control("/state")).status).toBe(200);
 });
 
 test("fail the next request of an operation with a status", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startDemoPlatform, type DemoPlatform } from "./demo_platform.js";
-import { TestBrowser } from "./platform_client.test_support.js";
+import type { DemoPlatform } from "./demo_platform.js";
+import { startWithTwoSignedIn, type TestBrowser } from "./platform_client.test_support.js";
 
 const web = "demo.kestrum.test";
 let platform: DemoPlatform;
@@ -8,11 +8,7 @@ let anna: TestBrowser;
 let bjorn: TestBrowser;
 
 beforeAll(async () => {
-  platform = await startDemoPlatform({ clock: new Date("2024-03-13T09:00:00Z") });
-  anna = new TestBrowser(platform);
-  bjorn = new TestBrowser(platform);
-  await anna.signIn(web, "anna");
-  await bjorn.signIn(web, "bjorn");
+  ({ platform, anna, bjorn } = await startWithTwoSignedIn(web));
 });
 afterAll(async () => platform.close());
 

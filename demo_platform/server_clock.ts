@@ -26,6 +26,8 @@ export class ServerClock {
 
   /** Moves the clock forward (or back) and keeps it running from there. */
   advance(ms: number): void {
+    // A clock no date can show would fail every request after it.
+    if (Number.isNaN(new Date(this.nowMs() + ms).getTime())) throw new RangeError("Invalid clock time");
     if (this.fixed !== null) this.fixed += ms;
     else this.offsetMs += ms;
   }
