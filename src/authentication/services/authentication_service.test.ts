@@ -81,6 +81,22 @@ describe("initialisation", () => {
     expect(seen).toEqual([AppState.online]);
   });
 
+  it("a refused request inside the start-up sign-in callback whose re-sign-in fails does not hang start-up", async () => {
+    const platform = new FakeSignInPlatform();
+    platform.validAuth.add("t-old");
+    h = await createHarness({ routes: platform.routes(), secureValues: storedCredential });
+    const nested: boolean[] = [];
+    h.service.onAuthenticateCallback = async () => {
+      // The session ends between the silent sign-in and the callback's first request.
+      platform.validAuth.clear();
+      nested.push(await h!.service.reAuthenticate());
+    };
+    await h.service.initializedSignal.promise;
+    expect(nested).toEqual([false]);
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(false);
+    await waitFor(() => h!.navigator.top?.kind === "page" && h!.navigator.top.name === "login" && h!.navigator.entries.length === 2, "the login route");
+  });
+
   it("without a sign-in callback the silent sign-in ends in the session-expired card", async () => {
     const platform = new FakeSignInPlatform();
     platform.validAuth.add("t-old");

@@ -421,11 +421,17 @@ export class AuthenticationStateHandler {
     const result = await this.refreshLoginState({ reAuth: true });
     if (!result && returnToLogin) {
       await this.service.clearCredentials();
-      await this.service.initializedSignal.promise;
+      // The push waits for initialisation, the answer does not: a request refused inside
+      // the start-up sign-in callback would otherwise wait for the start-up that waits for it.
       // Pushed by name, not awaited: after a sign-in the bottom of the stack is the home
       // route, and the application's sign-in callback replaces the stack later.
-      const navigator = this.service.navigatorKey.currentState;
-      if (navigator !== null) fireAndForget(navigator.pushNamed(kLoginRoute), () => undefined);
+      const pushLogin = async () => {
+        await this.service.initializedSignal.promise;
+        const navigator = this.service.navigatorKey.currentState;
+        if (navigator !== null) fireAndForget(navigator.pushNamed(kLoginRoute), () => undefined);
+      };
+      if (this.service.initializedSignal.isCompleted) await pushLogin();
+      else fireAndForget(pushLogin(), () => undefined);
     }
     return result;
   }
