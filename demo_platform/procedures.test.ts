@@ -183,6 +183,56 @@ describe("check-in", () => {
     ]);
   });
 
+  test("a row made to name another person's order item books nothing", async () => {
+    const annaBefore = platform.control.hourRecords("anna");
+    const bjornBefore = platform.control.hourRecords("bjorn");
+    const row = await rowOf(bjorn, 70005);
+    const forged = JSON.parse(edited(row, "2024-03-11", { ThuHrs: 7, ThuDescription: "Not mine" })) as Entry;
+    await upload(bjorn, row.PrimKey, JSON.stringify({ ...forged, OrderItem_ID: 70001 }));
+    const answer = await checkIn(bjorn, 1002);
+    expect(answer.status).toBe(200);
+    expect(answer.table).toMatchObject([
+      { Type: "Error", ErrorMessage: "The order item is not available to you." },
+    ]);
+    expect(platform.control.hourRecords("anna")).toEqual(annaBefore);
+    expect(platform.control.hourRecords("bjorn")).toEqual(bjornBefore);
+    await upload(bjorn, row.PrimKey, row.JsonData);
+  });
+
+  test.each([
+    [
+      "hours given as text",
+      { WedHrs: "8", WedDescription: "x" },
+      "2024-03-11",
+      "The hours on 2024-03-13 must be between 0 and 24.",
+    ],
+    [
+      "a description that is no text",
+      { WedHrs: 2, WedDescription: 5 },
+      "2024-03-11",
+      "The description on 2024-03-13 is not valid.",
+    ],
+    [
+      "a week start that is no Monday",
+      { WeekStart: "2024-03-12T00:00:00.000Z", WedHrs: 2 },
+      "2024-03-11",
+      "The week entry has no valid week start.",
+    ],
+    [
+      "a week start that is no date",
+      { WeekStart: "../../2024-03-11", WedHrs: 2 },
+      "2024-03-11",
+      "The week entry has no valid week start.",
+    ],
+  ])("a week entry with %s is an error and books nothing", async (_what, change, week, message) => {
+    const before = platform.control.hourRecords("anna");
+    const row = await rowOf(anna, 70004);
+    await upload(anna, row.PrimKey, edited(row, week, change));
+    expect((await checkIn(anna, 1001)).table).toMatchObject([{ Type: "Error", ErrorMessage: message }]);
+    expect(platform.control.hourRecords("anna")).toEqual(before);
+    await upload(anna, row.PrimKey, row.JsonData);
+  });
+
   test("the control API can set the rows the check-in answers", async () => {
     const rowsToShow = [
       {
