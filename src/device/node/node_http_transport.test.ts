@@ -249,6 +249,18 @@ describe("NodeHttpTransport against a local https server", () => {
     expect([failure.kind, failure.otherCause]).toEqual(["unknown", "badAddress"]);
   });
 
+  it("refuses a header value with a line break instead of sending a second header", async () => {
+    seen.length = 0;
+    const t = transport();
+    const failure = await failureOf(
+      t.send({ method: "GET", uri: `${base()}/api/data`, headers: { Cookie: "s=1\r\nX-Injected: 1" } }),
+    );
+    t.destroy();
+    expect(failure.kind).toBe("unknown");
+    expect(seen).toEqual([]);
+    expect(String(failure)).not.toContain("s=1");
+  });
+
   it("does not trust the server's certificate without the extra CA", async () => {
     const t = transport(false);
     const failure = await failureOf(t.send({ method: "GET", uri: `${base()}/api/data` }));
