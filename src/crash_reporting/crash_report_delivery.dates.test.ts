@@ -56,7 +56,10 @@ describe("delivery of a new crash report", () => {
     if (kept) {
       const stored = JSON.parse(f.box().get(testUuid(1)) as string);
       expect(Object.keys(stored)).toEqual(["headers", "body", "timestamp"]);
-      expect(stored.headers).toEqual({ "Content-Type": "application/json", "Install-ID": f.channel.installId });
+      expect(stored.headers).toEqual({
+        "Content-Type": "application/json",
+        "Install-ID": f.channel.installId,
+      });
       expect(stored.body).toBe(f.http.requests[0]?.body);
       expect(stored.timestamp).toBe("2024-03-15T09:30:00.250Z");
       expect(String(f.box().get(testUuid(1)))).not.toContain(SECRET);
@@ -91,6 +94,53 @@ describe("delivery of a new crash report", () => {
     await expect(reporter.trackCrashAsync(new Error("x"))).rejects.toBe(putFailure);
   });
 
+  it.each<[string, (f: AppCenterFixture, failure: Error) => void, number]>([
+    ["the package read", (f, e) => (f.packageInfo.failWith = e), 0],
+    ["the install id", (f, e) => f.channel.failures.set("getInstallId", e), 0],
+    ["the device read", (f, e) => (f.deviceInfo.failWith = e), 0],
+    [
+      "the store write",
+      (f, e) => {
+        f.store.failPutWith = e;
+        f.http.enqueue({ status: 500 });
+      },
+      1,
+    ],
+  ])("a failing %s ends the call with it and leaves no dialog open", async (_name, fail, posts) => {
+    const f = fixture();
+    const reporter = await AppCenter.initialize(f.devices);
+    const navigator = new NavigatorState("/");
+    kNavigatorKey.mount(navigator);
+    try {
+      const failure = new Error("device gone");
+      fail(f, failure);
+      await expect(
+        reporter.trackCrashAsync(new Error("x"), { context: navigator, navigatorState: navigator }),
+      ).rejects.toBe(failure);
+      expect(f.http.requests).toHaveLength(posts);
+      expect(navigator.entries.map((e) => e.kind)).toEqual(["page"]);
+    } finally {
+      kNavigatorKey.unmount(navigator);
+    }
+  });
+
+  it.each<[string, (f: AppCenterFixture, failure: Error | undefined) => void]>([
+    ["the documents lookup", (f, e) => (f.documents.failWith = e)],
+    ["the box opening", (f, e) => (f.store.failOpenWith = e)],
+    ["the write", (f, e) => (f.store.failPutWith = e)],
+  ])("after %s failed, the store is free again and the next report is kept", async (_name, fail) => {
+    const f = fixture();
+    const reporter = await AppCenter.initialize(f.devices);
+    const failure = new Error("store gone");
+    fail(f, failure);
+    f.http.enqueue({ status: 500 }, { status: 500 });
+    await expect(reporter.trackCrashAsync(new Error("first"))).rejects.toBe(failure);
+    fail(f, undefined);
+    await reporter.trackCrashAsync(new Error("second"));
+    expect([...f.box().keys()]).toEqual([testUuid(2)]);
+    expect(f.store.closes).toBe(f.store.opens);
+  });
+
   it("shows progress, then the result, only with both a context and a navigator", async () => {
     const f = fixture();
     const reporter = await AppCenter.initialize(f.devices);
@@ -103,13 +153,21 @@ describe("delivery of a new crash report", () => {
       ] as const) {
         const gate = new Completer<MemoryHttpAnswer>();
         f.http.enqueue(gate.promise);
-        const reporting = reporter.trackCrashAsync(new Error("x"), { context: navigator, navigatorState: navigator });
+        const reporting = reporter.trackCrashAsync(new Error("x"), {
+          context: navigator,
+          navigatorState: navigator,
+        });
         await until(() => f.http.requests.length > 0 && navigator.entries.length === 2);
-        expect(navigator.top).toMatchObject({ kind: "dialog", dialog: { kind: "progress", title: "Sending crash report" } });
+        expect(navigator.top).toMatchObject({
+          kind: "dialog",
+          dialog: { kind: "progress", title: "Sending crash report" },
+        });
         gate.complete(answer);
         await until(() => navigator.top?.kind === "dialog" && navigator.top.dialog.kind === "alert");
         expect(navigator.entries).toHaveLength(2);
-        expect(navigator.top).toMatchObject({ dialog: { title, barrierDismissible: false, actions: [{ label: "Close" }] } });
+        expect(navigator.top).toMatchObject({
+          dialog: { title, barrierDismissible: false, actions: [{ label: "Close" }] },
+        });
         navigator.tapBarrier();
         expect(navigator.entries).toHaveLength(2);
         navigator.pop();
@@ -134,7 +192,10 @@ describe("delivery of a new crash report", () => {
     const navigator = new NavigatorState("/");
     kNavigatorKey.mount(navigator);
     f.http.enqueue({ failure: "unknown", otherCause: "network" });
-    const reporting = reporter.trackCrashAsync(new Error("x"), { context: navigator, navigatorState: navigator });
+    const reporting = reporter.trackCrashAsync(new Error("x"), {
+      context: navigator,
+      navigatorState: navigator,
+    });
     await until(() => navigator.top?.kind === "dialog" && navigator.top.dialog.kind === "alert");
     const top = navigator.top;
     expect(top?.kind === "dialog" && top.dialog.kind === "alert" ? top.dialog.body : "").toBe(
@@ -223,7 +284,10 @@ describe("resend at start", () => {
     f.box().set("m2", "not json");
     f.box().set("m3", "[1,2]");
     f.box().set("m4", JSON.stringify({ headers: "x", body: "b", timestamp: iso(f.clock.ms) }));
-    f.box().set("m5", JSON.stringify({ headers: { "Install-ID": 3 }, body: "b", timestamp: iso(f.clock.ms) }));
+    f.box().set(
+      "m5",
+      JSON.stringify({ headers: { "Install-ID": 3 }, body: "b", timestamp: iso(f.clock.ms) }),
+    );
     f.box().set("m6", JSON.stringify({ headers: {}, body: "b", timestamp: 1710495000 }));
     f.box().set(7, JSON.stringify({ headers: {}, body: "b", timestamp: iso(f.clock.ms) }));
     f.box().set("m8", JSON.stringify({ headers: {}, body: "b", timestamp: "15.03.2024" }));

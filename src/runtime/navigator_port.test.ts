@@ -43,6 +43,16 @@ describe("NavigatorKey", () => {
     expect(navigator.entries).toEqual([]);
   });
 
+  it("mounting another navigator settles the routes of the one it replaces", async () => {
+    const { key, navigator } = mountedNavigator();
+    const dialog = navigator.showDialog(alert);
+    const next = new NavigatorState("/");
+    key.mount(next);
+    expect(await dialog).toBeUndefined();
+    expect(navigator.mounted).toBe(false);
+    expect(key.currentState).toBe(next);
+  });
+
   it("an unmounted navigator shows nothing and answers at once", async () => {
     const navigator = new NavigatorState("/");
     expect(await navigator.showDialog(alert)).toBeUndefined();

@@ -38,7 +38,10 @@ export class HandledErrorReporter {
   }
 
   /** Reports and waits for the report; a failing reporter never fails the caller. */
-  async report(error: unknown, options: { stackTrace?: string | undefined; properties?: Record<string, string> } = {}): Promise<void> {
+  async report(
+    error: unknown,
+    options: { stackTrace?: string | undefined; properties?: Record<string, string> } = {},
+  ): Promise<void> {
     if (!(await this.canReport())) return;
     try {
       await this.port!.trackCrashAsync(error, {

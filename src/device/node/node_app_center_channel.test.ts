@@ -9,7 +9,11 @@ import { MemoryDeviceInfo } from "../memory/memory_device_info.js";
 import { MemoryHttpTransport } from "../memory/memory_http_transport.js";
 import { MemoryPackageInfo } from "../memory/memory_package_info.js";
 import { MemoryPlatformLocale } from "../memory/memory_platform_locale.js";
-import { kModuleStateFile, NodeAppCenterChannel, type NodeAppCenterChannelOptions } from "./node_app_center_channel.js";
+import {
+  kModuleStateFile,
+  NodeAppCenterChannel,
+  type NodeAppCenterChannelOptions,
+} from "./node_app_center_channel.js";
 import { NodeDocumentsDirectory } from "./node_documents_directory.js";
 
 const SECRET = "0f1e2d3c-4b5a-4968-8776-655443322110";
@@ -31,7 +35,11 @@ function channel(overrides: Partial<NodeAppCenterChannelOptions> = {}): NodeAppC
     documents: new NodeDocumentsDirectory(documents),
     transport: new NodeHttpTransport(),
     packageInfo: new MemoryPackageInfo(),
-    deviceInfo: new MemoryDeviceInfo({ operatingSystem: "linux", operatingSystemVersion: "6.1", model: "Desktop (x64)" }),
+    deviceInfo: new MemoryDeviceInfo({
+      operatingSystem: "linux",
+      operatingSystemVersion: "6.1",
+      model: "Desktop (x64)",
+    }),
     locale: new MemoryPlatformLocale("en_US", 60),
     ingestionHost: () => server.origin,
     ...overrides,
@@ -61,13 +69,36 @@ describe("NodeAppCenterChannel", () => {
     expect(await second.invokeMethod("isCrashesEnabled")).toBe(true);
   });
 
+  it("calls made at once on a first run agree on one install id and keep both flags", async () => {
+    const c = channel();
+    const answers = await Promise.all([
+      c.invokeMethod("getInstallId"),
+      c.invokeMethod("configureAnalytics", { enabled: false }),
+      c.invokeMethod("getInstallId"),
+      c.invokeMethod("configureCrashes", { enabled: false }),
+      c.invokeMethod("getInstallId"),
+    ]);
+    const ids = new Set([answers[0], answers[2], answers[4]]);
+    expect(ids.size).toBe(1);
+    expect(JSON.parse(await readFile(stateFile(), "utf8"))).toEqual({
+      installId: answers[0],
+      crashesEnabled: false,
+      analyticsEnabled: false,
+    });
+    // The next run reads what this one wrote.
+    expect(await channel().invokeMethod("getInstallId")).toBe(answers[0]);
+  });
+
   it("starts afresh over an unreadable state file", async () => {
     await mkdir(path.dirname(stateFile()), { recursive: true });
     await writeFile(stateFile(), "{not json");
     const c = channel();
     await c.invokeMethod("start", { secret: SECRET });
     expect(typeof (await c.invokeMethod("getInstallId"))).toBe("string");
-    expect(JSON.parse(await readFile(stateFile(), "utf8"))).toMatchObject({ crashesEnabled: true, analyticsEnabled: true });
+    expect(JSON.parse(await readFile(stateFile(), "utf8"))).toMatchObject({
+      crashesEnabled: true,
+      analyticsEnabled: true,
+    });
   });
 
   it.each([
@@ -82,7 +113,9 @@ describe("NodeAppCenterChannel", () => {
   });
 
   it("refuses an unknown method", async () => {
-    await expect(channel().invokeMethod("crash" as never)).rejects.toThrow(/No implementation found for method crash/);
+    await expect(channel().invokeMethod("crash" as never)).rejects.toThrow(
+      /No implementation found for method crash/,
+    );
   });
 
   it("posts an event log to the ingestion host with the secret in the header only", async () => {
@@ -118,7 +151,11 @@ describe("NodeAppCenterChannel", () => {
   it("refuses a plain-http ingestion host that is not loopback", async () => {
     const logs: string[] = [];
     const http = new MemoryHttpTransport(() => ({ status: 200 }));
-    const c = channel({ transport: http, ingestionHost: () => "http://in.example.com", log: (m) => logs.push(m) });
+    const c = channel({
+      transport: http,
+      ingestionHost: () => "http://in.example.com",
+      log: (m) => logs.push(m),
+    });
     await c.invokeMethod("start", { secret: SECRET });
     await c.invokeMethod("trackEvent", { name: "e" });
     expect(http.requests).toHaveLength(0);
