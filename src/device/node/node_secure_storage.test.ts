@@ -61,3 +61,22 @@ describe("NodeSecureStorage file fallback", () => {
     await expect(fileStore(dir).read("a")).rejects.toBeInstanceOf(PlatformException);
   });
 });
+
+describe("NodeSecureStorage file fallback under overlapping calls", () => {
+  it("keeps every one of several writes started together, from the very first call on", async () => {
+    const dir = await tempDir();
+    const store = fileStore(dir);
+    const keys = ["a", "b", "c", "d", "e", "f"];
+    await Promise.all(keys.map((k) => store.write(k, `value-${k}`)));
+    const again = fileStore(dir);
+    expect(await Promise.all(keys.map((k) => again.read(k)))).toEqual(keys.map((k) => `value-${k}`));
+  });
+
+  it("a delete overlapping writes removes only its own key", async () => {
+    const store = fileStore(await tempDir());
+    await store.write("keep", "1");
+    await store.write("gone", "2");
+    await Promise.all([store.write("new", "3"), store.delete("gone"), store.write("other", "4")]);
+    expect(await Promise.all(["keep", "gone", "new", "other"].map((k) => store.read(k)))).toEqual(["1", undefined, "3", "4"]);
+  });
+});

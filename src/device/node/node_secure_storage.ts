@@ -134,20 +134,33 @@ class FileBackend implements Backend {
     this.keyFile = path.join(dir, "secure_storage.key");
   }
 
-  async read(key: string): Promise<string | undefined> {
-    return (await this.load()).get(key);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  read(key: string): Promise<string | undefined> {
+    return this.serially(async () => (await this.load()).get(key));
   }
-  async write(key: string, value: string): Promise<void> {
-    const values = await this.load();
-    values.set(key, value);
-    await this.save(values);
+  write(key: string, value: string): Promise<void> {
+    return this.serially(async () => {
+      const values = await this.load();
+      values.set(key, value);
+      await this.save(values);
+    });
   }
-  async delete(key: string): Promise<void> {
-    const values = await this.load();
-    if (values.delete(key)) await this.save(values);
+  delete(key: string): Promise<void> {
+    return this.serially(async () => {
+      const values = await this.load();
+      if (values.delete(key)) await this.save(values);
+    });
   }
-  async deleteAll(): Promise<void> {
-    await this.save(new Map());
+  deleteAll(): Promise<void> {
+    return this.serially(() => this.save(new Map()));
+  }
+
+  /** Every call reads and rewrites the whole file, so overlapping calls would lose each other's keys. */
+  private serially<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(action, action);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   private async loadKey(): Promise<Buffer> {
@@ -160,8 +173,14 @@ class FileBackend implements Backend {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
       const fresh = randomBytes(32);
-      await fs.writeFile(this.keyFile, fresh, { mode: 0o600, flag: "wx" });
-      this.key = fresh;
+      try {
+        await fs.writeFile(this.keyFile, fresh, { mode: 0o600, flag: "wx" });
+        this.key = fresh;
+      } catch (created) {
+        // Another store on this folder made the key first: use that one.
+        if ((created as NodeJS.ErrnoException).code !== "EEXIST") throw created;
+        return this.loadKey();
+      }
     }
     return this.key;
   }
@@ -194,7 +213,7 @@ class FileBackend implements Backend {
     const cipher = createCipheriv("aes-256-gcm", key, iv);
     const body = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(values)), "utf8"), cipher.final()]);
     const blob = Buffer.concat([iv, cipher.getAuthTag(), body]);
-    const tmp = `${this.dataFile}.tmp`;
+    const tmp = `${this.dataFile}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     await fs.writeFile(tmp, blob, { mode: 0o600 });
     await fs.chmod(tmp, 0o600);
     await fs.rename(tmp, this.dataFile);
