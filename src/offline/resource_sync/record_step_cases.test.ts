@@ -432,3 +432,26 @@ describe("record upload step, a local write that fails after the server took the
     expect(s.box().get("a")).not.toBe(a);
   });
 });
+
+describe("record upload step, a pending record without a key of its own", () => {
+  it("counts it as failed, so the run is not reported clean and not stamped", async () => {
+    const s = setup();
+    s.box().set(
+      "k",
+      JSON.stringify({
+        KestrumOfflineOstrelStatus: "newRecord",
+        KestrumOfflineOstrelChangedColumns: [],
+        Title: "no key",
+      }),
+    );
+    const stored = s.box().get("k");
+    const run = await new OnlineSyncHelper(s.settings, [
+      upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync),
+    ]).syncOfflineToOnline();
+    const p = run.resourceProgress[0] as KestrumOfflineOstrelDataResourceSyncResourceStepProgress;
+    expect([p.totalRecords, p.failedRecords, p.syncedRecords]).toEqual([1, 1, 0]);
+    expect(run.hasError || run.hasException).toBe(true);
+    expect(s.settings.lastOnlineSync).toBeUndefined();
+    expect(s.box().get("k")).toBe(stored);
+  });
+});

@@ -1,8 +1,8 @@
 import { AppState } from "../../../authentication/services/authentication_service_port.js";
-import type { Abend } from "../../../data_access/abend/abend.js";
+import { Abend } from "../../../data_access/abend/abend.js";
 import type { FilterObject } from "../../../data_access/filter_object/filter_object.js";
 import { InsertMode } from "../../../data_access/models/insert_mode.js";
-import { KestrumException } from "../../../runtime/failures.js";
+import { ArgumentError, KestrumException } from "../../../runtime/failures.js";
 import { KestrumOfflineOstrelDataResource } from "../../data_resource/kestrum_offline_ostrel_data_resource.js";
 import {
   KestrumOfflineOstrelCreateRecordOptions,
@@ -300,7 +300,12 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       return;
     }
     if (isPendingStatus(status)) {
-      if (uid === undefined) return;
+      if (uid === undefined) {
+        // Nothing can be re-read, marked or removed by key: a failure, not a silent skip.
+        const error = new ArgumentError("A pending local record has no uid and cannot be sent");
+        this.handleSyncAbend(new Abend({ error }), sink, progress, syncProgress);
+        return;
+      }
       // The latest stored version is what goes to the server.
       const ahead = this.readAhead;
       this.readAhead = undefined;
