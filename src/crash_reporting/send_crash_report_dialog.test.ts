@@ -52,10 +52,15 @@ describe("sendCrashReportDialog", () => {
   ])("%s gives %s", async (_name, close, expected) => {
     const reporter = await AppCenter.initialize(appCenterFixture().devices);
     const navigator = mounted();
-    const answer = reporter.sendCrashReportDialog(navigator, { body: "Sync failed", closeWithoutCrashReport: "Not now" });
+    const answer = reporter.sendCrashReportDialog(navigator, {
+      body: "Sync failed",
+      closeWithoutCrashReport: "Not now",
+    });
     await opened(navigator);
     const top = navigator.top;
-    expect(top?.kind === "dialog" && top.dialog.kind === "alert" && top.dialog.actions[0]?.label).toBe("Not now");
+    expect(top?.kind === "dialog" && top.dialog.kind === "alert" && top.dialog.actions[0]?.label).toBe(
+      "Not now",
+    );
     close(navigator);
     expect(await answer).toBe(expected);
   });
@@ -75,6 +80,19 @@ describe("sendCrashReportDialog", () => {
     navigator.pop(false);
     expect(await answer).toBe(false);
     await initializing;
+  });
+
+  it("still opens after the module failed to start", async () => {
+    const f = appCenterFixture();
+    f.channel.failures.set("start", new Error("module refused"));
+    const initializing = AppCenter.initialize(f.devices);
+    const navigator = mounted();
+    const answer = AppCenter.instance.sendCrashReportDialog(navigator);
+    await expect(initializing).rejects.toThrow("module refused");
+    await opened(navigator);
+    expect(navigator.top?.kind).toBe("dialog");
+    navigator.pop(true);
+    expect(await answer).toBe(true);
   });
 
   it("gives false at once when the navigator is not mounted", async () => {
