@@ -59,6 +59,8 @@ export class StorageBackendVm {
   private folderDirty = false;
   /** Reused by the reads of many values; decoded values never point into it. */
   private spanBuffer: Uint8Array | null = null;
+  /** Grows whenever frames may have left their offsets: a compaction's rename, a clear. */
+  private generation = 0;
 
   constructor(
     readonly path: string,
@@ -142,10 +144,17 @@ export class StorageBackendVm {
     }
   }
 
-  readValue(frame: Frame): Promise<unknown> {
+  /**
+   * A compaction or clear queued ahead of the read may have dropped `frame` from
+   * the file; `refresh` then gives the frame the index holds now (none: null).
+   */
+  readValue(frame: Frame, refresh?: () => Frame | null): Promise<unknown> {
+    const generation = this.generation;
     return this.sync.syncRead(async () => {
       const { read, registry } = this.handles();
-      return (await readFrameAt(read, registry, frame.offset, frame.length ?? 0)).value;
+      const live = generation !== this.generation && refresh !== undefined ? refresh() : frame;
+      if (live === null) return null;
+      return (await readFrameAt(read, registry, live, live.offset, live.length ?? 0)).value;
     });
   }
 
@@ -153,12 +162,17 @@ export class StorageBackendVm {
    * Values of many frames in few file calls: the frames are read in file order
    * in contiguous runs. The result follows the order of `frames`.
    */
-  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+  readValues(asked: ReadonlyArray<Frame | null>, refresh?: () => ReadonlyArray<Frame | null>): Promise<unknown[]> {
+    const generation = this.generation;
     return this.sync.syncRead(async () => {
       const { read, registry } = this.handles();
-      const order = frames.map((f, i) => ({ f, i, offset: f.offset, length: f.length ?? 0 }));
+      const frames = generation !== this.generation && refresh !== undefined ? refresh() : asked;
+      const result = new Array<unknown>(frames.length).fill(null);
+      const order: Array<{ f: Frame; i: number; offset: number; length: number }> = [];
+      frames.forEach((f, i) => {
+        if (f !== null) order.push({ f, i, offset: f.offset, length: f.length ?? 0 });
+      });
       order.sort((a, b) => a.offset - b.offset);
-      const result = new Array<unknown>(frames.length);
       let i = 0;
       while (i < order.length) {
         const first = order[i]!;
@@ -183,7 +197,7 @@ export class StorageBackendVm {
           if (at < reader.usedBytes) reader = new BinaryReaderImpl(bytes, registry);
           reader.skip(at - reader.usedBytes);
           const frame = reader.readFrame(false, item.offset);
-          if (frame === null || frame.length !== item.length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          if (frame === null || frame.length !== item.length || frame.key !== item.f.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
           result[item.i] = frame.value;
         }
         i = j;
@@ -247,6 +261,7 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(async () => {
       const { write } = this.handles();
       await write.truncate(0);
+      this.generation++;
       // The file is empty from here on, even if the sync below fails: later writes start at 0.
       this.writeOffset = 0;
       this.dirtyTail = false;
@@ -317,6 +332,7 @@ export class StorageBackendVm {
         try {
           await this.fs.rename(this.compactionPath, this.path);
           renamed = true;
+          this.generation++;
           await this.syncFolder();
         } catch (e) {
           failure = e;
@@ -380,12 +396,19 @@ export class StorageBackendVm {
   }
 }
 
-async function readFrameAt(file: FileHandle, registry: TypeRegistryImpl, offset: number, length: number): Promise<Frame> {
+async function readFrameAt(
+  file: FileHandle,
+  registry: TypeRegistryImpl,
+  expected: Frame,
+  offset: number,
+  length: number,
+): Promise<Frame> {
   if (offset < 0 || length < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
   const bytes = new Uint8Array(length);
   const n = await file.read(bytes, 0, length, offset);
   if (n < length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
   const frame = new BinaryReaderImpl(bytes, registry).readFrame(false, offset);
-  if (frame === null) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+  // A sound frame of another key at this offset is no answer either.
+  if (frame === null || frame.key !== expected.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
   return frame;
 }

@@ -192,6 +192,34 @@ describe("lazy box", () => {
     expect(await box.getMany(["k3", "nope", "k1"])).toEqual([3, null, 1]);
   });
 
+  // A read asked for before a compaction or clear that runs ahead of it must not
+  // follow an offset into the rewritten file.
+  it.each([
+    ["a put completed, then a compaction", "put", "compact", "new-and-longer"],
+    ["a delete completed, then a compaction", "delete", "compact", null],
+    ["a clear, then another key written", "none", "clear", null],
+  ] as const)("reads what the index holds after %s ran ahead of the read", async (_name, change, rewrite, expected) => {
+    const { store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    await box.put("z", "Z");
+    await box.put("k", "old");
+    await box.put("z", "Y");
+    const pending: Array<Promise<unknown>> = [];
+    if (change === "put") pending.push(box.put("k", "new-and-longer"));
+    if (change === "delete") pending.push(box.delete("k"));
+    pending.push(rewrite === "compact" ? box.compact() : box.clear());
+    const read = box.get("k");
+    const many = box.getMany(["k"]);
+    const all = box.values();
+    // Lands at offset 0 of the emptied file; a read running after its write may see it.
+    const later = "a value at the start of the emptied file";
+    if (rewrite === "clear") pending.push(box.put("q", later));
+    await Promise.all(pending);
+    expect(await read).toBe(expected);
+    expect(await many).toEqual([expected]);
+    expect((await all).filter((v) => v !== later)).toEqual(rewrite === "clear" ? [] : expected === null ? ["Y"] : [expected, "Y"]);
+  });
+
   it("raises the corruption error when a value's frame is damaged", async () => {
     const { fs, store } = setup();
     const box = await store.openLazyBox("l");

@@ -19,33 +19,23 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     this.checkOpen();
     const frame = this.keystore.get(key);
     if (frame === null) return null;
-    return (await this.backend.readValue(frame)) as E;
+    return (await this.backend.readValue(frame, () => this.keystore.get(key))) as E;
   }
 
   async getMany(keys: Iterable<Key>): Promise<Array<E | null>> {
     this.checkOpen();
     const wanted = [...keys];
-    const frames: Frame[] = [];
-    const slots: number[] = [];
-    wanted.forEach((key, i) => {
-      const frame = this.keystore.get(key);
-      if (frame !== null) {
-        frames.push(frame);
-        slots.push(i);
-      }
-    });
-    const result = new Array<E | null>(wanted.length).fill(null);
-    if (frames.length === 0) return result;
-    const values = await this.backend.readValues(frames);
-    slots.forEach((slot, i) => (result[slot] = values[i] as E));
-    return result;
+    const lookUp = (): Array<Frame | null> => wanted.map((key) => this.keystore.get(key));
+    const frames = lookUp();
+    if (frames.every((f) => f === null)) return frames as null[];
+    return (await this.backend.readValues(frames, lookUp)) as Array<E | null>;
   }
 
   async values(): Promise<E[]> {
     this.checkOpen();
     const frames = this.keystore.skipList.valuesToArray();
     if (frames.length === 0) return [];
-    return (await this.backend.readValues(frames)) as E[];
+    return (await this.backend.readValues(frames, () => this.keystore.skipList.valuesToArray())) as E[];
   }
 
   /** The index shows completed writes only, so it is emptied inside the task that empties the file. */
