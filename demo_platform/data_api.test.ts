@@ -651,6 +651,43 @@ describe("refusals and safe forms", () => {
     expect(doc["stack"]).toBe("");
   });
 
+  test("long groups, lists and sort orders are answered, not failed", async () => {
+    const count = { operation: "rowcount", resourceName: "aviw_Admin_Periods", timeout: 30 };
+    const periods = [202402, 202403, ...Array.from({ length: 1500 }, (_, i) => 100000 + i)];
+    const group1500 = group(
+      "or",
+      periods.map((p) => expr("Period", "equals", "number", p)),
+    );
+    expect(await ok(anna, { ...count, whereObject: group1500 })).toEqual({ success: { total: 2 } });
+    expect(await ok(anna, { ...count, whereObject: expr("Period", "inlist", "number", periods) })).toEqual({
+      success: { total: 2 },
+    });
+    expect(await ok(anna, { ...count, whereObject: expr("Period", "notinlist", "number", periods) })).toEqual(
+      { success: { total: 25 } },
+    );
+    const page = {
+      operation: "retrieve",
+      resourceName: "aviw_Admin_Periods",
+      fields: fields("Period"),
+      skip: 0,
+      maxRecords: 2,
+    };
+    expect(
+      await ok(anna, { ...page, sortOrder: Array.from({ length: 3000 }, () => ({ Period: "Desc" })) }),
+    ).toEqual(await ok(anna, { ...page, sortOrder: [{ Period: "Desc" }] }));
+    const tooMany = await anna.data(web, {
+      ...count,
+      whereObject: expr(
+        "Period",
+        "inlist",
+        "number",
+        Array.from({ length: 40000 }, (_, i) => i),
+      ),
+    });
+    expect(tooMany.status).toBe(400);
+    expect(tooMany.json()).toEqual({ error: "The filter has too many items", logged: false, stack: "" });
+  });
+
   test("a value with SQL in it is only a value", async () => {
     const body = {
       operation: "rowcount",

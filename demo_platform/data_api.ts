@@ -81,7 +81,8 @@ function integerOf(body: Body, key: string, fallback: number, min: number): numb
 function sortTerms(resource: ResourceDef, raw: unknown, selected: readonly string[] | null): string[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw badRequest('"sortOrder" must be a list');
-  return raw.map((item) => {
+  const seen = new Set<string>();
+  const terms = raw.map((item) => {
     if (item === null || typeof item !== "object" || Array.isArray(item))
       throw badRequest('Each of "sortOrder" is a one-key object');
     const entries = Object.entries(item as Body);
@@ -93,8 +94,12 @@ function sortTerms(resource: ResourceDef, raw: unknown, selected: readonly strin
     const sql =
       direction === null ? "ASC" : typeof direction === "string" ? sortDirections.get(direction) : undefined;
     if (sql === undefined) throw badRequest(`Unknown sort direction '${String(direction)}'.`);
+    // A column sorted again changes nothing, and SQLite limits the number of terms.
+    if (seen.has(name)) return null;
+    seen.add(name);
     return `${quoteIdentifier(name)} ${sql}`;
   });
+  return terms.filter((t) => t !== null);
 }
 
 function toRow(

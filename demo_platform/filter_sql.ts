@@ -126,14 +126,24 @@ function lowered(v: Value): Value {
   return v;
 }
 
+/**
+ * The parts joined as a balanced tree: SQLite refuses an expression more than
+ * 1000 levels deep, which a flat chain of a long list or group would be.
+ */
+function joined(parts: readonly SqlFragment[], op: string): string {
+  if (parts.length === 1) return (parts[0] as SqlFragment).sql;
+  const mid = parts.length >> 1;
+  return `(${joined(parts.slice(0, mid), op)} ${op} ${joined(parts.slice(mid), op)})`;
+}
+
 function or(parts: SqlFragment[]): SqlFragment {
   if (parts.length === 0) return FALSE;
-  return { sql: `(${parts.map((p) => p.sql).join(" OR ")})`, params: parts.flatMap((p) => p.params) };
+  return { sql: `(${joined(parts, "OR")})`, params: parts.flatMap((p) => p.params) };
 }
 
 function and(parts: SqlFragment[]): SqlFragment {
   if (parts.length === 0) return TRUE;
-  return { sql: `(${parts.map((p) => p.sql).join(" AND ")})`, params: parts.flatMap((p) => p.params) };
+  return { sql: `(${joined(parts, "AND")})`, params: parts.flatMap((p) => p.params) };
 }
 
 function not(part: SqlFragment): SqlFragment {
@@ -233,7 +243,13 @@ export class FilterTranslator {
       if (node["mode"] === "or") return or(parts);
       throw badRequest('A filter group\'s "mode" must be "and" or "or"');
     }
-    if (node["type"] === "expression") return this.expression(node);
+    if (node["type"] === "expression") {
+      // Each value of a list is a comparison of its own, and bound parameters are limited.
+      const value = node["value"];
+      if (Array.isArray(value) && (this.nodes += value.length) > maxNodes)
+        throw badRequest("The filter has too many items");
+      return this.expression(node);
+    }
     throw badRequest('A filter item\'s "type" must be "group" or "expression"');
   }
 
