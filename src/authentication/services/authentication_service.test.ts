@@ -151,6 +151,18 @@ describe("connectivity changes", () => {
     expect(notes).toBe(1);
   });
 
+  it("to another kind outside the login screen, a failed re-sign-in clears the credential and pushes login", async () => {
+    const { h, platform, actions } = await start({ secureValues: storedCredential });
+    h.navigator.pushNamed("/");
+    actions.length = 0;
+    platform.validAuth.clear();
+    h.connectivity.change("ethernet");
+    await waitFor(() => h!.service.connectivityResult === "ethernet");
+    await waitFor(() => h!.navigator.top?.kind === "page" && h!.navigator.top.name === "login", "the login route");
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(false);
+    expect(actions).toEqual([]);
+  });
+
   it("the same kind twice calls the callback with equal kinds, signs in no more and notifies again", async () => {
     const { h } = await start({ secureValues: storedCredential });
     const calls: unknown[][] = [];
@@ -249,6 +261,18 @@ describe("logout", () => {
     expect(h.http.requests.filter((r) => r.uri.endsWith("/logout")).length).toBe(before);
     expect(h.secure.values.size).toBe(0);
     expect(h.webCookies.byHost.size).toBe(1);
+  });
+
+  it("online with an empty jar: no request, and the rest is cleared", async () => {
+    const { h } = await signedIn();
+    h.service.cookieJar.clearInPlace();
+    const before = h.http.requests.filter((r) => r.uri.endsWith("/logout")).length;
+    await h.service.logout();
+    expect(h.http.requests.filter((r) => r.uri.endsWith("/logout")).length).toBe(before);
+    expect(h.secure.values.size).toBe(0);
+    expect(h.webCookies.byHost.size).toBe(0);
+    expect(h.service.userSession).toBeUndefined();
+    expect(await OstrelUserSessionHandler.instance.read()).toBeUndefined();
   });
 
   it("a refused platform logout shows a toast, reports, and clears nothing", async () => {

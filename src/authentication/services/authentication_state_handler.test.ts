@@ -109,6 +109,31 @@ describe("signing in with a password", () => {
     expect(h.secure.values.get("__credentialsHost__")).toBe(kTestHost);
   });
 
+  it.each([
+    [
+      "a credential is already saved",
+      (h: Harness) => {
+        h.secure.values.set("__credentialsCookies__", JSON.stringify(["CorvaneWebAuth=earlier"]));
+        h.secure.values.set("__credentialsHost__", kTestHost);
+      },
+      JSON.stringify(["CorvaneWebAuth=earlier"]),
+    ],
+    [
+      "the jar already held a sign-in cookie",
+      (h: Harness) => {
+        h.service.cookieJar.setFromHeader(["sid=s1; Path=/; Secure; HttpOnly", "CorvaneWebAuth=held"]);
+      },
+      undefined,
+    ],
+  ])("a sign-in stores no credential when %s", async (_what, before, stored) => {
+    const { h, handler, actions } = await start();
+    before(h);
+    fill(handler.currentAuthState, { username: "ann", password: " secret " });
+    await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
+    expect(actions).toEqual([OnAuthenticateAction.authenticate]);
+    expect(h.secure.values.get("__credentialsCookies__")).toBe(stored);
+  });
+
   it("a credential whose host cannot be written is not kept at all, so no host gets another's cookies", async () => {
     const { h, handler, actions } = await start({
       secureValues: { __credentialsCookies__: JSON.stringify(["CorvaneWebAuth=t-other"]), __credentialsHost__: "other.kestrum.example" },
@@ -242,6 +267,18 @@ describe("SMS code step", () => {
     expect(h.sms.sent.filter((c) => c.endsWith("stopSmsListener")).length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["a code already given", { smsnumber: "+4791234567", SMS_token: "1234" }],
+    ["an empty phone number", { smsnumber: "  " }],
+  ])("starts no SMS listener for %s", async (_what, values) => {
+    const { h, handler } = await start();
+    handler.currentAuthState!.parameters![0]!.name = "smsnumber";
+    handler.currentAuthState!.parameters![1]!.name = "SMS_token";
+    fill(handler.currentAuthState, values);
+    await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
+    expect(h.sms.sent.filter((c) => c.endsWith("startSmsListener"))).toEqual([]);
+  });
+
   it("signs in through the code step", async () => {
     const platform = new FakeSignInPlatform();
     platform.requireSms = true;
@@ -367,6 +404,33 @@ describe("silent re-authentication", () => {
     expect(results).toEqual([true, true, true]);
     expect(h.http.requests.filter((r) => r.uri === loginUri).length - before).toBe(1);
     expect(actions).toEqual([OnAuthenticateAction.reAuthenticate]);
+  });
+
+  it.each([
+    ["a stored empty list empties the jar before the read", "[]", ""],
+    ["nothing stored tries the jar's current cookies", undefined, "sid=s1; CorvaneWebAuth=t-s1"],
+  ])("%s", async (_what, stored, cookieHeader) => {
+    const { h, handler } = await start();
+    h.service.cookieJar.setFromHeader(["sid=s1", "CorvaneWebAuth=t-s1"]);
+    if (stored !== undefined) {
+      h.secure.values.set("__credentialsCookies__", stored);
+      h.secure.values.set("__credentialsHost__", kTestHost);
+    }
+    const before = h.http.requests.length;
+    await handler.reAuthenticate(false);
+    const read = h.http.requests.slice(before).find((r) => r.uri === loginUri)!;
+    expect(read.headers["Cookie"]).toBe(cookieHeader);
+  });
+
+  it("a failed re-authentication without the return flag only shows the session-expired card", async () => {
+    const platform = new FakeSignInPlatform();
+    const { h, handler } = await signedInHarness(platform);
+    h.navigator.pushNamed("/");
+    platform.validAuth.clear();
+    expect(await handler.reAuthenticate(false)).toBe(false);
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(true);
+    expect(h.navigator.top).toMatchObject({ kind: "page", name: "/" });
+    expect(handler.currentAuthState!.widget?.kind).toBe("sessionExpired");
   });
 
   it("a failed re-authentication clears the credential, pushes login and answers false", async () => {
