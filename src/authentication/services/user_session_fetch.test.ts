@@ -74,6 +74,32 @@ describe("fetching the user session", () => {
   });
 });
 
+describe("fetching the user session when things around it fail", () => {
+  it("with the session store not initialised the service holds the new session, one report names it, and the fetch fails", async () => {
+    const h = await start({ status: 200, data: userSessionDocument }, { status: 404 });
+    OstrelUserSessionHandler.resetForTesting();
+    expect(await h.service.afAuthState.fetchUserSession()).toBe(false);
+    expect(h.service.userSession?.personID).toBe(7);
+    expect(h.reporter.reports).toHaveLength(1);
+    expect(String(h.reporter.reports[0]!.error)).toContain("OstrelStorageUserSession is not initialized");
+  });
+
+  it.each([
+    ["not started", false, true],
+    ["with crash collection disabled", true, false],
+    ["without an answer about crash collection", true, undefined],
+  ] as [string, boolean, boolean | undefined][])("with the crash reporter %s nothing is reported and the results stay", async (_what, initialized, enabled) => {
+    const h = await start({ status: 200, data: userSessionDocument }, { status: 500, data: null });
+    h.reporter.initialized = initialized;
+    h.reporter.enabled = enabled;
+    expect(await h.service.afAuthState.fetchUserSession()).toBe(true);
+    expect((await OstrelUserSessionHandler.instance.read())?.profileImageBytes).toBeUndefined();
+    h.http.handler = () => Promise.resolve({ status: 401, data: null });
+    expect(await h.service.afAuthState.fetchUserSession()).toBe(false);
+    expect(h.reporter.reports).toEqual([]);
+  });
+});
+
 describe("reported texts", () => {
   it("caps response bodies at 2 kB", () => {
     const long = "x".repeat(5000);
