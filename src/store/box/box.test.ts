@@ -172,6 +172,22 @@ describe("lazy box", () => {
     expect(await box.get("absent")).toBeNull();
   });
 
+  it.each([false, true])("deletes a key whose put was still being written (put fails: %s)", async (putFails) => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    await box.put("other", "o");
+    if (putFails) fs.addFault({ op: "write", at: fs.callCount("write") + 1, mode: "error" });
+    const put = box.put("k", "v");
+    const removal = box.delete("k");
+    await Promise.allSettled([put]);
+    await removal;
+    expect(await box.get("k")).toBeNull();
+    expect([...box.keys]).toEqual(["other"]);
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<string>("l");
+    expect([...again.keys]).toEqual(["other"]);
+  });
+
   it("leaves the index untouched by a failed write", async () => {
     const { fs, store } = setup();
     const box = await store.openLazyBox("l");

@@ -126,12 +126,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return frames;
   }
 
-  /** Deletion frames for the keys the index holds now, in list order. */
-  protected deletionFrames(keys: Iterable<Key>): Frame[] {
+  /** Deletion frames for the keys the index holds now (or `pending` names), in list order. */
+  protected deletionFrames(keys: Iterable<Key>, pending?: (key: Key) => boolean): Frame[] {
     const frames: Frame[] = [];
     for (const key of keys) {
       checkKey(key);
-      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      if (this.keystore.containsKey(key) || pending?.(key) === true) frames.push(Frame.deleted(key));
     }
     return frames;
   }

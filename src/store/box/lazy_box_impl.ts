@@ -14,6 +14,8 @@ export interface LazyBox<E> extends BoxBase<E> {
 
 export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
   readonly lazy = true;
+  /** Keys of puts whose writes are under way (not yet in the index), with their counts. */
+  private readonly pendingPuts = new Map<Key, number>();
 
   async get(key: Key): Promise<E | null> {
     this.checkOpen();
@@ -55,17 +57,28 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
       if (typeof key === "number" && key > keystore.autoIncrementCounter) keystore.autoIncrementCounter = key;
     }
     if (frames.length === 0) return;
+    for (const frame of frames) this.pendingPuts.set(frame.key, (this.pendingPuts.get(frame.key) ?? 0) + 1);
+    const settle = () => {
+      for (const frame of frames) {
+        const n = (this.pendingPuts.get(frame.key) ?? 1) - 1;
+        if (n === 0) this.pendingPuts.delete(frame.key);
+        else this.pendingPuts.set(frame.key, n);
+      }
+    };
     await this.backend.writeFrames(frames, {
       onWritten: () => {
+        settle();
         for (const frame of frames) keystore.insert(frame, { lazy: true });
       },
+      onFailed: settle,
     });
     await this.performCompactionIfNeeded();
   }
 
   async deleteAll(keys: Iterable<Key>): Promise<void> {
     this.checkOpen();
-    const frames = this.deletionFrames(keys);
+    // A key whose put is still being written is deleted too: that write lands first.
+    const frames = this.deletionFrames(keys, (key) => this.pendingPuts.has(key));
     if (frames.length === 0) return;
     const keystore = this.keystore;
     await this.backend.writeFrames(frames, {
