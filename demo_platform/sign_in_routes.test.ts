@@ -365,6 +365,119 @@ describe("logout and expiry", () => {
   });
 });
 
+describe("every signed-in request refuses a session that is not good here", () => {
+  const requests: [string, string, unknown][] = [
+    ["the user session", "/api/system/usersession", undefined],
+    ["the picture", "/api/profile/picture?width=250", undefined],
+    [
+      "a retrieve",
+      "/api/data",
+      { operation: "retrieve", resourceName: "aviw_Admin_Periods", skip: 0, maxRecords: 1 },
+    ],
+    [
+      "a create",
+      "/api/data",
+      {
+        operation: "create",
+        resourceName: "stbv_System_OfflineData",
+        fields: ["JsonData", "Type"],
+        JsonData: "{}",
+        Type: "Note",
+      },
+    ],
+    [
+      "an approval",
+      "/api/accounts/approvals/create/timesheet",
+      {
+        Order_ID: "5001",
+        Filter: "Person_ID = 1001 AND Period = 202402 AND Order_ID = 5001",
+        Person_ID: "1001",
+        Period: "202402",
+      },
+    ],
+    ["the report", "/accounts-client-timesheet-report?Pdf=true&filter=Person_ID%20%3D%201001", undefined],
+  ];
+  /** Cookie header text of a session spoiled in one way; `undo` puts the clock back. */
+  const spoiled: [
+    string,
+    (b: TestBrowser) => Promise<{ cookie: string; host: string; undo?: () => void }>,
+  ][] = [
+    [
+      "the cookies of another database host",
+      async (b) => ({ cookie: header(b), host: "training.kestrum.test" }),
+    ],
+    [
+      "an expired session",
+      async (b) => {
+        const by = platform.settings.sessionTtlMs + 1000;
+        platform.control.advanceClock(by);
+        return { cookie: header(b), host: web, undo: () => platform.control.advanceClock(-by) };
+      },
+    ],
+    [
+      "a session ended by logout",
+      async (b) => {
+        const cookie = header(b);
+        await b.send(`https://${web}/logout`);
+        return { cookie, host: web };
+      },
+    ],
+    [
+      "the sign-in flow's token as the sign-in cookie",
+      async (b) => ({
+        cookie: `__Secure-CorvaneWebAuth=${b.cookiesOf(web).get("__Secure-CorvaneSession") ?? ""}`,
+        host: web,
+      }),
+    ],
+    [
+      "a made-up sign-in cookie with SQL in it",
+      async () => ({ cookie: "__Secure-CorvaneWebAuth=' OR 1=1 --", host: web }),
+    ],
+  ];
+  const header = (b: TestBrowser) => [...b.cookiesOf(web)].map(([k, v]) => `${k}=${v}`).join("; ");
+  let counter: TestBrowser | null = null;
+  const counts = async () => {
+    if (counter === null) {
+      counter = new TestBrowser(platform);
+      await counter.signIn(web, "anna");
+    }
+    const b = counter;
+    const count = async (resourceName: string) =>
+      (
+        await b.send(`https://${web}/api/data`, {
+          json: { operation: "rowcount", resourceName, timeout: 30 },
+        })
+      ).json();
+    return [await count("stbv_System_OfflineData"), await count("aviw_Accounts_MyApprovals")];
+  };
+
+  test.each(requests.flatMap((r) => spoiled.map((s) => [...r, ...s] as const)))(
+    "%s (%s) with %s",
+    async (_what, path, json, _how, spoil) => {
+      const before = await counts();
+      const b = new TestBrowser(platform);
+      await b.signIn(web, "anna");
+      const { cookie, host, undo } = await spoil(b);
+      try {
+        const res = await b.send(`https://${host}${path}`, {
+          ...(json === undefined ? {} : { json }),
+          headers: { cookie },
+          cookies: false,
+        });
+        expect(res.status).toBe(401);
+        expect(res.json()).toEqual({
+          error: "The session is missing or has expired. Sign in again.",
+          logged: false,
+          stack: "",
+        });
+      } finally {
+        undo?.();
+      }
+      expect(await counts()).toEqual(before);
+    },
+  );
+});
+
 describe("web sign-in through the identity provider", () => {
   async function startWebStep(b: TestBrowser): Promise<URL> {
     await b.send(login);
