@@ -326,6 +326,20 @@ describe("web sign-in step", () => {
     expect(actions).toEqual([OnAuthenticateAction.authenticate]);
   });
 
+  it("a step that ends after another host was selected hands that host none of its cookies", async () => {
+    const { h } = await webStepRun("/sso/start", async (step, h) => {
+      h.service.replaceCookieJar(new URL("https://other.kestrum.example"));
+      await h.webCookies.setCookies(`https://${kTestHost}/`, [
+        { name: "__Secure-CorvaneWebAuth", value: "a" },
+        { name: "__Secure-CorvaneWebSession", value: "b" },
+      ]);
+      expect(await step.decideNavigation(`https://${kTestHost}/home`)).toBe("prevent");
+    });
+    expect(h.service.cookieJar.uri?.hostname).toBe("other.kestrum.example");
+    expect(h.service.cookieJar.cookies.map((c) => c.name)).not.toContain("__Secure-CorvaneWebAuth");
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(false);
+  });
+
   it("refuses a web step that is not https", async () => {
     const { h, handler } = await webStepRun("http://idp.example/start", () => Promise.resolve());
     expect(h.navigator.entries.some((e) => e.kind === "page" && e.name === kAuthenticationStepWebViewRoute)).toBe(false);

@@ -330,7 +330,8 @@ export class AuthenticationStateHandler {
       if (address.protocol !== "https:") throw new KestrumException("The web sign-in step must be an https address");
       const navigator = this.service.navigatorKey.currentState;
       if (navigator === null) throw new KestrumException("No navigator is mounted for the web sign-in step");
-      const step = new WebSignInStep(address.href, this.service.cookieJar, this.deps.webViewCookieManager);
+      const stepJar = this.service.cookieJar;
+      const step = new WebSignInStep(address.href, stepJar, this.deps.webViewCookieManager);
       const result = navigator.pushNamed<WebViewCookie[]>(kAuthenticationStepWebViewRoute, step);
       const entry = navigator.top;
       step.close = (cookies) => {
@@ -350,6 +351,8 @@ export class AuthenticationStateHandler {
       });
       await this.reportRejectedCookies(rejected);
       const jar = this.service.cookieJar;
+      // Another host was selected meanwhile: these cookies are not its cookies.
+      if (jar !== stepJar) return undefined;
       jar.clearInPlace();
       jar.cookies.push(...cookies);
       await this.storeCredentials(JSON.stringify(jar.cookiesAsStrings()));
