@@ -53,6 +53,29 @@ describe("reading the login state", () => {
     expect(h.service.afAuthState.currentAuthState!.parameters).toHaveLength(2);
   });
 
+  it("an answer that arrives after another host was selected gives that host none of its cookies", async () => {
+    const { h, handler } = await start();
+    let release!: () => void;
+    const original = h.http.handler!;
+    h.http.handler = async (request) => {
+      if (new URL(request.uri).hostname === kTestHost) {
+        await new Promise<void>((r) => (release = r));
+        return { status: 200, data: passwordStep, headers: { "set-cookie": ["sidA=secret-of-a; Path=/"] } };
+      }
+      return original(request);
+    };
+    const slowRead = handler.refreshLoginState();
+    await settle();
+    h.service.replaceCookieJar(new URL("https://other.kestrum.example"));
+    await handler.refreshLoginState();
+    release();
+    await slowRead;
+    expect(h.service.cookieJar.getCookieString()).not.toContain("secret-of-a");
+    await handler.refreshLoginState();
+    const toOther = h.http.requests.filter((r) => new URL(r.uri).hostname === "other.kestrum.example");
+    expect(toOther.every((r) => !(r.headers["Cookie"] ?? "").includes("secret-of-a"))).toBe(true);
+  });
+
   it("publishes the no-app-service card without a request when no host is selected", async () => {
     const { h, handler } = await start({ host: undefined });
     expect(h.http.requests).toEqual([]);

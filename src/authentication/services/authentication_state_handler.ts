@@ -15,7 +15,7 @@ import { isJsonObject } from "../models/json_read.js";
 import { UserSession } from "../models/user_session.js";
 import { WebSignInStep, fromWebViewCookie, kAuthenticationStepWebViewRoute } from "../web_step/web_sign_in_step.js";
 import type { AuthenticationService } from "./authentication_service.js";
-import type { CookieRejection } from "./cookie_jar.js";
+import type { CookieJar, CookieRejection } from "./cookie_jar.js";
 import { reportCaught } from "./failure_reports.js";
 import { currentStackTrace, maskCredential, ownStackTrace } from "./handled_error_reporter.js";
 import { OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
@@ -103,7 +103,7 @@ export class AuthenticationStateHandler {
         responseType: "json",
       });
       if (!reAuth) {
-        await this.takeCookies(response);
+        await this.takeCookies(jar, response);
         // The first read of a host only collects its session cookies; one more read uses them.
         if (cookieHeader === "" && !collectedCookies) return await this.readLoginState(false, false, true);
       }
@@ -189,7 +189,7 @@ export class AuthenticationStateHandler {
         headers: { Accept: "application/json", Cookie: jar.getCookieString() },
         responseType: "json",
       });
-      if (!action.actionUrl.startsWith("/logout")) await this.takeCookies(response);
+      if (!action.actionUrl.startsWith("/logout")) await this.takeCookies(jar, response);
     } catch (e) {
       if (!(await reportCaught(this.deps.reporter, e))) throw e;
       this.currentAuthState = this.failureState(this.loginAddress(), failureText(e));
@@ -287,7 +287,7 @@ export class AuthenticationStateHandler {
         this.loginErrors.push(error);
         await this.service.clearCredentials();
       }
-      await this.takeCookies(response);
+      await this.takeCookies(jar, response);
       if (locations.length === 1) webStepCookies = await this.runWebStep(locations[0]!);
     } catch (e) {
       if (!(await reportCaught(this.deps.reporter, e))) throw e;
@@ -490,9 +490,13 @@ export class AuthenticationStateHandler {
 
   // ---- helpers ----
 
-  private async takeCookies(response: HttpResponse): Promise<void> {
+  /**
+   * The answer's cookies go into the jar of the host that was asked: when another host
+   * was selected meanwhile, its fresh jar must not get (and later send) them.
+   */
+  private async takeCookies(jar: CookieJar, response: HttpResponse): Promise<void> {
     const values = response.headers.get("set-cookie");
-    await this.reportRejectedCookies(this.service.cookieJar.setFromHeader(values === undefined ? undefined : [...values]));
+    await this.reportRejectedCookies(jar.setFromHeader(values === undefined ? undefined : [...values]));
   }
 
   private async reportRejectedCookies(rejected: readonly CookieRejection[]): Promise<void> {
