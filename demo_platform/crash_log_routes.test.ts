@@ -117,10 +117,21 @@ test.each([
   ],
   ["attachment data that is no Base64", { logs: [{ ...attachment, data: "not base64!" }] }, {}, logsUrl, 400],
   ["an unknown log type", { logs: [{ ...errorLog, type: "startService" }] }, {}, logsUrl, 400],
+  ["a good log sent with a bad one", { logs: [errorLog, { ...errorLog, id: "42" }] }, {}, logsUrl, 400],
+  ["logs that are no list", { logs: { 0: errorLog } }, {}, logsUrl, 400],
+  ["a body that is a list", [errorLog], {}, logsUrl, 400],
+  [
+    "an install id with a path in it",
+    { logs: [errorLog] },
+    { "install-id": "../../etc/passwd" },
+    logsUrl,
+    400,
+  ],
 ])("refuses %s", async (_what, body, headers, url, status) => {
   const before = platform.control.crashLogs().length;
   const res = await post(body, headers, url);
   expect(res.status).toBe(status);
+  expect(Object.keys(res.json() as object)).toEqual(["error", "logged", "stack"]);
   expect(platform.control.crashLogs()).toHaveLength(before);
 });
 

@@ -102,6 +102,42 @@ describe("password sign-in", () => {
     expect((await b.send(login)).json()).toMatchObject({ authenticated: false });
   });
 
+  test.each([
+    ["the credentials as JSON", { json: { username: "anna", password: "kestrum-demo" } }, 400],
+    ["malformed JSON", { rawBody: "{", headers: { "content-type": "application/json" } }, 400],
+    ["an XML body", { rawBody: "<login/>", headers: { "content-type": "application/xml" } }, 415],
+    ["a user name with SQL in it", { form: { username: "anna' --", password: "x" } }, 401],
+    [
+      "a user name given twice",
+      {
+        form: [
+          ["username", "nobody"],
+          ["username", "anna"],
+          ["password", "kestrum-demo"],
+        ],
+      },
+      401,
+    ],
+    [
+      "a form over the size limit",
+      {
+        rawBody: `username=anna&password=${"x".repeat(16 * 1024 * 1024)}`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      },
+      413,
+    ],
+  ] as const)("a post of %s answers a JSON object and signs nobody in", async (_what, req, status) => {
+    const b = new TestBrowser(platform);
+    await b.send(login);
+    const res = await b.send(login, { method: "POST", ...req } as Parameters<TestBrowser["send"]>[1]);
+    expect(res.status).toBe(status);
+    const doc = res.json();
+    expect(doc !== null && typeof doc === "object" && !Array.isArray(doc)).toBe(true);
+    expect(typeof (doc as { error?: unknown }).error).toBe("string");
+    expect(res.setCookies.filter((c) => c.includes("CorvaneWebAuth"))).toEqual([]);
+    expect((await b.send(login)).json()).toMatchObject({ authenticated: false });
+  });
+
   test("a good sign-in sends the whole cookie set, and the login state then says signed in", async () => {
     const b = new TestBrowser(platform);
     await b.send(login);
