@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
+import { KestrumException } from "../../runtime/failures.js";
 import { localeSource } from "../../runtime/locale_source.js";
 import { AuthenticationUIState } from "../enums/authentication_enums.js";
 import type { AuthenticationState } from "../models/authentication_state.js";
@@ -11,6 +12,7 @@ import { OstrelStorageAppHandler } from "./ostrel_storage_app_handler.js";
 
 let h: Harness | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await h?.dispose();
   h = undefined;
   localeSource.set(undefined);
@@ -69,6 +71,38 @@ describe("adding an app service", () => {
     const again = await handler.addAppService(`https://acme.${kServiceDomain}`);
     expect(again.errorMessage).toBe(`Database acme.${kServiceDomain} is already in the list.`);
     expect(handler.appServices).toHaveLength(1);
+  });
+
+  it("two overlapping adds of the same service list it once; the second names its host", async () => {
+    const { handler } = await start(() => ({ status: 200, data: service("acme") }));
+    const [first, second] = await Promise.all([
+      handler.addAppService(`https://acme.${kServiceDomain}`),
+      handler.addAppService(`https://acme.${kServiceDomain}`),
+    ]);
+    expect(first.appService).toBeDefined();
+    expect(second.errorMessage).toBe(`Database acme.${kServiceDomain} is already in the list.`);
+    expect(handler.appServices).toHaveLength(1);
+  });
+
+  it("a store that cannot be written still lists and selects the service, and reports", async () => {
+    const { h, handler } = await start(() => ({ status: 200, data: service("acme") }));
+    vi.spyOn(OstrelStorageAppHandler.instance, "write").mockRejectedValue(new KestrumException("disk full"));
+    const response = await handler.addAppService(`https://acme.${kServiceDomain}`);
+    expect(response.appService).toBeDefined();
+    expect(handler.appServices).toHaveLength(1);
+    expect(handler.selectedDatabaseName).toBe("acme");
+    expect(h.reporter.reports.some((r) => String(r.error).includes("disk full"))).toBe(true);
+  });
+
+  it("the store keeps one entry for a service written twice and deletes an address never stored", async () => {
+    const { handler } = await start(() => ({ status: 200, data: service("acme") }));
+    await handler.addAppService(`https://acme.${kServiceDomain}`);
+    const stored = handler.appServices[0]!;
+    await OstrelStorageAppHandler.instance.write(stored);
+    await OstrelStorageAppHandler.instance.delete(new URL(`https://never.${kServiceDomain}`));
+    expect((await OstrelStorageAppHandler.instance.read(stored.appServiceUri))?.defaultDatabase).toBe("acme");
+    await OstrelStorageAppHandler.instance.delete(stored.appServiceUri);
+    expect((await OstrelStorageAppHandler.instance.read(stored.appServiceUri)) ?? undefined).toBeUndefined();
   });
 
   it("a service without a database that fits leaves the list unchanged with an empty message", async () => {
