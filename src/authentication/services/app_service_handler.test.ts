@@ -222,6 +222,16 @@ describe("selecting and removing", () => {
     expect(handler.appServices).toHaveLength(1);
   });
 
+  it.each([
+    ["the text true", "true", "app_login=true"],
+    ["false", false, "app_login=true"],
+    ["the boolean true", true, ""],
+  ])("a selected service whose disable_query_parameters is %s gives the query %j", async (_what, value, query) => {
+    const { h, handler } = await start(() => ({ status: 200, data: service("acme", { extra: { disable_query_parameters: value } }) }));
+    await handler.addAppService(`https://acme.${kServiceDomain}`);
+    expect(h.service.queryString).toBe(query);
+  });
+
   it("a selected service's extra can switch the login query string off", async () => {
     const { h, handler } = await start(() => ({ status: 200, data: service("acme", { extra: { disable_query_parameters: true } }) }));
     await handler.addAppService(`https://acme.${kServiceDomain}`);

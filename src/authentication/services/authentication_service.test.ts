@@ -128,6 +128,18 @@ describe("initialisation", () => {
     expect(h.http.requests.length).toBe(before);
   });
 
+  it.each([
+    ["no parameters", [], ""],
+    ["values holding & and =", [["app_login", "true"], ["next", "a&b=c"]], "app_login=true&next=a&b=c"],
+  ] as [string, [string, string][], string][])("the query string with %s", async (_what, entries, query) => {
+    const { h } = await start();
+    const parameters = h.service.loginQueryParameters as Map<string, string>;
+    parameters.clear();
+    for (const [k, v] of entries) parameters.set(k, v);
+    expect(h.service.queryString).toBe(query);
+    expect(h.service.afAuthState.loginAddress()).toBe(`https://${kTestHost}/login?${query}`);
+  });
+
   it("builds the query string from the parameters unless the selected service disables it", async () => {
     const { h } = await start();
     expect(h.service.queryString).toBe("app_login=true");
