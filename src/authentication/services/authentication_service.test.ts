@@ -175,6 +175,23 @@ describe("connectivity changes", () => {
     expect(actions).toEqual([]);
   });
 
+  it("a sign-in callback that fails during a re-sign-in still leaves the new kind as the last one handled", async () => {
+    const { h } = await start({ secureValues: storedCredential });
+    let failures = 0;
+    h.service.onAuthenticateCallback = () => {
+      failures++;
+      return Promise.reject(new Error("sync failed"));
+    };
+    let notes = 0;
+    h.service.addListener(() => notes++);
+    h.connectivity.change("mobile");
+    await waitFor(() => failures > 0, "the failing callback");
+    await settle();
+    expect(h.service.connectivityResult).toBe("mobile");
+    expect(notes).toBe(1);
+    expect(h.reporter.reports.some((r) => String(r.error).includes("sync failed"))).toBe(true);
+  });
+
   it("the same kind twice calls the callback with equal kinds, signs in no more and notifies again", async () => {
     const { h } = await start({ secureValues: storedCredential });
     const calls: unknown[][] = [];

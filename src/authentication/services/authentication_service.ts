@@ -327,22 +327,26 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       }
     }
     const handler = this.afAuthState;
-    if (kind === "none") {
-      handler.firstStateSignal = new Completer<void>();
-      handler.currentAuthState = this.offlineState();
-    } else if (kind !== previous && this.initializedSignal.isCompleted && this.initializationSucceeded) {
-      const onLogin = this.currentRoute === kLoginRoute;
-      const signedIn = await handler.reAuthenticate(!onLogin);
-      if (onLogin) {
-        await this.autoLogin();
-      } else if (signedIn) {
-        const onAuthenticate = this.onAuthenticateCallback;
-        if (onAuthenticate !== undefined) {
-          fireAndForget(onAuthenticate(OnAuthenticateAction.reAuthenticate), (e) => void reportCaught(this.dependencies.reporter, e));
+    try {
+      if (kind === "none") {
+        handler.firstStateSignal = new Completer<void>();
+        handler.currentAuthState = this.offlineState();
+      } else if (kind !== previous && this.initializedSignal.isCompleted && this.initializationSucceeded) {
+        const onLogin = this.currentRoute === kLoginRoute;
+        const signedIn = await handler.reAuthenticate(!onLogin);
+        if (onLogin) {
+          await this.autoLogin();
+        } else if (signedIn) {
+          const onAuthenticate = this.onAuthenticateCallback;
+          if (onAuthenticate !== undefined) {
+            fireAndForget(onAuthenticate(OnAuthenticateAction.reAuthenticate), (e) => void reportCaught(this.dependencies.reporter, e));
+          }
         }
       }
+    } finally {
+      // Even when the re-sign-in failed: the next change must be compared with this kind.
+      this.connectivityResult = kind;
     }
-    this.connectivityResult = kind;
   }
 
   /** The offline sign-in state: "Try again", or "Work offline" when a user session is stored. */
