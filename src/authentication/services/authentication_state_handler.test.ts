@@ -76,6 +76,33 @@ describe("reading the login state", () => {
     expect(toOther.every((r) => !(r.headers["Cookie"] ?? "").includes("secret-of-a"))).toBe(true);
   });
 
+  it.each([
+    ["success true", { success: true }, true],
+    ["authenticated true", { authenticated: true }, true],
+    ["authenticated false", { authenticated: false }, false],
+    ["neither key", {}, false],
+  ])("a silent read answered with %s takes no cookies and reads once", async (_what, data, signedIn) => {
+    const { h, handler, actions } = await start();
+    h.service.cookieJar.setFromHeader([]);
+    const original = h.http.handler!;
+    h.http.handler = (request) =>
+      request.uri === loginUri ? { status: 200, data, headers: { "set-cookie": ["fresh=1"] } } : original(request);
+    const before = h.http.requests.length;
+    h.reporter.reports.length = 0;
+    expect(await handler.refreshLoginState({ reAuth: true })).toBe(signedIn);
+    expect(h.http.requests.slice(before).filter((r) => r.uri === loginUri)).toHaveLength(1);
+    expect(h.service.cookieJar.cookies).toEqual([]);
+    expect(actions).toEqual([]);
+    const s = handler.currentAuthState!;
+    if (signedIn) {
+      expect([s.uiState, s.messages, s.primaryButton, s.parameters]).toEqual([AuthenticationUIState.finish, ["Getting you back online..."], undefined, []]);
+      expect(h.http.requests.slice(before).some((r) => r.uri.endsWith("/api/system/usersession"))).toBe(true);
+    } else {
+      expect(s.widget?.kind).toBe("sessionExpired");
+      expect(h.reporter.reports.map((r) => String(r.error))).toEqual(["Exception: Re-authentication failed"]);
+    }
+  });
+
   it("publishes the no-app-service card without a request when no host is selected", async () => {
     const { h, handler } = await start({ host: undefined });
     expect(h.http.requests).toEqual([]);
