@@ -184,6 +184,16 @@ describe("signing in with a password", () => {
     expect(h.secure.values.get("__credentialsCookies__")).toBe(stored);
   });
 
+  it("a read that finds the user signed in without a sign-in callback publishes the state and answers false", async () => {
+    const { h, handler } = await start({ callback: false });
+    fill(handler.currentAuthState, { username: "ann", password: " secret " });
+    await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
+    expect(handler.currentAuthState!.authenticated).toBe(true);
+    expect(handler.currentAuthState!.uiState).toBe(AuthenticationUIState.finish);
+    expect(h.http.requests.some((r) => r.uri.endsWith("/api/system/usersession"))).toBe(false);
+    expect(await handler.refreshLoginState()).toBe(false);
+  });
+
   it("a credential whose host cannot be written is not kept at all, so no host gets another's cookies", async () => {
     const { h, handler, actions } = await start({
       secureValues: { __credentialsCookies__: JSON.stringify(["CorvaneWebAuth=t-other"]), __credentialsHost__: "other.kestrum.example" },
