@@ -205,6 +205,8 @@ describe("signing in with a password", () => {
     expect(h.secure.values.has("__credentialsCookies__")).toBe(false);
     expect(h.secure.values.has("__credentialsHost__")).toBe(false);
     expect(h.reporter.reports.at(-1)!.properties).toMatchObject({ functionName: "write", key: "__credentialsCookies__" });
+    expect(h.reporter.reports.at(-1)!.properties!["credentials"]).toMatch(/^[wso]+$/);
+    expect(h.reporter.allPropertyText()).not.toContain("t-s1");
   });
 
   it("shows the answer's error with the next state and removes the stored credential", async () => {
