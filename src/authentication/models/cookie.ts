@@ -22,6 +22,30 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // RFC 6265 cookie-octets, optionally between double quotes.
 const COOKIE_VALUE = /^(?:"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*"|[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*)$/;
 
+// The instants a cookie date can name: the parser's first year to the last four-digit one.
+const kEarliestCookieDate = Date.UTC(1601, 0, 1, 0, 0, 0);
+const kLatestCookieDate = Date.UTC(9999, 11, 31, 23, 59, 59);
+
+/**
+ * Max-Age as a whole number of seconds whose expiry is a date the text form can hold;
+ * a huge value would otherwise be written as "1e+21", which no parser reads back.
+ */
+function boundedMaxAge(maxAge: number | undefined, receivedAt: Date): number | undefined {
+  if (maxAge === undefined || Number.isNaN(maxAge)) return undefined;
+  const from = Number.isNaN(receivedAt.getTime()) ? Date.now() : receivedAt.getTime();
+  const latest = Math.max(0, Math.floor((kLatestCookieDate - from) / 1000));
+  const earliest = Math.min(0, Math.ceil((kEarliestCookieDate - from) / 1000));
+  return Math.min(latest, Math.max(earliest, Math.trunc(maxAge)));
+}
+
+/** An expiry date the HTTP date format can write; none for a date that is no date. */
+function boundedExpires(expires: Date | undefined): Date | undefined {
+  if (expires === undefined || Number.isNaN(expires.getTime())) return undefined;
+  const at = expires.getTime();
+  if (at >= kEarliestCookieDate && at <= kLatestCookieDate) return expires;
+  return new Date(Math.min(kLatestCookieDate, Math.max(kEarliestCookieDate, at)));
+}
+
 export class Cookie {
   name: string;
   value: string;
@@ -39,8 +63,8 @@ export class Cookie {
     if (!COOKIE_VALUE.test(init.value)) throw new FormatException(`Invalid cookie value for cookie ${init.name}`);
     this.name = init.name;
     this.value = init.value;
-    this.expires = init.expires;
-    this.maxAge = init.maxAge;
+    this.expires = boundedExpires(init.expires);
+    this.maxAge = boundedMaxAge(init.maxAge, receivedAt);
     this.domain = init.domain;
     this.path = init.path;
     this.secure = init.secure ?? false;

@@ -26,6 +26,44 @@ describe("Cookie text form", () => {
     expect(again).toEqual(cookie);
   });
 
+  const kLatest = Date.UTC(9999, 11, 31, 23, 59, 59);
+  it.each([
+    ["a huge Max-Age", `a=b; Max-Age=1${"0".repeat(21)}`, (kLatest - NOW.getTime()) / 1000],
+    ["a Max-Age past every number", `a=b; Max-Age=${"9".repeat(400)}`, (kLatest - NOW.getTime()) / 1000],
+    ["a huge negative Max-Age", `a=b; Max-Age=-1${"0".repeat(21)}`, (Date.UTC(1601, 0, 1) - NOW.getTime()) / 1000],
+    ["a year's Max-Age", "a=b; Max-Age=31536000", 31536000],
+    ["Max-Age up to the last date", `a=b; Max-Age=${(kLatest - NOW.getTime()) / 1000}`, (kLatest - NOW.getTime()) / 1000],
+  ])("%s is written as digits that read back with the same expiry", (_what, input, maxAge) => {
+    const cookie = Cookie.parse(input, NOW);
+    expect(cookie.maxAge).toBe(maxAge);
+    expect(cookie.toString()).toBe(`a=b; Max-Age=${maxAge}`);
+    const again = Cookie.parse(cookie.toString(), NOW);
+    expect(again.maxAge).toBe(maxAge);
+    expect(again.expiresAt?.getTime()).toBe(cookie.expiresAt?.getTime());
+    // The expiry is a date the HTTP date format holds and its parser reads.
+    expect(parseHttpDate(formatHttpDate(cookie.expiresAt!))?.getTime()).toBe(cookie.expiresAt!.getTime());
+  });
+
+  it("a restored cookie with a huge Max-Age keeps an expiry and stays live", () => {
+    const j = jar();
+    j.setFromHeader([`CorvaneWebAuth=t; Max-Age=1${"0".repeat(21)}; Path=/`]);
+    const later = new Date(NOW.getTime() + 86_400_000);
+    const k = jar(later);
+    k.setFromHeader(j.cookiesAsStrings());
+    expect(k.cookies[0]?.expiresAt?.getTime()).toBe(kLatest);
+    expect(k.hasAuthCookie).toBe(true);
+  });
+
+  it.each([
+    ["no date", new Date(Number.NaN), undefined],
+    ["a date past year 9999", new Date(Date.UTC(20000, 0, 1)), "Fri, 31 Dec 9999 23:59:59 GMT"],
+    ["a date before 1601", new Date(Date.UTC(1000, 0, 1)), "Mon, 01 Jan 1601 00:00:00 GMT"],
+  ])("a web view cookie expiring at %s is stored in a form that reads back", (_what, expires, text) => {
+    const cookie = new Cookie({ name: "a", value: "b", expires }, NOW);
+    expect(cookie.toString()).toBe(text === undefined ? "a=b" : `a=b; Expires=${text}`);
+    expect(Cookie.parse(cookie.toString(), NOW).expires?.getTime()).toBe(cookie.expires?.getTime());
+  });
+
   it.each([["no-equals-sign"], ["bad name=v"], ["=v"], ["a=b c"], ["a=b,c"], ["a=\u00e6"]])("refuses %s", (input) => {
     expect(() => Cookie.parse(input)).toThrow();
   });
