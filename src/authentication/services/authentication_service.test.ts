@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { localeSource } from "../../runtime/locale_source.js";
 import { AppState, OnAuthenticateAction } from "../enums/authentication_enums.js";
@@ -7,6 +10,9 @@ import { UserSession } from "../models/user_session.js";
 import { FakeSignInPlatform } from "../testing/fake_sign_in_platform.js";
 import { createHarness, kTestHost, settle, waitFor } from "../testing/sign_in_harness.js";
 import type { Harness, HarnessOptions } from "../testing/sign_in_harness.js";
+import { OstrelImpl } from "../../store/ostrel_impl.js";
+import { writeDamagedUserSession } from "../testing/damaged_user_session.js";
+import { kAuthenticationFolder } from "./authentication_service.js";
 import { OstrelStorageAppHandler } from "./ostrel_storage_app_handler.js";
 import { OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
 
@@ -126,6 +132,31 @@ describe("initialisation", () => {
     h.connectivity.change("mobile");
     await settle();
     expect(h.http.requests.length).toBe(before);
+  });
+
+  it("a stored session that does not decode is dropped and reported, and start-up signs in as without one", async () => {
+    const documents = await mkdtemp(path.join(os.tmpdir(), "damaged-session-"));
+    try {
+      await writeDamagedUserSession(`${documents}/${kAuthenticationFolder}`);
+      const platform = new FakeSignInPlatform();
+      for (const round of [0, 1]) {
+        await h?.dispose();
+        const { handler } = await start({ platform, devices: { documentsDirectory: { path: () => Promise.resolve(documents) } } });
+        expect(h!.service.initializationSucceeded).toBe(true);
+        expect(h!.service.userSession).toBeUndefined();
+        expect(handler.currentAuthState!.hasError).toBe(false);
+        expect(handler.currentAuthState!.parameters?.map((p) => p.name)).toEqual(["username", "password"]);
+        const damaged = h!.reporter.reports.filter((r) => String(r.error).includes("stored user session could not be read"));
+        // Reported by the start that found it; the next start has nothing left to drop.
+        expect(damaged.length).toBe(round === 0 ? 1 : 0);
+      }
+      expect(await h!.service.afAuthState.postParameters(new Map([["username", "ann"], ["password", " secret "]]))).toBe(true);
+      expect(h!.service.userSession?.name).toBe("Ann Example");
+      OstrelUserSessionHandler.resetForTesting();
+      expect((await OstrelUserSessionHandler.initialize(`${documents}/${kAuthenticationFolder}`, () => new OstrelImpl({ syncWrites: false })).read())?.name).toBe("Ann Example");
+    } finally {
+      await rm(documents, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -39,7 +39,7 @@ import { HandledErrorReporter, currentStackTrace } from "./handled_error_reporte
 import type { CrashReporterPort } from "./handled_error_reporter.js";
 import { KestrumAuthenticationPlugin, SmsRetrieverHostApi, kSmsChannelPrefix } from "./kestrum_authentication_plugin.js";
 import { OstrelStorageAppHandler } from "./ostrel_storage_app_handler.js";
-import { OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
+import { DamagedUserSessionException, OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
 import { SecureStorage, kDefaultKeychainAccountName } from "./secure_storage.js";
 import { SignInTransport } from "./sign_in_transport.js";
 import type { StoreInstanceFactory } from "./store_port.js";
@@ -203,7 +203,7 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       OstrelStorageAppHandler.initialize(`${await this.devices.documentsDirectory.path()}/${kAuthenticationFolder}`, this.devices.storeFactory);
       this.appServiceHandler = new AppServiceHandler(this.stateHandler, this);
       appServicesReady.tryComplete();
-      this.userSession = await OstrelUserSessionHandler.instance.read();
+      this.userSession = await this.readStoredUserSession();
       await this.initConnectivity();
       this.country = await this.getCountryCode();
       this.watchConnectivity();
@@ -229,6 +229,17 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       // Even after a failed step the offline state must still show when the connection goes.
       this.watchConnectivity();
       this.initializedSignal.tryComplete();
+    }
+  }
+
+  /** A damaged stored session was deleted by the store: report it and start as without one. */
+  private async readStoredUserSession(): Promise<UserSession | undefined> {
+    try {
+      return await OstrelUserSessionHandler.instance.read();
+    } catch (e) {
+      if (!(e instanceof DamagedUserSessionException)) throw e;
+      await reportCaught(this.dependencies.reporter, e);
+      return undefined;
     }
   }
 

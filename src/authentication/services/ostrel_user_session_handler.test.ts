@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OstrelImpl } from "../../store/ostrel_impl.js";
 import { UserSession } from "../models/user_session.js";
-import { OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
+import { writeDamagedUserSession } from "../testing/damaged_user_session.js";
+import { DamagedUserSessionException, OstrelUserSessionHandler } from "./ostrel_user_session_handler.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -46,5 +47,20 @@ describe("OstrelUserSessionHandler", () => {
     const handler = OstrelUserSessionHandler.initialize(dir, factory);
     await Promise.all([handler.write(new UserSession({ name: "A" })), handler.write(new UserSession({ name: "B" }))]);
     expect((await handler.read())?.name).toBe("B");
+  });
+});
+
+describe("a stored session that does not decode", () => {
+  it("is deleted and reported once; later reads find none and a new session can be written", async () => {
+    await writeDamagedUserSession(dir);
+    const handler = OstrelUserSessionHandler.initialize(dir, factory);
+    const failure = await handler.read().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DamagedUserSessionException);
+    expect(String(failure)).toContain("has the wrong kind");
+    OstrelUserSessionHandler.resetForTesting();
+    const reopened = OstrelUserSessionHandler.initialize(dir, factory);
+    expect(await reopened.read()).toBeUndefined();
+    await reopened.write(new UserSession({ name: "Fresh", personID: 3 }));
+    expect((await reopened.read())?.name).toBe("Fresh");
   });
 });

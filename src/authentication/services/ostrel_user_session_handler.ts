@@ -1,10 +1,48 @@
 import { AsyncLock } from "../../runtime/async_lock.js";
-import { KestrumException } from "../../runtime/failures.js";
+import { KestrumException, failureText } from "../../runtime/failures.js";
+import type { BinaryReaderImpl } from "../../store/binary/binary_reader_impl.js";
+import type { BinaryWriterImpl } from "../../store/binary/binary_writer_impl.js";
+import type { TypeAdapter } from "../../store/registry/type_adapter.js";
 import { UserSession } from "../models/user_session.js";
 import type { StoreBoxPort, StoreInstanceFactory, StoreInstancePort } from "./store_port.js";
 import { UserSessionAdapter } from "./user_session_adapter.js";
 
 const kUserSessionKey = "__userSession__";
+
+/** A stored session that could not be decoded; it was deleted from the box. */
+export class DamagedUserSessionException extends KestrumException {
+  constructor(failure: unknown) {
+    super(`The stored user session could not be read and was removed: ${failureText(failure)}`, { cause: failure });
+  }
+}
+
+/** Stands in for a stored session whose fields do not decode, so the box still opens. */
+class DamagedUserSession {
+  constructor(readonly failure: unknown) {}
+}
+
+/**
+ * The session adapter, except that a frame it cannot decode becomes a marker instead of
+ * failing the whole box: the store moves to the next frame by its length either way.
+ */
+class TolerantUserSessionAdapter implements TypeAdapter<UserSession | DamagedUserSession> {
+  private readonly inner = new UserSessionAdapter();
+  readonly typeId = this.inner.typeId;
+  readonly valueType = UserSession;
+
+  read(reader: BinaryReaderImpl): UserSession | DamagedUserSession {
+    try {
+      return this.inner.read(reader);
+    } catch (e) {
+      return new DamagedUserSession(e);
+    }
+  }
+
+  write(writer: BinaryWriterImpl, value: UserSession | DamagedUserSession): void {
+    if (!(value instanceof UserSession)) throw new KestrumException("Only a user session can be stored");
+    this.inner.write(writer, value);
+  }
+}
 
 /** Keeps the one user session in its own box, opened for each operation under a lock. */
 export class OstrelUserSessionHandler {
@@ -16,7 +54,7 @@ export class OstrelUserSessionHandler {
   private constructor(path: string, factory: StoreInstanceFactory) {
     this.store = factory();
     this.store.init(path);
-    this.store.registerAdapter(new UserSessionAdapter() as never);
+    this.store.registerAdapter(new TolerantUserSessionAdapter() as never);
   }
 
   /** Creates the handler on the first call; later calls give it and ignore their path. */
@@ -52,11 +90,19 @@ export class OstrelUserSessionHandler {
     }
   }
 
+  /**
+   * The stored session, none when absent. A stored session that does not decode is
+   * deleted (it would fail every later start) and raises DamagedUserSessionException.
+   */
   read(): Promise<UserSession | undefined> {
     return this.lock.synchronized(() => {
-      return this.withBox((box) => {
+      return this.withBox(async (box) => {
         const value = box.get(kUserSessionKey);
-        return Promise.resolve(value instanceof UserSession ? value : undefined);
+        if (value instanceof DamagedUserSession) {
+          await box.delete(kUserSessionKey);
+          throw new DamagedUserSessionException(value.failure);
+        }
+        return value instanceof UserSession ? value : undefined;
       });
     });
   }
