@@ -75,6 +75,17 @@ export function recordCountFailureMessage(): string {
   );
 }
 
+/**
+ * The most rows a count may report: the paged list keeps a slot per row, so a
+ * larger total (a platform fault or a hostile answer) would exhaust memory.
+ */
+export const maxRecordCount = 10_000_000;
+
+/** The failure text of a count above what the paged list holds. */
+export function recordCountTooLargeMessage(total: number): string {
+  return `Record count responded with ${total}, more than the ${maxRecordCount} rows a list can hold`;
+}
+
 /** A stream of the published paged list; each listener gets every list published after it subscribed. */
 export interface PagedRecordStream<T extends KestrumRecordModel> {
   listen(
@@ -292,6 +303,7 @@ export class KestrumDataResource<T extends KestrumRecordModel>
       const total = answer.success.total;
       // -1 is how the platform reports a failed count; no negative total is a count.
       if (total < 0) throw new FormatException(recordCountFailureMessage());
+      if (total > maxRecordCount) throw new FormatException(recordCountTooLargeMessage(total));
       this.onRetrieveRecordCount.broadcast(new OnRetrieveRecordCount());
       return new KestrumRetrieveRecordCountResponse(total);
     } catch (e) {

@@ -26,7 +26,8 @@ function rowsOf(value: unknown, what: string): JsonRow[] {
 }
 
 function integerOf(value: unknown, key: string): number {
-  if (typeof value !== "number" || !Number.isInteger(value))
+  // Past 2^53 a JSON number no longer stands for one exact integer.
+  if (typeof value !== "number" || !Number.isSafeInteger(value))
     throw new TypeCheckError(`"${key}" is not an integer`);
   return value;
 }
