@@ -261,7 +261,8 @@ function like(v: unknown, r: unknown): boolean {
 function textForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === null || value === undefined) return "null";
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  // The texts inside a list are not lower-cased with the value, so the whole form is.
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`.toLowerCase();
   return String(value).toLowerCase();
 }
 

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { likeMatches } from "./like_pattern.js";
+import { likeReference as reference } from "./like_reference.fixture.js";
 
 describe("likeMatches", () => {
   it.each<[string, string, boolean]>([
@@ -48,17 +49,6 @@ describe("likeMatches", () => {
     expect(likeMatches("%a%a%a%a%a%a%a%a%a%a%a%b", text)).toBe(false);
     expect(likeMatches("_".repeat(200) + "b", text)).toBe(false);
   });
-
-  // The matcher must agree with the escaped-regex reading of the pattern.
-  function reference(pattern: string, text: string): boolean {
-    let source = "";
-    for (const ch of pattern) {
-      if (ch === "%") source += "[^\\r\\u2028\\u2029]*";
-      else if (ch === "_") source += ".";
-      else source += ch.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
-    }
-    return new RegExp(source).test(text);
-  }
 
   it("agrees with an escaped regular expression on random input", () => {
     const alphabet = fc.constantFrom("a", "b", "%", "_", ".", "*", "(", "[", "\\", "\n", "\r", "\u2028", "+");
