@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../runtime/date_time.js";
 import { ArgumentError, isException, TypeCheckError, UnimplementedError } from "../../runtime/failures.js";
+import { assertSendableFilterJson } from "../data_resource/sendable_filter_json.js";
 import { ArgumentValueError } from "../models/argument_value_error.js";
 import { FilterMode, FilterOperator, FilterValueType, filterOperatorFamily } from "./filter_enums.js";
 import { evaluateFilter, evaluateFilterOnJsonRow } from "./filter_evaluation.js";
@@ -116,6 +117,25 @@ function hasUnwritableDate(node: FilterObject): boolean {
   });
 }
 
+const plainName = /^(?:\$\.)?[A-Za-z_][A-Za-z0-9_]*$/;
+const sqlSyntax = /[\s'";()[\]\-,=*/\\]/u;
+
+/** A body may carry the tree only when its names are names: plain ones always, none with SQL syntax. */
+function expectOnlyPlainNamesSent(filter: FilterObject, json: unknown): void {
+  let sendable = true;
+  try {
+    assertSendableFilterJson(json, "filterObject");
+  } catch (e) {
+    expect(e).toBeInstanceOf(ArgumentError);
+    sendable = false;
+  }
+  const names = expressionsOf(filter).flatMap((e) =>
+    e.jsonField === null ? [e.column] : [e.column, e.jsonField],
+  );
+  if (sendable) for (const name of names) expect(name).not.toMatch(sqlSyntax);
+  if (names.every((name) => plainName.test(name))) expect(sendable).toBe(true);
+}
+
 function isDocumentedFailure(e: unknown): boolean {
   return isException(e) || e instanceof TypeCheckError || e instanceof ArgumentValueError;
 }
@@ -138,7 +158,10 @@ describe("filter trees", () => {
           expect(e).toBeInstanceOf(UnimplementedError);
           expect(hasUnwritableDate(filter)).toBe(true);
         }
-        if (json !== undefined) expect(hasUnwritableDate(filter)).toBe(false);
+        if (json !== undefined) {
+          expect(hasUnwritableDate(filter)).toBe(false);
+          expectOnlyPlainNamesSent(filter, json);
+        }
         for (const evaluate of [
           () => evaluateFilterOnJsonRow(filter, r),
           () => evaluateFilter(filter, new MapRecord(r)),
