@@ -64,6 +64,23 @@ const oddAnswer: fc.Arbitrary<MemoryHttpAnswer> = fc.oneof(
     weight: 5,
     arbitrary: fc.record({ status: fc.integer({ min: 200, max: 299 }), data: oddBody, headers: oddHeaders }),
   },
+  // A plausible answer, so lists get sized and rows get loaded between the odd ones.
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      status: fc.constant(200),
+      data: fc.record({
+        success: fc.oneof(
+          fc.record({
+            total: fc.nat({ max: 7 }),
+            skip: fc.nat({ max: 7 }),
+            data: fc.array(oddRow, { maxLength: 4 }),
+          }),
+          fc.array(oddRow, { maxLength: 4 }),
+        ),
+      }),
+    }),
+  },
   // Well shaped but for the odd values of "total", "skip" and "data".
   { weight: 2, arbitrary: fc.record({ status: fc.constant(200), data: fc.record({ success: oddPart }) }) },
   fc.record({ status: fc.integer({ min: 0, max: 999 }), data: oddBody, headers: oddHeaders }),
@@ -83,7 +100,12 @@ function expectCleanAbend(abend: Abend | undefined): void {
 }
 
 /** A resource, a procedure and a record with a pending change over a platform that answers `answers` in turn. */
-function hostilePlatform(answers: readonly MemoryHttpAnswer[], pageSize: number, savedCredentials: boolean) {
+function hostilePlatform(
+  answers: readonly MemoryHttpAnswer[],
+  pageSize: number,
+  savedCredentials: boolean,
+  delays: readonly number[] = [0],
+) {
   const { transport, client, auth } = makeClient();
   auth.cookieJar.cookieString = cookieSecret;
   auth.savedCredentials = savedCredentials;
@@ -92,7 +114,14 @@ function hostilePlatform(answers: readonly MemoryHttpAnswer[], pageSize: number,
     return false;
   };
   let next = 0;
-  transport.handler = (_request: HttpRequest) => answers[next++ % answers.length] as MemoryHttpAnswer;
+  transport.handler = async (_request: HttpRequest) => {
+    const n = next++;
+    // Answers arrive after a few turns of the loop, so requests overtake each other.
+    for (let i = 0; i < (delays[n % delays.length] as number); i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return answers[n % answers.length] as MemoryHttpAnswer;
+  };
   const resource = new KestrumDataResource(
     TestRecord.fromJson,
     TestRecord.allFields,
@@ -182,6 +211,48 @@ describe("KestrumDataResource over hostile answers", () => {
       false,
     );
     expect((await resource.retrieveRecordCount()).count).toBe(maxRecordCount);
+  });
+
+  it("overlapping refreshes, reads, saves and logouts leave no slot loading and no signal pending", async () => {
+    const action = fc.constantFrom("refresh", "first", "last", "logout", "page", "update", "count");
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(oddAnswer, { minLength: 1, maxLength: 6 }),
+        fc.constantFrom(-1, 1, 3),
+        fc.array(action, { minLength: 1, maxLength: 8 }),
+        fc.array(fc.nat({ max: 3 }), { minLength: 1, maxLength: 5 }),
+        async (answers, pageSize, actions, delays) => {
+          uncaught.length = 0;
+          const { resource } = hostilePlatform(answers, pageSize, true, delays);
+          const stream = resource.pagedRecordStream.listen(() => undefined);
+          await settle();
+          const list = resource.pagedApiList;
+          const pending: Promise<{ abend?: Abend | undefined }>[] = [];
+          for (const a of actions) {
+            if (a === "refresh") pending.push(resource.refreshDataResource());
+            else if (a === "page") pending.push(resource.retrieveRecordPage());
+            else if (a === "count") pending.push(resource.retrieveRecordCount());
+            else if (a === "update") {
+              const record = TestRecord.fromJson({ PrimKey: "k0", Name: "n0" });
+              record.name = "changed";
+              pending.push(resource.updateRecord(record));
+            } else if (a === "logout") resource.onLogout();
+            else if (list.slotCount > 0) list.at(a === "first" ? 0 : list.slotCount - 1);
+          }
+          for (const r of await Promise.all(pending)) expectCleanAbend(r.abend);
+          for (let i = 0; i < 4; i++) await settle();
+          for (const slot of list.slots) {
+            expect(slot?.loading ?? false).toBe(false);
+            expectCleanAbend(slot?.abend);
+          }
+          expect(resource.pagedStreamSignal?.isCompleted).toBe(true);
+          for (const signal of list.pageSignals.values()) expect(signal.isCompleted).toBe(true);
+          expect(uncaught).toEqual([]);
+          stream.cancel();
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 
   it("well-formed answers parse exactly", async () => {
