@@ -53,6 +53,26 @@ describe("reading the login state", () => {
     expect(h.service.afAuthState.currentAuthState!.parameters).toHaveLength(2);
   });
 
+  it("cookies set where a redirect of the login read led are not kept for the host asked, nor sent to it", async () => {
+    const { h, handler } = await start();
+    h.service.replaceCookieJar(new URL("https://other.kestrum.example"));
+    h.http.handler = (request) => {
+      const url = new URL(request.uri);
+      if (url.hostname === "other.kestrum.example") {
+        return { status: 303, headers: { location: `https://${kTestHost}/web-step` } };
+      }
+      return { status: 200, data: passwordStep, headers: { "set-cookie": ["sid=from-acme; Path=/"] } };
+    };
+    h.http.requests.length = 0;
+    h.reporter.reports.length = 0;
+    await handler.refreshLoginState();
+    expect(h.service.cookieJar.cookies).toEqual([]);
+    const toOther = h.http.requests.filter((r) => new URL(r.uri).hostname === "other.kestrum.example");
+    expect(toOther.map((r) => r.headers["Cookie"])).toEqual(["", ""]);
+    expect(h.reporter.reports.map((r) => String(r.error))).toContain("Exception: Cookies set by another host ignored");
+    expect(handler.currentAuthState!.uiState).toBe(AuthenticationUIState.finish);
+  });
+
   it("an answer that arrives after another host was selected gives that host none of its cookies", async () => {
     const { h, handler } = await start();
     let release!: () => void;

@@ -496,6 +496,14 @@ export class AuthenticationStateHandler {
    */
   private async takeCookies(jar: CookieJar, response: HttpResponse): Promise<void> {
     const values = response.headers.get("set-cookie");
+    if (values !== undefined && values.length > 0 && !answeredByJarHost(jar, response)) {
+      // A redirect ended on another host: its cookies are not this host's to send.
+      await this.deps.reporter.report(new KestrumException("Cookies set by another host ignored"), {
+        stackTrace: currentStackTrace(),
+        properties: { count: String(values.length) },
+      });
+      return;
+    }
     await this.reportRejectedCookies(jar.setFromHeader(values === undefined ? undefined : [...values]));
   }
 
@@ -534,6 +542,17 @@ export class AuthenticationStateHandler {
       errorIcon: { kind: "empty" },
       widget: { kind: "sessionExpired", onReauthenticate: () => this.service.logout({ clearWebViewCookies: false }) },
     });
+  }
+}
+
+/** True when the answer came from the jar's own host, not from where a redirect led. */
+function answeredByJarHost(jar: CookieJar, response: HttpResponse): boolean {
+  const host = jar.uri?.hostname;
+  if (host === undefined || host === "") return false;
+  try {
+    return new URL(response.uri).hostname === host;
+  } catch {
+    return false;
   }
 }
 
