@@ -52,6 +52,11 @@ export class MemoryPlatform {
     return { reached: gate.reached.promise, release: () => gate.release.tryComplete() };
   }
 
+  /** Drops the refusals and holds that no request has met yet. */
+  clearScript(): void {
+    this.rules.length = 0;
+  }
+
   private async handle(request: HttpRequest): Promise<MemoryHttpAnswer> {
     const body = JSON.parse(JSON.stringify(request.body?.kind === "json" ? request.body.value : {})) as Body;
     const operation = body["operation"] as Operation;

@@ -338,7 +338,67 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         return;
       }
     }
-    await this.finishRecord(record, uid, sentText, readAheadUid, sink, syncProgress, progress);
+    const sentStatus = status;
+    for (let resent = 0; ; resent++) {
+      const changed = await this.finishRecord(
+        record,
+        uid,
+        sentText,
+        sentStatus,
+        readAheadUid,
+        sink,
+        syncProgress,
+        progress,
+      );
+      if (!changed || uid === undefined || sentText === undefined) return;
+      const again = await this.supersededVersion(uid, sentStatus, resent, sink, syncProgress, progress);
+      if (again === undefined) return;
+      record = again.record;
+      sentText = again.text;
+      this.known.set(uid, sentText);
+      const failure = await this.send(record, OfflineRecordStatus.modifiedRecord);
+      this.authenticationService.appState = AppState.offline;
+      if (isFailure(failure)) {
+        this.handleSyncAbend(failure, sink, progress, syncProgress);
+        return;
+      }
+    }
+  }
+
+  /**
+   * After the server took a record that was changed in the box meanwhile: a
+   * change that reports itself pending goes at the next run, but one that
+   * reports synced (a status derived from original values, edited back to
+   * them) would be taken for the server's copy by the next download, so it is
+   * answered here to be sent at once. Gives up as a failure after a few rounds.
+   */
+  private async supersededVersion(
+    uid: string,
+    sentStatus: OfflineRecordStatus,
+    resent: number,
+    sink: SyncProgressSink,
+    syncProgress: SyncProgress,
+    progress: Progress,
+  ): Promise<{ record: T; text: string } | undefined> {
+    if (sentStatus !== OfflineRecordStatus.newRecord && sentStatus !== OfflineRecordStatus.modifiedRecord) {
+      return undefined;
+    }
+    // The record read ahead may change during another server call.
+    this.readAhead = undefined;
+    const reread = await this.dataResource.offlineCore.readRecordEntryForSync(uid);
+    if (isFailure(reread.abend)) {
+      this.handleSyncAbend(reread.abend, sink, progress, syncProgress);
+      return undefined;
+    }
+    const entry = reread.value;
+    if (entry?.text === undefined) return undefined;
+    if (entry.record.kestrumOfflineOstrelStatus !== OfflineRecordStatus.syncedRecord) return undefined;
+    if (resent >= 2) {
+      const error = new KestrumException(`The record ${uid} kept changing while it was sent`);
+      this.handleSyncAbend(new Abend({ exception: error }), sink, progress, syncProgress);
+      return undefined;
+    }
+    return { record: entry.record, text: entry.text };
   }
 
   /** One server call by status, through the resource's server target. */
@@ -371,34 +431,36 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     }
   }
 
+  /** Marks or removes the sent record; true when it was left because its stored text changed meanwhile. */
   private async finishRecord(
     record: T,
     uid: string | undefined,
     sentText: string | undefined,
+    sentStatus: OfflineRecordStatus,
     readAheadUid: string | undefined,
     sink: SyncProgressSink,
     syncProgress: SyncProgress,
     progress: Progress,
-  ): Promise<void> {
-    if (uid === undefined || sentText === undefined) return;
-    const status = record.kestrumOfflineOstrelStatus;
+  ): Promise<boolean> {
+    if (uid === undefined || sentText === undefined) return false;
     if (this.deleteOption === OnlineSyncDeleteOptions.deleteAfterRecordSync) {
       const answer = await this.dataResource.offlineCore.removeRecordsAfterSyncIfUnchanged([
         { uid, text: sentText },
       ]);
       if (isFailure(answer.abend)) {
         this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
-        return;
+        return false;
       }
       if (answer.value?.includes(uid) === true) {
         this.known.delete(uid);
         progress.syncedRecords++;
         sink.add(syncProgress);
+        return false;
       }
-      return;
+      return isPendingStatus(sentStatus);
     }
-    const target = syncedTwin[status];
-    if (target === undefined) return;
+    const target = syncedTwin[sentStatus];
+    if (target === undefined) return false;
     const answer = await this.dataResource.offlineCore.markStatusIfUnchanged(
       target,
       record,
@@ -410,13 +472,15 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
       if (target === OfflineRecordStatus.syncedFileRecord) progress.failedFiles++;
       sink.add(syncProgress);
-      return;
+      return false;
     }
     // A change stored while the record was on its way stays pending: not marked, not counted.
-    if (answer.value === undefined || answer.value.outcome === "conflict") return;
+    if (answer.value === undefined) return false;
+    if (answer.value.outcome === "conflict") return true;
     this.known.set(uid, answer.value.text);
     progress.syncedRecords++;
     sink.add(syncProgress);
+    return false;
   }
 
   /** Removes the given records that this run read or wrote, each only if unchanged since. */
