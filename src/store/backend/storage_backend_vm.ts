@@ -53,6 +53,8 @@ export class StorageBackendVm {
   compactionScheduled = false;
   /** A failed write whose bytes could not be cut off; the next write cuts them first. */
   private dirtyTail = false;
+  /** A cut of the file (a failed batch, a clear) whose sync has not succeeded yet. */
+  private unsyncedCut = false;
   /** Set when the handles could not be reopened after a compaction. */
   private broken: unknown = null;
   private closed = false;
@@ -211,6 +213,15 @@ export class StorageBackendVm {
     return this.spanBuffer.subarray(0, n);
   }
 
+  /**
+   * Whether the file may still hold bytes the index does not know of, or miss a
+   * cut that is not durable: then even a write of nothing (a deletion of keys
+   * already gone) must pass through `writeFrames` before it resolves.
+   */
+  get needsSettling(): boolean {
+    return this.dirtyTail || this.unsyncedCut;
+  }
+
   writeFrames(frames: readonly Frame[], hooks: WriteHooks = {}): Promise<void> {
     return this.sync.syncWrite(async () => {
       try {
@@ -226,15 +237,20 @@ export class StorageBackendVm {
         if (this.dirtyTail) {
           await write.truncate(this.writeOffset);
           this.dirtyTail = false;
+          if (this.options.syncWrites) this.unsyncedCut = true;
         }
         try {
-          await write.write(bytes, this.writeOffset);
-          if (this.options.syncWrites) await write.sync();
+          if (bytes.length > 0) await write.write(bytes, this.writeOffset);
+          if (this.options.syncWrites) {
+            await write.sync();
+            this.unsyncedCut = false;
+          }
           if (this.folderDirty) await this.syncFolder();
         } catch (e) {
           // Cut off whatever part landed, so no piece of a failed batch stays in the file.
           try {
             await write.truncate(this.writeOffset);
+            if (this.options.syncWrites) this.unsyncedCut = true;
           } catch {
             this.dirtyTail = true;
           }
@@ -266,7 +282,11 @@ export class StorageBackendVm {
       this.writeOffset = 0;
       this.dirtyTail = false;
       onCleared?.();
-      if (this.options.syncWrites) await write.sync();
+      if (this.options.syncWrites) {
+        this.unsyncedCut = true;
+        await write.sync();
+        this.unsyncedCut = false;
+      }
     });
   }
 
@@ -382,7 +402,24 @@ export class StorageBackendVm {
   private async closeInternal(): Promise<void> {
     this.closed = true;
     let failure: unknown = null;
-    await this.closeHandles().catch((e: unknown) => (failure = e));
+    // A failed batch or an unsynced cut is settled first, so the next opening never reads a file state that a power loss would undo.
+    const write = this.writeRaf;
+    if (write !== null && this.broken === null && this.needsSettling) {
+      try {
+        if (this.dirtyTail) {
+          await write.truncate(this.writeOffset);
+          this.dirtyTail = false;
+          if (this.options.syncWrites) this.unsyncedCut = true;
+        }
+        if (this.options.syncWrites) {
+          await write.sync();
+          this.unsyncedCut = false;
+        }
+      } catch (e) {
+        failure = e;
+      }
+    }
+    await this.closeHandles().catch((e: unknown) => (failure ??= e));
     const lock = this.lockRaf;
     this.lockRaf = null;
     if (lock !== null) {

@@ -42,7 +42,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   deleteAll(keys: Iterable<Key>): Promise<void> {
     let frames: Frame[];
     try {
-      frames = this.deletionFrames(keys);
+      // A key a pending write removed is deleted too: that write may still fail and put it back.
+      frames = this.deletionFrames(keys, (key) => this.keystore.hasPendingWrite(key));
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -71,7 +72,11 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   private async writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
     const keystore = this.keystore;
-    if (!keystore.beginTransaction(frames)) return;
+    if (!keystore.beginTransaction(frames)) {
+      // Nothing to write, but a failed batch may still sit in the file: it is cut first, so a deletion that resolves holds.
+      if (this.backend.needsSettling) await this.backend.writeFrames([]);
+      return;
+    }
     await this.backend.writeFrames(frames, {
       onWritten: () => keystore.commitTransaction(),
       onFailed: () => keystore.cancelTransaction(),

@@ -10,9 +10,11 @@ import { IndexableSkipList } from "./indexable_skip_list.js";
 export class KeyTransaction {
   readonly addedKeys: Key[] = [];
   readonly replacedFrames = new Map<Key, Frame>();
+  /** Keys deleted while the index no longer held them (an earlier pending write had removed them). */
+  readonly deletedKeys: Key[] = [];
 
   wrote(key: Key): boolean {
-    return this.replacedFrames.has(key) || this.addedKeys.includes(key);
+    return this.replacedFrames.has(key) || this.addedKeys.includes(key) || this.deletedKeys.includes(key);
   }
 }
 
@@ -82,7 +84,10 @@ export class Keystore {
     for (const frame of frames) {
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const displaced = this.insert(frame);
-      if (displaced === null) continue;
+      if (displaced === null) {
+        if (frame.deleted && this.hasPendingWrite(frame.key)) transaction.deletedKeys.push(frame.key);
+        continue;
+      }
       // A key written twice in one batch: only the frame from before the batch is worth restoring.
       if (displaced.offset === -1) {
         batch ??= new Set(frames);
@@ -90,11 +95,16 @@ export class Keystore {
       }
       transaction.replacedFrames.set(frame.key, displaced);
     }
-    if (transaction.addedKeys.length > 0 || transaction.replacedFrames.size > 0) {
+    if (transaction.addedKeys.length > 0 || transaction.replacedFrames.size > 0 || transaction.deletedKeys.length > 0) {
       this.transactions.push(transaction);
       return true;
     }
     return false;
+  }
+
+  /** Whether a write still under way touches the key (it may yet fail and put the key back). */
+  hasPendingWrite(key: Key): boolean {
+    return this.transactions.some((t) => t.wrote(key));
   }
 
   commitTransaction(): void {

@@ -79,7 +79,11 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     this.checkOpen();
     // A key whose put is still being written is deleted too: that write lands first.
     const frames = this.deletionFrames(keys, (key) => this.pendingPuts.has(key));
-    if (frames.length === 0) return;
+    if (frames.length === 0) {
+      // A failed batch may still sit in the file: it is cut first, so a deletion that resolves holds.
+      if (this.backend.needsSettling) await this.backend.writeFrames([]);
+      return;
+    }
     const keystore = this.keystore;
     await this.backend.writeFrames(frames, {
       onWritten: () => {
