@@ -14,6 +14,8 @@ interface Answer {
   headers: [string, string[]][];
   body: Uint8Array;
   location: boolean;
+  /** Ways a broken server ends the exchange instead of answering. */
+  misbehave: "no" | "hangUp" | "garbage" | "truncate";
 }
 
 let answers: Answer[] = [];
@@ -26,6 +28,22 @@ beforeAll(async () => {
     req.resume();
     req.on("end", () => {
       const a = answers[served++ % answers.length] as Answer;
+      if (a.misbehave === "hangUp") {
+        req.socket.destroy();
+        return;
+      }
+      if (a.misbehave === "garbage") {
+        req.socket.end("HTTP/1.1 2x0 What\r\nX: \u0000\r\n\r\n");
+        return;
+      }
+      if (a.misbehave === "truncate") {
+        // A status without body would end the answer at its headers.
+        const status = a.status === 204 || a.status === 304 ? 200 : a.status;
+        res.writeHead(status, { "Content-Length": String(a.body.length + 10) });
+        res.write(Buffer.from(a.body));
+        setImmediate(() => req.socket.destroy());
+        return;
+      }
       for (const [name, values] of a.headers) res.setHeader(name, values.length === 1 ? values[0]! : values);
       if (a.location) res.setHeader("Location", `/hop${served}`);
       res.writeHead(a.status);
@@ -64,6 +82,10 @@ const answer: fc.Arbitrary<Answer> = fc.record({
     fc.constant(new Uint8Array()),
   ),
   location: fc.boolean(),
+  misbehave: fc.oneof(
+    { weight: 12, arbitrary: fc.constant("no" as const) },
+    fc.constantFrom("hangUp" as const, "garbage" as const, "truncate" as const),
+  ),
 });
 
 const redirects = new Set([301, 302, 303, 307, 308]);
@@ -73,7 +95,8 @@ const maxRedirects = 2;
 function finalAnswer(list: Answer[], follow: boolean): { answer: Answer; tooMany: boolean } {
   for (let hop = 0; ; hop++) {
     const a = list[hop % list.length] as Answer;
-    if (!(follow && redirects.has(a.status) && a.location)) return { answer: a, tooMany: false };
+    if (a.misbehave !== "no" || !(follow && redirects.has(a.status) && a.location))
+      return { answer: a, tooMany: false };
     if (hop >= maxRedirects) return { answer: a, tooMany: true };
   }
 }
@@ -129,6 +152,10 @@ describe("NodeHttpTransport over random answers", () => {
               const f = failure as HttpFailure;
               expect(f.toString()).not.toContain("SECRET");
               expect(String(f.message)).not.toContain("SECRET");
+              if (last.misbehave !== "no") {
+                expect([f.kind, f.response]).toEqual(["unknown", undefined]);
+                return;
+              }
               if (ok) {
                 // Only a 2xx JSON answer that does not parse fails, as a format failure keeping the text.
                 expect([f.kind, f.otherCause, expected.ok]).toEqual(["unknown", "format", false]);
@@ -144,6 +171,7 @@ describe("NodeHttpTransport over random answers", () => {
               }
               return;
             }
+            expect(last.misbehave).toBe("no");
             expect(ok).toBe(true);
             expect(expected.ok).toBe(true);
             const response = outcome.response as { status: number; data: unknown };
