@@ -7,6 +7,7 @@ import type { HttpRequest } from "../../device/http_transport.js";
 import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import { setUncaughtErrorHandler } from "../../runtime/uncaught_errors.js";
 import type { Abend } from "../abend/abend.js";
+import { KestrumOtherException } from "../http_client/kestrum_request_exceptions.js";
 import { StoredProcedure } from "../stored_procedure/stored_procedure.js";
 import { makeClient, settle, TestRecord } from "./data_resource_test_fixtures.js";
 import { KestrumDataResource, maxRecordCount, recordCountTooLargeMessage } from "./kestrum_data_resource.js";
@@ -253,6 +254,16 @@ describe("KestrumDataResource over hostile answers", () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it("a save whose values have no JSON form comes back as an Abend, sends nothing and keeps the change", async () => {
+    const { resource, transport } = hostilePlatform([{ status: 200, data: { success: [] } }], 50, false);
+    const record = TestRecord.fromJson({ PrimKey: "k1", Name: "before" });
+    record.name = 10n as unknown as string;
+    const saved = await resource.updateRecord(record);
+    expect(saved.abend?.exception).toBeInstanceOf(KestrumOtherException);
+    expect(transport.requests).toEqual([]);
+    expect(record.changedValues.get("Name")).toBe(10n);
   });
 
   it("well-formed answers parse exactly", async () => {

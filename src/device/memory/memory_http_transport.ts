@@ -50,7 +50,16 @@ export class MemoryHttpTransport implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const recorded = record(request);
+    let recorded: RecordedHttpRequest;
+    try {
+      recorded = record(request);
+    } catch (e) {
+      // As the Node transport: a body without JSON form is not sent.
+      const target = { method: request.method, uri: request.uri };
+      throw new HttpFailure("unknown", "The request body has no JSON form", target, undefined, "format", {
+        cause: e,
+      });
+    }
     this.requests.push(recorded);
     const scripted = this.queue.shift();
     let answer: MemoryHttpAnswer;

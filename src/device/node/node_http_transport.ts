@@ -125,7 +125,15 @@ export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const target = { method: request.method, uri: request.uri };
     const deadline = request.timeoutMs === undefined ? undefined : Date.now() + request.timeoutMs;
-    const body = encodeBody(request);
+    let body: { bytes: Buffer; contentType: string } | undefined;
+    try {
+      body = encodeBody(request);
+    } catch (e) {
+      // A cycle or a BigInt: nothing was sent, and the caller gets a failure of its own kind.
+      throw new HttpFailure("unknown", "The request body has no JSON form", target, undefined, "format", {
+        cause: e,
+      });
+    }
     let method: HttpMethod = request.method;
     let url = this.parseAddress(request.uri, target);
     let headers: Record<string, string> = { ...request.headers };

@@ -185,4 +185,36 @@ describe("NodeHttpTransport over random answers", () => {
       transport.destroy();
     }
   });
+
+  it.each<[string, unknown]>([
+    ["a BigInt", { n: 1n }],
+    [
+      "a cycle",
+      (() => {
+        const o: Record<string, unknown> = {};
+        o["self"] = o;
+        return o;
+      })(),
+    ],
+    ["nothing", undefined],
+  ])("a JSON body holding %s fails as a format failure and sends nothing", async (_name, value) => {
+    const transport = new NodeHttpTransport();
+    served = 0;
+    try {
+      const failure: unknown = await transport
+        .send({ method: "POST", uri: `http://127.0.0.1:${port}/api/data`, body: { kind: "json", value } })
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect([(failure as HttpFailure).kind, (failure as HttpFailure).otherCause]).toEqual([
+        "unknown",
+        "format",
+      ]);
+      expect(served).toBe(0);
+    } finally {
+      transport.destroy();
+    }
+  });
 });
