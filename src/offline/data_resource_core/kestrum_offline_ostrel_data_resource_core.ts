@@ -35,6 +35,8 @@ import {
 } from "./kestrum_offline_ostrel_data_resource_core_responses.js";
 import {
   KestrumOfflineOstrelRecordToJsonOptions,
+  offlineChangedColumnsKey,
+  offlineStatusKey,
   storeToJsonOptions,
   uidOf,
   type KestrumOfflineOstrelRecordModel,
@@ -102,10 +104,17 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
     readonly localCore: OstrelDataResourceCore<T>,
   ) {}
 
-  /** A server row as a record; its keys stay plain data (no prototype to reach). */
+  /**
+   * A server row as a record; its keys stay plain data (no prototype to reach).
+   * The offline status and changed columns are the box's own bookkeeping and
+   * never sent, so a row carrying them cannot make a downloaded record pending
+   * (a "deletedRecord" there would destroy the server's row at the next upload).
+   */
   private fromServer(row: JsonRow): T {
     const safe = toSafeRecord(row);
     if (safe === null) throw new TypeCheckError("A server row is not a JSON object");
+    delete safe[offlineStatusKey];
+    delete safe[offlineChangedColumnsKey];
     return this.recordFactory(safe);
   }
 

@@ -451,3 +451,71 @@ describe("local changes under synchronisation, faults and restarts", () => {
     },
   );
 });
+
+describe("hostile server rows in a download", () => {
+  const hostileRow = fc.oneof(
+    fc.record({ PrimKey: fc.constantFrom("a", "b", "x"), Title: fc.string({ maxLength: 3 }) }),
+    fc
+      .constantFrom(
+        '{"PrimKey":"a","Title":"p","__proto__":{"polluted":"yes"}}',
+        '{"PrimKey":"x","constructor":{"prototype":{"polluted":"yes"}},"Title":"c"}',
+        '{"PrimKey":"x","Title":7}',
+        '{"PrimKey":5,"Title":"n"}',
+        '{"PrimKey":"b","Title":"s","KestrumOfflineOstrelStatus":"deletedRecord"}',
+        '{"PrimKey":"__proto__","Title":"k"}',
+      )
+      .map((text) => JSON.parse(text) as Record<string, unknown>),
+  );
+
+  it("pollute nothing and never replace a pending local change", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(hostileRow, { maxLength: 4 }), async (rows) => {
+        abendHandlerSettings.setReporterSource(() => undefined);
+        const disk = new MemoryDisk();
+        const platform = new MemoryPlatform();
+        platform.auth.appState = AppState.offline;
+        platform.procedures.set(checkOutProcedure, () => ({ Table1: [] }));
+        const p = notes.start(disk, platform);
+        await p.edit({ t: "create", key: "a", title: "mine" });
+        const before = disk.box("/docs/dir/api/kestrum_offline_ostrel", notes.table).get("a");
+        const table = platform.table(notes.table);
+        rows.forEach((row, i) => table.set(`row${i}`, row));
+        const run = await p.download();
+        expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+        expect(disk.box("/docs/dir/api/kestrum_offline_ostrel", notes.table).get("a")).toBe(before);
+        if (!run.hasError && !run.hasException) {
+          for (const row of rows) {
+            const key = row["PrimKey"];
+            if (
+              typeof key !== "string" ||
+              key === "a" ||
+              rows.filter((r) => r["PrimKey"] === key).length > 1
+            ) {
+              continue;
+            }
+            expect(notes.stored(disk, key)?.version).toBe(row["Title"]);
+          }
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it("take no offline status from a row, so the next upload destroys nothing", async () => {
+    abendHandlerSettings.setReporterSource(() => undefined);
+    const disk = new MemoryDisk();
+    const platform = new MemoryPlatform();
+    platform.auth.appState = AppState.offline;
+    platform.procedures.set(checkOutProcedure, () => ({ Table1: [] }));
+    platform.procedures.set(checkInProcedure, () => ({ Table1: [] }));
+    platform
+      .table(notes.table)
+      .set("b", { PrimKey: "b", Title: "s", KestrumOfflineOstrelStatus: "deletedRecord" });
+    const p = notes.start(disk, platform);
+    await p.download();
+    expect(notes.stored(disk, "b")).toEqual({ version: "s", status: OfflineRecordStatus.syncedRecord });
+    await p.upload(OnlineSyncDeleteOptions.deleteAfterOnlineSync);
+    expect(platform.operations("destroy")).toHaveLength(0);
+    expect(platform.table(notes.table).has("b")).toBe(true);
+  });
+});
