@@ -35,14 +35,18 @@ function boundedMaxAge(maxAge: number | undefined, receivedAt: Date): number | u
   const from = Number.isNaN(receivedAt.getTime()) ? Date.now() : receivedAt.getTime();
   const latest = Math.max(0, Math.floor((kLatestCookieDate - from) / 1000));
   const earliest = Math.min(0, Math.ceil((kEarliestCookieDate - from) / 1000));
-  return Math.min(latest, Math.max(earliest, Math.trunc(maxAge)));
+  // "+ 0" turns -0 into 0, which is what its text form reads back as.
+  return Math.min(latest, Math.max(earliest, Math.trunc(maxAge))) + 0;
 }
 
-/** An expiry date the HTTP date format can write; none for a date that is no date. */
+/**
+ * An expiry date the HTTP date format can write, in its whole seconds, so the text
+ * form reads back as the same date; none for a date that is no date.
+ */
 function boundedExpires(expires: Date | undefined): Date | undefined {
   if (expires === undefined || Number.isNaN(expires.getTime())) return undefined;
-  const at = expires.getTime();
-  if (at >= kEarliestCookieDate && at <= kLatestCookieDate) return expires;
+  const at = Math.floor(expires.getTime() / 1000) * 1000;
+  if (at === expires.getTime() && at >= kEarliestCookieDate && at <= kLatestCookieDate) return expires;
   return new Date(Math.min(kLatestCookieDate, Math.max(kEarliestCookieDate, at)));
 }
 

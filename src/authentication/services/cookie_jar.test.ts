@@ -18,6 +18,7 @@ describe("Cookie text form", () => {
     ['q="quoted"', 'q="quoted"'],
     ["a=; Path=/", "a=; Path=/"],
     ["a=b; Expires=not a date; Max-Age=x", "a=b"],
+    ["a=b; Max-Age=-0", "a=b; Max-Age=0"],
   ])("%s reads back as %s", (input, text) => {
     const cookie = Cookie.parse(input, NOW);
     expect(cookie.toString()).toBe(text);
@@ -58,6 +59,7 @@ describe("Cookie text form", () => {
     ["no date", new Date(Number.NaN), undefined],
     ["a date past year 9999", new Date(Date.UTC(20000, 0, 1)), "Fri, 31 Dec 9999 23:59:59 GMT"],
     ["a date before 1601", new Date(Date.UTC(1000, 0, 1)), "Mon, 01 Jan 1601 00:00:00 GMT"],
+    ["a date with milliseconds", new Date(Date.UTC(2030, 0, 1, 0, 0, 0, 999)), "Tue, 01 Jan 2030 00:00:00 GMT"],
   ])("a web view cookie expiring at %s is stored in a form that reads back", (_what, expires, text) => {
     const cookie = new Cookie({ name: "a", value: "b", expires }, NOW);
     expect(cookie.toString()).toBe(text === undefined ? "a=b" : `a=b; Expires=${text}`);

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { HttpRequest } from "../../device/http_transport.js";
 import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import type { WebViewCookie } from "../../device/web_view.js";
-import { AuthenticationUIState, OnAuthenticateAction } from "../enums/authentication_enums.js";
+import { AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_KEYS } from "../enums/authentication_enums.js";
 import { AuthenticationStepAction } from "../models/authentication_state.js";
-import { Cookie } from "../models/cookie.js";
+import { Cookie, domainMatches } from "../models/cookie.js";
 import { createHarness, kTestHost, settle } from "../testing/sign_in_harness.js";
 import type { Harness } from "../testing/sign_in_harness.js";
 import { fromWebViewCookie, kAuthenticationStepWebViewRoute } from "../web_step/web_sign_in_step.js";
@@ -150,9 +150,10 @@ type Operation =
   | { kind: "fetchUserSession" }
   | { kind: "logout" }
   | { kind: "addAppService"; address: string }
-  | { kind: "reconnect"; to: "wifi" | "mobile" | "none" };
+  | { kind: "reconnect"; to: "wifi" | "mobile" | "none" }
+  | { kind: "together"; first: Operation; second: Operation };
 
-const operation: fc.Arbitrary<Operation> = fc.oneof(
+const singleOperation: fc.Arbitrary<Operation> = fc.oneof(
   fc.constant({ kind: "refresh" as const }),
   fc.record({
     kind: fc.constant("step" as const),
@@ -166,6 +167,28 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({ kind: fc.constant("addAppService" as const), address: fc.constantFrom("https://acme.kestrum.example", "https://other.kestrum.example", "https://evil.example", "http://acme.kestrum.example", "acme") }),
   fc.record({ kind: fc.constant("reconnect" as const), to: fc.constantFrom("wifi" as const, "mobile" as const, "none" as const) }),
 );
+/** Mostly one call at a time; sometimes two started together, as two screens or a screen and a refused request would. */
+const operation: fc.Arbitrary<Operation> = fc.oneof(
+  { weight: 5, arbitrary: singleOperation },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("together" as const), first: singleOperation, second: singleOperation }) },
+);
+
+/** What the secure store holds at start: a credential of some host, well formed or not. */
+interface StoredCredential {
+  cookies: string;
+  host: string;
+}
+const storedCredential: fc.Arbitrary<StoredCredential | undefined> = fc.option(
+  fc.record({
+    cookies: fc.oneof(
+      { weight: 3, arbitrary: fc.array(setCookie, { maxLength: 3 }).map((list) => JSON.stringify(list)) },
+      { weight: 1, arbitrary: fc.oneof(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }).map((v) => JSON.stringify(v))) },
+    ),
+    host: fc.constantFrom(kTestHost, kOtherHost, "kestrum.example", "evil.example", ""),
+  }),
+  { nil: undefined },
+);
+const secureFailures = fc.array(fc.constantFrom("read" as const, "write" as const, "delete" as const, "deleteAll" as const, "any" as const), { maxLength: 3 });
 
 // ---- the run ----
 
@@ -187,6 +210,26 @@ class Run {
     let set = this.setBy.get(host);
     if (set === undefined) this.setBy.set(host, (set = new Set()));
     set.add(pair);
+  }
+
+  /** A stored credential may be restored into the jar of any host that lies under its own. */
+  allowStored(text: string, credentialHost: string): void {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    for (const value of list) {
+      if (typeof value !== "string") continue;
+      try {
+        const c = Cookie.parse(value);
+        for (const host of hosts) if (domainMatches(host, credentialHost)) this.allow(host, `${c.name}=${c.value}`);
+      } catch {
+        // Not a cookie: it can restore nothing.
+      }
+    }
   }
 
   route = (request: HttpRequest): MemoryHttpAnswer => {
@@ -285,6 +328,9 @@ async function perform(h: Harness, op: Operation): Promise<void> {
       h.connectivity.current = op.to;
       await h.service.initConnectivity();
       return;
+    case "together":
+      await Promise.all([perform(h, op.first), perform(h, op.second)]);
+      return;
   }
 }
 
@@ -308,11 +354,26 @@ describe("sign-in core against hostile platform answers", () => {
           fc.array(answer, { minLength: 1, maxLength: 8 }),
           fc.array(fc.option(fc.array(webViewCookie, { maxLength: 3 }), { nil: undefined }), { maxLength: 2 }),
           fc.array(operation, { minLength: 1, maxLength: 6 }),
-          async (answers, webCookies, operations) => {
+          storedCredential,
+          secureFailures,
+          async (answers, webCookies, operations, stored, failures) => {
             await h?.dispose();
             h = undefined;
             const run = new Run(answers, webCookies, () => h);
-            const harness = await createHarness({ routes: {} });
+            const secureValues: Record<string, string> = {};
+            if (stored !== undefined) {
+              const cookies = tagged(stored.cookies, stored.host);
+              secureValues[RESERVED_SECURE_KEYS.authCookies] = cookies;
+              secureValues[RESERVED_SECURE_KEYS.credentialsHost] = stored.host;
+              run.allowStored(cookies, stored.host);
+            }
+            const harness = await createHarness({
+              routes: {},
+              secureValues,
+              beforeStart: (p) => {
+                for (const operation of failures) p.secure.failNext(operation);
+              },
+            });
             h = harness;
             harness.http.handler = run.route;
             run.closeWebSteps(harness);
