@@ -1,6 +1,6 @@
 // Random sequences of box operations on normal and lazy boxes, some issued
-// together, with one fault on a random file call (a crash, an I/O error or a
-// torn write), then a power loss or a process crash. The box always opens
+// together, with up to two faults on random file calls (a crash, an I/O error
+// or a torn write), then a power loss or a process crash. The box always opens
 // again and holds, for every key, the value of its last acknowledged write (or
 // of a later write that failed or was cut off) and never anything else.
 
@@ -24,7 +24,8 @@ interface Scenario {
   groups: Op[][];
   /** Whether each opening is lazy (cycled). */
   lazyOpenings: boolean[];
-  fault: { target: "call" | "write" | "sync"; at: number; mode: "crash" | "error"; tear?: number } | null;
+  /** Faults placed on the n-th call (of one kind), as a share of the calls a run without faults makes. */
+  faults: Array<{ target: "call" | "write" | "sync"; at: number; mode: "crash" | "error"; tear?: number }>;
   end: "powerLoss" | "restart";
 }
 
@@ -44,7 +45,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 const scenario: fc.Arbitrary<Scenario> = fc.record({
   groups: fc.array(fc.array(op, { minLength: 1, maxLength: 4 }), { minLength: 3, maxLength: 16 }),
   lazyOpenings: fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }),
-  fault: fc.option(
+  faults: fc.array(
     fc.record(
       {
         target: fc.constantFrom("call" as const, "write" as const, "sync" as const),
@@ -54,7 +55,7 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
       },
       { requiredKeys: ["target", "at", "mode"] },
     ),
-    { nil: null, freq: 6 },
+    { maxLength: 2 },
   ),
   end: fc.constantFrom("powerLoss" as const, "restart" as const),
 });
@@ -101,7 +102,7 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** Runs the scenario's operations; returns what was asked, in call order, with how each ended. */
-async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect[]; box: AnyBox | null }> {
+async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect[] }> {
   const store = newStore(fs);
   const effects: Effect[] = [];
   let openings = 0;
@@ -168,9 +169,17 @@ async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect
       }
     }
     await Promise.all(pending);
+    // Whatever failed, what the box still shows was written to that key.
+    if (b.isOpen && !fs.isCrashed) {
+      const ever = everWritten(effects);
+      for (const k of KEYS) {
+        const v = await shown(b, k).catch(() => null);
+        if (v !== null) expect(ever.get(k)!.has(v), `in session: ${String(k)} shows ${v}`).toBe(true);
+      }
+    }
     if (closed) box = await reopen();
   }
-  return { effects, box };
+  return { effects };
 }
 
 /** For each key, the values a box may show after the run (GONE: absent). */
@@ -208,29 +217,19 @@ async function check(s: Scenario): Promise<void> {
   const probe = new MemoryFileSystem();
   await run(probe, s);
   const fs = new MemoryFileSystem();
-  if (s.fault !== null) {
-    const total = s.fault.target === "call" ? probe.callCount() : probe.callCount(s.fault.target);
-    if (total > 0) {
-      const at = 1 + Math.floor(s.fault.at * total);
-      const fault: MemoryFault =
-        s.fault.target === "call"
-          ? { at, mode: s.fault.mode }
-          : s.fault.target === "sync" || s.fault.tear === undefined
-            ? { op: s.fault.target, at, mode: s.fault.mode }
-            : { op: "write", at, mode: s.fault.mode, tearBytes: s.fault.tear };
-      fs.addFault(fault);
-    }
+  for (const f of s.faults) {
+    const total = f.target === "call" ? probe.callCount() : probe.callCount(f.target);
+    if (total === 0) continue;
+    const at = 1 + Math.floor(f.at * total);
+    const fault: MemoryFault =
+      f.target === "call"
+        ? { at, mode: f.mode }
+        : f.target === "sync" || f.tear === undefined
+          ? { op: f.target, at, mode: f.mode }
+          : { op: "write", at, mode: f.mode, tearBytes: f.tear };
+    fs.addFault(fault);
   }
-  const { effects, box } = await run(fs, s);
-
-  // Whatever failed, what the box still shows was written to that key.
-  if (box !== null && box.isOpen && !fs.isCrashed) {
-    const ever = everWritten(effects);
-    for (const k of KEYS) {
-      const v = await shown(box, k).catch(() => null);
-      if (v !== null) expect(ever.get(k)!.has(v), `in session: ${String(k)} shows ${v}`).toBe(true);
-    }
-  }
+  const { effects } = await run(fs, s);
 
   if (s.end === "powerLoss") fs.powerLoss();
   else fs.restart();
