@@ -265,3 +265,21 @@ describe("request exceptions", () => {
     expect(e.responseBody).toBe("plain <b>text</b>");
   });
 });
+
+describe("KestrumHttpClient with a malformed address", () => {
+  it.each([
+    ["post", "https://exa mple.test/api/data?token=SECRET"],
+    ["get", "not an address SECRET"],
+  ])("%s answers an Abend with a bad-address failure and sends nothing", async (method, uri) => {
+    const { transport, client } = makeClient();
+    const result = method === "post" ? await client.post({}, { uri }) : await client.get(undefined, uri);
+    const failure = result.abend?.exception;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect([(failure as HttpFailure).kind, (failure as HttpFailure).otherCause]).toEqual([
+      "unknown",
+      "badAddress",
+    ]);
+    expect(result.abend?.toString()).not.toContain("SECRET");
+    expect(transport.requests).toEqual([]);
+  });
+});

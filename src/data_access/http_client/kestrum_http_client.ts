@@ -1,7 +1,7 @@
 import type { AuthenticationServicePort } from "../../authentication/services/authentication_service_port.js";
 import {
+  HttpFailure,
   isHttpFailure,
-  type HttpFailure,
   type HttpRequest,
   type HttpResponse,
   type HttpResponseType,
@@ -71,7 +71,8 @@ export class KestrumHttpClient {
     body: Readonly<Record<string, unknown>>,
     args: KestrumPostArguments = {},
   ): Promise<KestrumHttpClientResponse<D>> {
-    const address = this.getUriForRequest(args.uri);
+    const address = this.getUriForRequest(args.uri, "POST");
+    if (address instanceof HttpFailure) return KestrumHttpClientResponse.ofFailure<D>(address);
     const options = this.addCookieToOptionsHeader(args.options, address);
     const request = this.buildRequest("POST", address, options, args.cancelToken);
     request.body = { kind: "json", value: body };
@@ -94,7 +95,8 @@ export class KestrumHttpClient {
     uri?: URL | string,
     args: KestrumGetArguments = {},
   ): Promise<KestrumHttpClientResponse<D>> {
-    const address = this.getUriForRequest(uri);
+    const address = this.getUriForRequest(uri, "GET");
+    if (address instanceof HttpFailure) return KestrumHttpClientResponse.ofFailure<D>(address);
     const withCookie = this.addCookieToOptionsHeader(options, address);
     const request = this.buildRequest("GET", address, withCookie, undefined);
     try {
@@ -108,9 +110,16 @@ export class KestrumHttpClient {
     }
   }
 
-  /** The given address, or the data API on the cookie jar's host. */
-  private getUriForRequest(uri: URL | string | undefined): URL {
-    if (uri !== undefined) return new URL(uri);
+  /** The given address, or the data API on the cookie jar's host; a malformed one is a failure to return. */
+  private getUriForRequest(uri: URL | string | undefined, method: "GET" | "POST"): URL | HttpFailure {
+    if (uri !== undefined) {
+      try {
+        return new URL(uri);
+      } catch (e) {
+        const target = { method, uri: String(uri) };
+        return new HttpFailure("unknown", "Malformed address", target, undefined, "badAddress", { cause: e });
+      }
+    }
     const base = this.authenticationService.cookieJar.uri;
     if (base === undefined) throw new TypeCheckError("No host is selected: the cookie jar has no address");
     return new URL(`${base.protocol}//${base.host}${KestrumHttpClient.apiPath}`);
