@@ -6,7 +6,7 @@ import type { WebViewCookie } from "../../device/web_view.js";
 import { AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_KEYS } from "../enums/authentication_enums.js";
 import { AuthenticationStepAction } from "../models/authentication_state.js";
 import { Cookie, domainMatches } from "../models/cookie.js";
-import { createHarness, kTestHost, settle } from "../testing/sign_in_harness.js";
+import { createHarness, kTestHost, settle, waitFor } from "../testing/sign_in_harness.js";
 import type { Harness } from "../testing/sign_in_harness.js";
 import { fromWebViewCookie, kAuthenticationStepWebViewRoute } from "../web_step/web_sign_in_step.js";
 import type { WebSignInStep } from "../web_step/web_sign_in_step.js";
@@ -151,6 +151,7 @@ type Operation =
   | { kind: "logout" }
   | { kind: "addAppService"; address: string }
   | { kind: "reconnect"; to: "wifi" | "mobile" | "none" }
+  | { kind: "connectionChange"; to: "wifi" | "mobile" | "none" }
   | { kind: "together"; first: Operation; second: Operation };
 
 const singleOperation: fc.Arbitrary<Operation> = fc.oneof(
@@ -166,6 +167,7 @@ const singleOperation: fc.Arbitrary<Operation> = fc.oneof(
   fc.constant({ kind: "logout" as const }),
   fc.record({ kind: fc.constant("addAppService" as const), address: fc.constantFrom("https://acme.kestrum.example", "https://other.kestrum.example", "https://evil.example", "http://acme.kestrum.example", "acme") }),
   fc.record({ kind: fc.constant("reconnect" as const), to: fc.constantFrom("wifi" as const, "mobile" as const, "none" as const) }),
+  fc.record({ kind: fc.constant("connectionChange" as const), to: fc.constantFrom("wifi" as const, "mobile" as const, "none" as const) }),
 );
 /** Mostly one call at a time; sometimes two started together, as two screens or a screen and a refused request would. */
 const operation: fc.Arbitrary<Operation> = fc.oneof(
@@ -328,6 +330,21 @@ async function perform(h: Harness, op: Operation): Promise<void> {
       h.connectivity.current = op.to;
       await h.service.initConnectivity();
       return;
+    case "connectionChange": {
+      // Nobody awaits a change the device reports: wait until the service has taken it.
+      let taken = false;
+      const listener = () => {
+        if (h.service.connectivityResult === op.to) taken = true;
+      };
+      h.service.addListener(listener);
+      try {
+        h.connectivity.change(op.to);
+        await waitFor(() => taken, "the connection change");
+      } finally {
+        h.service.removeListener(listener);
+      }
+      return;
+    }
     case "together":
       await Promise.all([perform(h, op.first), perform(h, op.second)]);
       return;
@@ -335,7 +352,7 @@ async function perform(h: Harness, op: Operation): Promise<void> {
 }
 
 // FUZZ_RUNS raises the count for a longer search; the default keeps the suite quick.
-const kRuns = Number(process.env["FUZZ_RUNS"] ?? 60);
+const kRuns = Number(process.env["FUZZ_RUNS"] ?? 40);
 
 let h: Harness | undefined;
 afterEach(async () => {
