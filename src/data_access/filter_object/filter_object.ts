@@ -206,7 +206,8 @@ function writeValue(operator: FilterOperator, value: FilterValue): unknown {
     case "plain":
       return value.toIso8601String();
     case "date":
-      return `${pad(value.year, 4)}-${pad(value.month, 2)}-${pad(value.day, 2)}`;
+      // The date part of the ISO form, so a year outside 0..9999 keeps its sign ("-000001", not "00-1").
+      return value.toIso8601String().slice(0, value.toIso8601String().indexOf("T"));
     case "time":
       return `${pad(value.hour, 2)}:${pad(value.minute, 2)}:${pad(value.second, 2)}`;
     case "text":

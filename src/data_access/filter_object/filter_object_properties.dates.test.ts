@@ -190,6 +190,16 @@ describe("filter trees", () => {
     expect(evaluateFilterOnJsonRow(filter, { Name: value })).toBe(expected);
   });
 
+  it.each([
+    [DateTime.utc(2024, 2, 29, 23, 59), "2024-02-29"],
+    [DateTime.local(7, 1, 2), "0007-01-02"],
+    [DateTime.utc(-1, 12, 31), "-000001-12-31"],
+    [DateTime.utc(10000, 1, 1), "+010000-01-01"],
+  ])("a date comparison with %s writes the date %s", (value, text) => {
+    const filter = new FilterExpression("When", FilterOperator.dateEquals, FilterValueType.date, value);
+    expect(filter.toJson()["value"]).toBe(text);
+  });
+
   it("like and contains agree with the reference matcher on lower-cased text forms of any value", () => {
     const patternPart = fc.constantFrom(
       "a",
