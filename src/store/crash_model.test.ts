@@ -8,6 +8,8 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { MemoryFileSystem, type MemoryFault } from "../device/memory/memory_file_system.js";
 import type { Key } from "./binary/frame.js";
+import { BOX_CLOSED_MESSAGE } from "./box/box_base_impl.js";
+import { OstrelError } from "./ostrel_error.js";
 import { OstrelImpl } from "./ostrel_impl.js";
 
 type Op =
@@ -31,7 +33,8 @@ interface Scenario {
 
 const KEYS: Key[] = [0, 7, "a", "long-key"];
 const key = fc.constantFrom(...KEYS);
-const size = fc.integer({ min: 0, max: 40 });
+// Now and then a value larger than the engine's 64000-byte read and write buffers.
+const size = fc.oneof({ weight: 12, arbitrary: fc.integer({ min: 0, max: 40 }) }, { weight: 1, arbitrary: fc.integer({ min: 30000, max: 70000 }) });
 const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant("put" as const), key, size }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("putAll" as const), entries: fc.array(fc.tuple(key, size), { maxLength: 4 }) }) },
@@ -61,7 +64,8 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
 });
 
 const GONE = "<gone>";
-type Status = "pending" | "resolved" | "rejected";
+/** "refused": rejected because the box was already closed, so nothing of it may be written. */
+type Status = "pending" | "resolved" | "rejected" | "refused";
 
 /** One write as the box was asked for it: the values it gives its keys, in batch order ("all": a clear). */
 interface Effect {
@@ -131,7 +135,8 @@ async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect
       pending.push(
         promise.then(
           () => (effect.status = "resolved"),
-          () => (effect.status = "rejected"),
+          (e: unknown) =>
+            (effect.status = e instanceof OstrelError && e.message === BOX_CLOSED_MESSAGE ? "refused" : "rejected"),
         ),
       );
     };
@@ -186,7 +191,7 @@ async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect
 function allowed(effects: Effect[]): Map<Key, Set<string>> {
   const result = new Map<Key, Set<string>>();
   for (const k of KEYS) {
-    const touching = effects.filter((e) => e.keys === "all" || e.keys.has(k));
+    const touching = effects.filter((e) => e.status !== "refused" && (e.keys === "all" || e.keys.has(k)));
     const valuesOf = (e: Effect): string[] => (e.keys === "all" ? [GONE] : e.keys.get(k)!);
     let last = -1;
     touching.forEach((e, i) => {
