@@ -50,7 +50,8 @@ export class NodePreferences implements KeyValuePreferences {
   }
   setDouble(key: string, value: number): Promise<boolean> {
     if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this.put(key, value);
+    // The file holds -0 as 0: keep the same here, so a value does not change at the next start.
+    return this.put(key, value + 0);
   }
   async remove(key: string): Promise<boolean> {
     this.values.delete(key);
