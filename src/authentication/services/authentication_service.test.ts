@@ -134,10 +134,10 @@ describe("initialisation", () => {
     expect(h.http.requests.length).toBe(before);
   });
 
-  it("a stored session that does not decode is dropped and reported, and start-up signs in as without one", async () => {
+  it.each([false, true])("a stored session that does not decode (unknown kind: %s) is dropped and reported, and start-up signs in as without one", async (unknownKind) => {
     const documents = await mkdtemp(path.join(os.tmpdir(), "damaged-session-"));
     try {
-      await writeDamagedUserSession(`${documents}/${kAuthenticationFolder}`);
+      await writeDamagedUserSession(`${documents}/${kAuthenticationFolder}`, { unknownKind });
       const platform = new FakeSignInPlatform();
       for (const round of [0, 1]) {
         await h?.dispose();

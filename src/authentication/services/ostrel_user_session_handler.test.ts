@@ -51,12 +51,15 @@ describe("OstrelUserSessionHandler", () => {
 });
 
 describe("a stored session that does not decode", () => {
-  it("is deleted and reported once; later reads find none and a new session can be written", async () => {
-    await writeDamagedUserSession(dir);
+  it.each([
+    ["a field of the wrong kind", false],
+    ["a value of a kind no adapter knows", true],
+  ])("holding %s is deleted and reported once; later reads find none and a new session can be written", async (_what, unknownKind) => {
+    await writeDamagedUserSession(dir, { unknownKind });
     const handler = OstrelUserSessionHandler.initialize(dir, factory);
     const failure = await handler.read().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DamagedUserSessionException);
-    expect(String(failure)).toContain("has the wrong kind");
+    expect(String(failure)).toContain(unknownKind ? "unknown typeId" : "has the wrong kind");
     OstrelUserSessionHandler.resetForTesting();
     const reopened = OstrelUserSessionHandler.initialize(dir, factory);
     expect(await reopened.read()).toBeUndefined();

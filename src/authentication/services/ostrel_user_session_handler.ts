@@ -4,7 +4,7 @@ import type { BinaryReaderImpl } from "../../store/binary/binary_reader_impl.js"
 import type { BinaryWriterImpl } from "../../store/binary/binary_writer_impl.js";
 import type { TypeAdapter } from "../../store/registry/type_adapter.js";
 import { UserSession } from "../models/user_session.js";
-import type { StoreBoxPort, StoreInstanceFactory, StoreInstancePort } from "./store_port.js";
+import type { LazyStoreBoxPort, StoreBoxPort, StoreInstanceFactory, StoreInstancePort } from "./store_port.js";
 import { UserSessionAdapter } from "./user_session_adapter.js";
 
 const kUserSessionKey = "__userSession__";
@@ -95,16 +95,51 @@ export class OstrelUserSessionHandler {
    * deleted (it would fail every later start) and raises DamagedUserSessionException.
    */
   read(): Promise<UserSession | undefined> {
-    return this.lock.synchronized(() => {
-      return this.withBox(async (box) => {
-        const value = box.get(kUserSessionKey);
-        if (value instanceof DamagedUserSession) {
-          await box.delete(kUserSessionKey);
-          throw new DamagedUserSessionException(value.failure);
-        }
-        return value instanceof UserSession ? value : undefined;
-      });
+    return this.lock.synchronized(async () => {
+      let value: unknown;
+      try {
+        value = await this.withBox(async (box) => {
+          const stored = box.get(kUserSessionKey);
+          if (stored instanceof DamagedUserSession) await box.delete(kUserSessionKey);
+          return stored;
+        });
+      } catch (e) {
+        value = await this.readUndecodable(e);
+      }
+      if (value instanceof DamagedUserSession) throw new DamagedUserSessionException(value.failure);
+      return value instanceof UserSession ? value : undefined;
     });
+  }
+
+  /**
+   * The box did not open. When its keys still read, the session alone is decoded: a
+   * value the store cannot decode at all (a kind no adapter knows) is deleted; any
+   * other failure is raised as it came, and nothing is deleted.
+   */
+  private async readUndecodable(failure: unknown): Promise<unknown> {
+    if (this.store.openLazyBox === undefined) throw failure;
+    let box: LazyStoreBoxPort;
+    try {
+      box = await this.store.openLazyBox(this.boxName);
+    } catch {
+      throw failure;
+    }
+    try {
+      let value: unknown;
+      try {
+        value = await box.get(kUserSessionKey);
+      } catch (e) {
+        value = new DamagedUserSession(e);
+      }
+      if (value instanceof DamagedUserSession) {
+        await box.delete(kUserSessionKey);
+        // The old frame must leave the file: a box that decodes every value opens it next.
+        await box.compact();
+      }
+      return value;
+    } finally {
+      await box.close();
+    }
   }
 
   write(session: UserSession): Promise<void> {

@@ -11,10 +11,20 @@ export interface StoreBoxPort {
   close(): Promise<void>;
 }
 
+/** A box that reads its keys only and decodes a value when it is asked for. */
+export interface LazyStoreBoxPort {
+  get(key: string): Promise<unknown>;
+  delete(key: string): Promise<void>;
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface StoreInstancePort {
   init(path: string): void;
   registerAdapter(adapter: TypeAdapter<never>): void;
   openBox(name: string): Promise<StoreBoxPort>;
+  /** Where the store has it: lets a box whose values do not all decode still be opened. */
+  openLazyBox?(name: string): Promise<LazyStoreBoxPort>;
 }
 
 export type StoreInstanceFactory = () => StoreInstancePort;

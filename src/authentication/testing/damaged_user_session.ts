@@ -3,14 +3,16 @@ import { OstrelImpl } from "../../store/ostrel_impl.js";
 import { UserSession } from "../models/user_session.js";
 
 /**
- * Stores a user session whose first field holds a number where a text belongs, as a
- * damaged file or an older build's store would leave it.
+ * Stores a user session whose first field holds a number where a text belongs, or a
+ * value of a kind the session's store does not know, as a damaged file or another
+ * build's store would leave it.
  */
-export async function writeDamagedUserSession(folder: string): Promise<void> {
+export async function writeDamagedUserSession(folder: string, options: { unknownKind?: boolean } = {}): Promise<void> {
   const store = new OstrelImpl({ syncWrites: false });
   store.init(folder);
   store.registerAdapter({
-    typeId: 0,
+    // Another type id: a kind of value the session's store has no adapter for.
+    typeId: options.unknownKind === true ? 7 : 0,
     valueType: UserSession,
     read: () => new UserSession({}),
     write: (writer: BinaryWriterImpl) => {
