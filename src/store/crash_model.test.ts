@@ -29,6 +29,8 @@ interface Scenario {
   /** Faults placed on the n-th call (of one kind), as a share of the calls a run without faults makes. */
   faults: Array<{ target: "call" | "write" | "sync"; at: number; mode: "crash" | "error"; tear?: number }>;
   end: "powerLoss" | "restart";
+  /** A crash at this call of the first opening after the end (its recovery), then a power loss; 0: none. */
+  crashInRecovery: number;
 }
 
 const KEYS: Key[] = [0, 7, "a", "long-key"];
@@ -61,6 +63,7 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
     { maxLength: 2 },
   ),
   end: fc.constantFrom("powerLoss" as const, "restart" as const),
+  crashInRecovery: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 14 })),
 });
 
 const GONE = "<gone>";
@@ -106,7 +109,7 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** Runs the scenario's operations; returns what was asked, in call order, with how each ended. */
-async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect[] }> {
+async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect[]; box: AnyBox | null }> {
   const store = newStore(fs);
   const effects: Effect[] = [];
   let openings = 0;
@@ -181,10 +184,13 @@ async function run(fs: MemoryFileSystem, s: Scenario): Promise<{ effects: Effect
         const v = await shown(b, k).catch(() => null);
         if (v !== null) expect(ever.get(k)!.has(v), `in session: ${String(k)} shows ${v}`).toBe(true);
       }
+      // A lazy box's reads in runs give the same kind of answer.
+      const many = await (b as Partial<{ getMany(k: Key[]): Promise<Array<string | null>> }>).getMany?.(KEYS).catch(() => null);
+      many?.forEach((v, i) => expect(ever.get(KEYS[i]!)!.has(v ?? GONE), `in session, read in runs: ${String(KEYS[i])} shows ${v}`).toBe(true));
     }
     if (closed) box = await reopen();
   }
-  return { effects };
+  return { effects, box };
 }
 
 /** For each key, the values a box may show after the run (GONE: absent). */
@@ -234,10 +240,34 @@ async function check(s: Scenario): Promise<void> {
           : { op: "write", at, mode: f.mode, tearBytes: f.tear };
     fs.addFault(fault);
   }
-  const { effects } = await run(fs, s);
+  const { effects, box } = await run(fs, s);
+
+  // Without a crash, a box closed after failures leaves on file, durably, just what it showed.
+  let lastShown: Map<Key, string> | null = null;
+  if (box !== null && box.isOpen && !fs.isCrashed) {
+    try {
+      const snapshot = new Map<Key, string>();
+      for (const k of KEYS) snapshot.set(k, await shown(box, k));
+      await box.close();
+      lastShown = snapshot;
+    } catch {
+      // a read or the close failed: only the crash rules below apply
+    }
+  }
 
   if (s.end === "powerLoss") fs.powerLoss();
   else fs.restart();
+
+  if (s.crashInRecovery > 0) {
+    // An opening acknowledges nothing, so a crash inside its recovery changes no rule.
+    fs.resetCallCounts();
+    fs.addFault({ at: s.crashInRecovery, mode: "crash" });
+    await openBox(newStore(fs), s.lazyOpenings[0]!).then(
+      (b) => b.close(),
+      () => undefined,
+    ).catch(() => undefined);
+    fs.powerLoss();
+  }
 
   const expected = allowed(effects);
   for (const lazy of [false, true]) {
@@ -245,6 +275,7 @@ async function check(s: Scenario): Promise<void> {
     for (const [k, outcomes] of expected) {
       const v = await shown(reopened, k);
       expect(outcomes.has(v), `${lazy ? "lazy" : "normal"} reopen: ${String(k)} shows ${v}, allowed ${[...outcomes].join(" | ")}`).toBe(true);
+      if (lastShown !== null) expect(v, `${lazy ? "lazy" : "normal"} reopen after a clean close: ${String(k)}`).toBe(lastShown.get(k));
     }
     expect([...reopened.keys].filter((k) => !KEYS.includes(k))).toEqual([]);
     await reopened.close();
