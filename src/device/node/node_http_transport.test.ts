@@ -276,7 +276,9 @@ describe("NodeHttpTransport against a local https server", () => {
 
   it("a time-out while waiting for the answer is a receive timeout", async () => {
     const t = transport();
-    const failure = await failureOf(t.send({ method: "GET", uri: `${base()}/slow`, timeoutMs: 300 }));
+    // Long enough for the TLS handshake to finish on a loaded machine, so the
+    // time runs out while waiting for the answer, not while connecting.
+    const failure = await failureOf(t.send({ method: "GET", uri: `${base()}/slow`, timeoutMs: 2500 }));
     t.destroy();
     expect(failure.kind).toBe("receiveTimeout");
   });
