@@ -8,21 +8,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startDemoPlatform, type DemoPlatform } from "../../demo_platform/demo_platform.js";
-import { AuthenticationService } from "../../src/authentication/services/authentication_service.js";
 import { AppState } from "../../src/authentication/services/authentication_service_port.js";
-import { OstrelStorageAppHandler } from "../../src/authentication/services/ostrel_storage_app_handler.js";
-import { OstrelUserSessionHandler } from "../../src/authentication/services/ostrel_user_session_handler.js";
-import { RecordingCrashReporter } from "../../src/authentication/testing/recording_crash_reporter.js";
+import { signInToDemoPlatform } from "../../src/authentication/testing/demo_platform_sign_in.js";
 import { KestrumHttpClient } from "../../src/data_access/http_client/kestrum_http_client.js";
-import { MemoryConnectivityMonitor } from "../../src/device/memory/memory_connectivity.js";
-import { MemoryPreferences } from "../../src/device/memory/memory_preferences.js";
-import { MemorySecureStorage } from "../../src/device/memory/memory_secure_storage.js";
-import { MemoryWebViewCookieManager } from "../../src/device/memory/memory_web_view.js";
 import { NodeDocumentsDirectory } from "../../src/device/node/node_documents_directory.js";
 import { NodeHttpTransport } from "../../src/device/node/node_http_transport.js";
-import { NodeSmsChannel } from "../../src/device/node/node_sms_channel.js";
-import { NavigatorKey, NavigatorState } from "../../src/runtime/navigator_port.js";
-import { OstrelImpl } from "../../src/store/ostrel_impl.js";
 import { abendHandlerSettings } from "../../src/offline/data_resource_core/abend_handler.js";
 import { OstrelCoreRetrieveRecordPageOptions } from "../../src/offline/data_resource_core/ostrel_data_resource_core_options.js";
 import { ostrelStoreEnvironment } from "../../src/offline/data_resource_core/ostrel_store_environment.js";
@@ -39,48 +29,8 @@ const user = { login: "petra", password: "kestrum-demo" };
 const sizes = [10, 100, 300];
 const rounds = 3;
 
-async function signIn(platform: DemoPlatform, documents: string, transport: NodeHttpTransport) {
-  OstrelUserSessionHandler.resetForTesting();
-  OstrelStorageAppHandler.resetForTesting();
-  const navigatorKey = new NavigatorKey();
-  navigatorKey.mount(new NavigatorState("login"));
-  const service = new AuthenticationService(
-    `https://${platform.hosts.web}`,
-    new Map([["app_login", "true"]]),
-    navigatorKey,
-    {
-      httpTransport: transport,
-      secureKeyStore: new MemorySecureStorage(),
-      preferences: () => Promise.resolve(new MemoryPreferences()),
-      connectivity: new MemoryConnectivityMonitor("wifi"),
-      smsChannel: new NodeSmsChannel(),
-      webViewCookieManager: new MemoryWebViewCookieManager(),
-      documentsDirectory: new NodeDocumentsDirectory(documents),
-      packageInfo: {
-        read: () =>
-          Promise.resolve({
-            appName: "Timesheet",
-            packageName: platform.settings.appId,
-            version: "1",
-            buildNumber: "1",
-          }),
-      },
-      storeFactory: () => new OstrelImpl({ syncWrites: false, log: () => undefined }),
-      serviceDomain: platform.settings.serviceDomain,
-      crashReporter: new RecordingCrashReporter(),
-    },
-  );
-  service.onAuthenticateCallback = () => Promise.resolve();
-  await service.initializedSignal.promise;
-  const handler = service.afAuthState;
-  for (const p of handler.currentAuthState?.parameters ?? []) {
-    if (p.name === "username") p.value = user.login;
-    if (p.name === "password") p.value = user.password;
-  }
-  await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
-  if (service.userSession?.login !== user.login) throw new Error("sign-in failed");
-  service.appState = AppState.offline;
-  return service;
+function signIn(platform: DemoPlatform, documents: string, transport: NodeHttpTransport) {
+  return signInToDemoPlatform(platform, { documents, transport, ...user, storeLog: () => undefined });
 }
 
 function median(xs: number[]): number {

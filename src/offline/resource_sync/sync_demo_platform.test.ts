@@ -7,21 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "../../../demo_platform/demo_platform.js";
-import { AuthenticationService } from "../../authentication/services/authentication_service.js";
 import { AppState } from "../../authentication/services/authentication_service_port.js";
-import { OstrelStorageAppHandler } from "../../authentication/services/ostrel_storage_app_handler.js";
-import { OstrelUserSessionHandler } from "../../authentication/services/ostrel_user_session_handler.js";
-import { RecordingCrashReporter } from "../../authentication/testing/recording_crash_reporter.js";
+import { signInToDemoPlatform } from "../../authentication/testing/demo_platform_sign_in.js";
 import { KestrumHttpClient } from "../../data_access/http_client/kestrum_http_client.js";
-import { MemoryConnectivityMonitor } from "../../device/memory/memory_connectivity.js";
-import { MemoryPreferences } from "../../device/memory/memory_preferences.js";
-import { MemorySecureStorage } from "../../device/memory/memory_secure_storage.js";
-import { MemoryWebViewCookieManager } from "../../device/memory/memory_web_view.js";
 import { NodeDocumentsDirectory } from "../../device/node/node_documents_directory.js";
 import { NodeHttpTransport } from "../../device/node/node_http_transport.js";
-import { NodeSmsChannel } from "../../device/node/node_sms_channel.js";
-import { NavigatorKey, NavigatorState } from "../../runtime/navigator_port.js";
-import { OstrelImpl } from "../../store/ostrel_impl.js";
 import { abendHandlerSettings } from "../data_resource_core/abend_handler.js";
 import { OfflineRecordStatus } from "../data_resource_core/offline_record_status.js";
 import { OstrelCoreRetrieveRecordPageOptions } from "../data_resource_core/ostrel_data_resource_core_options.js";
@@ -60,47 +50,14 @@ beforeEach(async () => {
 
 /** Signs anna in through the authentication core; the timesheet then works offline. */
 async function signIn(documents: string) {
-  OstrelUserSessionHandler.resetForTesting();
-  OstrelStorageAppHandler.resetForTesting();
-  const navigatorKey = new NavigatorKey();
-  navigatorKey.mount(new NavigatorState("login"));
   const transport = new NodeHttpTransport({ connectTo: platform.connectTo, extraCa: platform.caPem });
-  const service = new AuthenticationService(
-    `https://${platform.hosts.web}`,
-    new Map([["app_login", "true"]]),
-    navigatorKey,
-    {
-      httpTransport: transport,
-      secureKeyStore: new MemorySecureStorage(),
-      preferences: () => Promise.resolve(new MemoryPreferences()),
-      connectivity: new MemoryConnectivityMonitor("wifi"),
-      smsChannel: new NodeSmsChannel(),
-      webViewCookieManager: new MemoryWebViewCookieManager(),
-      documentsDirectory: new NodeDocumentsDirectory(documents),
-      packageInfo: {
-        read: () =>
-          Promise.resolve({
-            appName: "Timesheet",
-            packageName: platform.settings.appId,
-            version: "1",
-            buildNumber: "1",
-          }),
-      },
-      storeFactory: () => new OstrelImpl({ syncWrites: false }),
-      serviceDomain: platform.settings.serviceDomain,
-      crashReporter: new RecordingCrashReporter(),
-    },
-  );
-  service.onAuthenticateCallback = () => Promise.resolve();
-  await service.initializedSignal.promise;
-  const handler = service.afAuthState;
-  for (const p of handler.currentAuthState?.parameters ?? []) {
-    if (p.name === "username") p.value = "anna";
-    if (p.name === "password") p.value = "kestrum-demo";
-  }
-  await handler.authStepActionCallback(handler.currentAuthState!.primaryButton!);
+  const service = await signInToDemoPlatform(platform, {
+    documents,
+    transport,
+    login: "anna",
+    password: "kestrum-demo",
+  });
   expect(service.userSession?.login).toBe("anna");
-  service.appState = AppState.offline;
   return { service, client: new KestrumHttpClient(service, transport) };
 }
 

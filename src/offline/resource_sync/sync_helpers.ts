@@ -102,17 +102,22 @@ abstract class SyncHelper<S extends AnyStep> extends ChangeNotifier {
   protected get clean(): boolean {
     return !this.syncProgress.hasError && !this.syncProgress.hasException;
   }
+
+  /** Runs one whole run inside the crash reports' run scope. */
+  protected async asReportRun(run: () => Promise<SyncProgress>): Promise<SyncProgress> {
+    const leave = enterReportRun();
+    try {
+      return await run();
+    } finally {
+      leave();
+    }
+  }
 }
 
 /** Runs an upload pipeline: local changes to the server, then the clean-up and the stamp. */
 export class OnlineSyncHelper extends SyncHelper<OnlineSyncResource<BaseResourceSyncProgress>> {
-  async syncOfflineToOnline(): Promise<SyncProgress> {
-    const leave = enterReportRun();
-    try {
-      return await this.runUpload();
-    } finally {
-      leave();
-    }
+  syncOfflineToOnline(): Promise<SyncProgress> {
+    return this.asReportRun(() => this.runUpload());
   }
 
   private async runUpload(): Promise<SyncProgress> {
@@ -153,13 +158,8 @@ export class OnlineSyncHelper extends SyncHelper<OnlineSyncResource<BaseResource
 
 /** Runs a download pipeline: server data into the local store, then the stamp. */
 export class OfflineSyncHelper extends SyncHelper<OfflineSyncResource<BaseResourceSyncProgress>> {
-  async syncOnlineToOffline(): Promise<SyncProgress> {
-    const leave = enterReportRun();
-    try {
-      return await this.runDownload();
-    } finally {
-      leave();
-    }
+  syncOnlineToOffline(): Promise<SyncProgress> {
+    return this.asReportRun(() => this.runDownload());
   }
 
   private async runDownload(): Promise<SyncProgress> {
