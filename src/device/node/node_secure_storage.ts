@@ -259,10 +259,11 @@ class FileBackend implements Backend {
     try {
       const info = await handle.stat();
       if (!info.isFile()) throw new UnusableKeyFile("not a plain file");
+      if (info.size !== KEY_LENGTH) throw new UnusableKeyFile(`${info.size} bytes instead of ${KEY_LENGTH}`);
       if ((info.mode & 0o077) !== 0) await handle.chmod(0o600);
-      const key = await handle.readFile();
-      if (key.length !== KEY_LENGTH)
-        throw new UnusableKeyFile(`${key.length} bytes instead of ${KEY_LENGTH}`);
+      const key = Buffer.alloc(KEY_LENGTH);
+      const { bytesRead } = await handle.read(key, 0, KEY_LENGTH, 0);
+      if (bytesRead !== KEY_LENGTH) throw new UnusableKeyFile("cut short while read");
       return key;
     } catch (e) {
       if (e instanceof UnusableKeyFile) throw e;
