@@ -39,6 +39,8 @@ export default defineConfig({
         },
       },
       {
+        // Found at start, not during the run: a dependency found late makes Vite reload the test page.
+        optimizeDeps: { entries: [kBrowserTests] },
         test: {
           name: "browser",
           include: [kBrowserTests],

@@ -31,7 +31,7 @@ import {
 import { StateError } from "../../runtime/failures.js";
 import { reportUncaughtError } from "../../runtime/uncaught_errors.js";
 import { useAddressHashMirror } from "./address_hash_mirror.js";
-import { containerOriginOf } from "./container_transform.js";
+import { applyContainerOrigin } from "./container_transform.js";
 import { DialogSurface } from "./dialog_surface.js";
 import { DialogIdsContext, RouteContext, type RouteContextValue } from "./route_context.js";
 import { kRouteRegistry, type RouteRegistry, type RouteSettings } from "./route_registry.js";
@@ -289,7 +289,9 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
   const onFocus = useLayerFocus(props.isCurrent && !props.leaving, ref);
   const settings: RouteSettings = { name: entry.name, arguments: entry.arguments };
   const builder = registry.page(entry.name);
-  const origin = entry.kind === "containerTransform" ? containerOriginOf(entry) : undefined;
+  useLayoutEffect(() => {
+    if (entry.kind === "containerTransform" && ref.current !== null) applyContainerOrigin(entry, ref.current);
+  }, [entry]);
   const isDialogPage = entry.kind === "fullscreenDialogPage";
   return (
     <Box
@@ -302,8 +304,6 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
       style={{
         ...layerBox,
         visibility: obscured ? "hidden" : undefined,
-        transformOrigin: origin?.transformOrigin,
-        ...(origin === undefined ? {} : { ["--route-origin-scale" as string]: origin.scale }),
       }}
       sx={{
         display: "flex",
