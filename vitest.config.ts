@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { chromiumArgs, chromiumExecutable } from "./src/device/node/chromium_executable.js";
+import { chromiumArgs, chromiumExecutableOrHint } from "./src/device/node/chromium_executable.js";
 import { browserCommands } from "./src/ui_components/testing/browser_commands.js";
 
 // Projects: the whole Node suite; the date-sensitive subset that npm test re-runs
@@ -50,7 +50,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs() },
+              launchOptions: { executablePath: chromiumExecutableOrHint(), args: chromiumArgs() },
             }),
             instances: [{ browser: "chromium" }],
             viewport: { width: 800, height: 600 },

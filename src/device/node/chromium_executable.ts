@@ -37,6 +37,19 @@ export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /**
+ * For configuration read by every test run: the executable, or, where none is
+ * found, a path that names the missing setting in the launch error of a run
+ * that needs the browser.
+ */
+export function chromiumExecutableOrHint(env: NodeJS.ProcessEnv = process.env): string {
+  try {
+    return chromiumExecutable(env);
+  } catch (e) {
+    return `/chromium-not-found (${e instanceof Error ? e.message : String(e)})`;
+  }
+}
+
+/**
  * Flags for a quiet Chromium on a closed network. The sandbox cannot start as
  * root, so it is turned off only there.
  */

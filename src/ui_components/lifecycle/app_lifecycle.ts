@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 
 // The page's lifecycle in the application's terms. A shown page with the focus
 // is resumed; shown without the focus it is inactive; a hidden tab is hidden; a
@@ -93,10 +93,8 @@ export function appLifecycle(): AppLifecycle {
 
 /** The current lifecycle state; re-renders the caller on each change. */
 export function useAppLifecycleState(lifecycle: AppLifecycle = appLifecycle()): AppLifecycleState {
-  return useSyncExternalStore(
-    (listener) => lifecycle.subscribe(() => listener()),
-    () => lifecycle.state,
-  );
+  const subscribe = useCallback((listener: () => void) => lifecycle.subscribe(() => listener()), [lifecycle]);
+  return useSyncExternalStore(subscribe, () => lifecycle.state);
 }
 
 /** Calls `listener` with every state the page passes through while the caller is mounted. */

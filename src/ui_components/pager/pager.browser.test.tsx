@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { centreOf, drag, frames, line } from "../testing/gestures.js";
+import { centreOf, drag, frames, line, scrollSettled } from "../testing/gestures.js";
 import { PageController } from "./page_controller.js";
 import { Pager } from "./pager.js";
 
@@ -46,19 +46,8 @@ function pager(): HTMLElement {
   return screen.getByRole("region", { name: "Weeks" });
 }
 
-async function settled(): Promise<void> {
-  let last = Number.NaN;
-  let still = 0;
-  await waitFor(
-    async () => {
-      await frames(1);
-      const now = pager().scrollLeft;
-      still = now === last ? still + 1 : 0;
-      last = now;
-      expect(still).toBeGreaterThanOrEqual(10);
-    },
-    { timeout: 10000, interval: 0 },
-  );
+function settled(): Promise<void> {
+  return scrollSettled(pager);
 }
 
 describe("Pager", () => {

@@ -1,14 +1,7 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useMouseDragScroll } from "../scrolling/mouse_drag_scroll.js";
-import { animateScrollLeft, easeInOut, suspendSnap, type ScrollAnimation } from "../scrolling/scroll_animation.js";
+import { easeInOut } from "../scrolling/scroll_animation.js";
+import { useSnappingRow } from "../scrolling/snapping_row.js";
 import type { PageController, PagerView } from "./page_controller.js";
 
 // A horizontal pager over a snapping row of full-width pages. It reports its
@@ -48,7 +41,6 @@ export function Pager({
   const reported = useRef(initialPage.current);
   const position = useRef(initialPage.current);
   const [current, setCurrent] = useState(initialPage.current);
-  const animation = useRef<ScrollAnimation | null>(null);
   const callbacks = useRef({ onPageChanged, onPositionChanged });
   callbacks.current = { onPageChanged, onPositionChanged };
   const countRef = useRef(itemCount);
@@ -72,33 +64,15 @@ export function Pager({
     setCurrent(page);
   }, [readPosition]);
 
-  const stopAnimation = useCallback(() => {
-    animation.current?.cancel();
-    animation.current = null;
-  }, []);
-
-  const animateTo = useCallback(
-    (index: number, durationMs: number): Promise<void> => {
-      const element = row.current;
-      if (element === null || countRef.current === 0) return Promise.resolve();
-      stopAnimation();
-      const run = animateScrollLeft(element, clampPage(index, countRef.current) * element.clientWidth, durationMs, easeInOut);
-      animation.current = run;
-      return run.done.then(() => {
-        if (animation.current === run) animation.current = null;
-        onScroll();
-      });
-    },
-    [onScroll, stopAnimation],
-  );
-
-  useLayoutEffect(() => {
-    const element = row.current;
-    if (element === null) return;
-    const release = suspendSnap(element);
-    element.scrollLeft = initialPage.current * element.clientWidth;
-    release();
-  }, []);
+  const { animateTo, stopAnimation } = useSnappingRow({
+    row,
+    stepWidth: () => row.current?.clientWidth ?? 0,
+    count: itemCount,
+    initialIndex: initialPage.current,
+    restingIndex: () => reported.current,
+    easing: easeInOut,
+    onMoved: onScroll,
+  });
 
   useEffect(() => {
     const view: PagerView = {
@@ -111,24 +85,6 @@ export function Pager({
     controller.attach(view);
     return () => controller.detach(view);
   }, [controller, animateTo]);
-
-  // A new width keeps the page that was showing.
-  useEffect(() => {
-    const element = row.current;
-    if (element === null || typeof ResizeObserver === "undefined") return;
-    let width = element.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (element.clientWidth === width) return;
-      width = element.clientWidth;
-      const release = suspendSnap(element);
-      element.scrollLeft = reported.current * width;
-      release();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => () => animation.current?.cancel(), []);
 
   // A mouse drag turns at most one page, like a swipe.
   const dragStart = useRef(0);

@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import { commands } from "vitest/browser";
 import type { PointerPhase } from "./browser_commands.js";
 
@@ -52,4 +53,18 @@ export const wheelAt = commands.wheel;
 /** Resolves after `n` animation frames. */
 export async function frames(n = 1): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Resolves once the element's horizontal scroll position has not changed for ten frames. */
+export async function scrollSettled(element: () => HTMLElement, timeoutMs = 10000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  let last = Number.NaN;
+  let still = 0;
+  while (still < 10) {
+    expect(performance.now(), "the row never came to rest").toBeLessThan(deadline);
+    await frames(1);
+    const now = element().scrollLeft;
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
 }

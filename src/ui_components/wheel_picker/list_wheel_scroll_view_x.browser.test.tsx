@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { centreOf, drag, frames, line, wheelAt } from "../testing/gestures.js";
+import { centreOf, drag, frames, line, scrollSettled, wheelAt } from "../testing/gestures.js";
 import { FixedExtentScrollController } from "./fixed_extent_scroll_controller.js";
 import { kWheelItemExtent, ListWheelScrollViewX } from "./list_wheel_scroll_view_x.js";
 
@@ -32,20 +32,8 @@ function centredItem(): number | undefined {
   return undefined;
 }
 
-/** Resolves once the wheel has stopped moving. */
-async function settled(): Promise<void> {
-  let last = Number.NaN;
-  let still = 0;
-  await waitFor(
-    async () => {
-      await frames(1);
-      const now = wheel().scrollLeft;
-      still = now === last ? still + 1 : 0;
-      last = now;
-      expect(still).toBeGreaterThanOrEqual(10);
-    },
-    { timeout: 10000, interval: 0 },
-  );
+function settled(): Promise<void> {
+  return scrollSettled(wheel);
 }
 
 function show(initialItem: number) {

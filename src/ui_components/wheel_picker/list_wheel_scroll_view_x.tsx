@@ -2,14 +2,14 @@ import {
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { useMouseDragScroll } from "../scrolling/mouse_drag_scroll.js";
-import { animateScrollLeft, easeOut, suspendSnap, type ScrollAnimation } from "../scrolling/scroll_animation.js";
+import { easeOut } from "../scrolling/scroll_animation.js";
+import { useSnappingRow } from "../scrolling/snapping_row.js";
 import type { FixedExtentScrollController, WheelView } from "./fixed_extent_scroll_controller.js";
 
 // The horizontal wheel picker: a row of 50 px items that always comes to rest
@@ -61,7 +61,6 @@ export function ListWheelScrollViewX({
   const [selected, setSelected] = useState(initialItem.current);
   const callback = useRef(onSelectedItemChanged);
   callback.current = onSelectedItemChanged;
-  const animation = useRef<ScrollAnimation | null>(null);
   const paintFrame = useRef<number | undefined>(undefined);
   const countRef = useRef(count);
   countRef.current = count;
@@ -112,33 +111,16 @@ export function ListWheelScrollViewX({
     schedulePaint();
   }, [centredIndex, schedulePaint]);
 
-  const stopAnimation = useCallback(() => {
-    animation.current?.cancel();
-    animation.current = null;
-  }, []);
-
-  const animateTo = useCallback(
-    (index: number, durationMs: number): Promise<void> => {
-      const row = scroller.current;
-      if (row === null || countRef.current === 0) return Promise.resolve();
-      stopAnimation();
-      const run = animateScrollLeft(row, clampIndex(index, countRef.current) * kWheelItemExtent, durationMs, easeOut);
-      animation.current = run;
-      return run.done.then(() => {
-        if (animation.current === run) animation.current = null;
-        onScroll();
-      });
-    },
-    [onScroll, stopAnimation],
-  );
-
-  // The start index counts at the first show only.
-  useLayoutEffect(() => {
-    const row = scroller.current;
-    if (row === null) return;
-    row.scrollLeft = initialItem.current * kWheelItemExtent;
-    paint();
-  }, [paint]);
+  const { animateTo, stopAnimation } = useSnappingRow({
+    row: scroller,
+    stepWidth: () => kWheelItemExtent,
+    count,
+    initialIndex: initialItem.current,
+    restingIndex: () => reported.current,
+    easing: easeOut,
+    onMoved: onScroll,
+    onLaidOut: paint,
+  });
 
   // The controller in use now can turn the wheel; a new one does not move it.
   useEffect(() => {
@@ -153,24 +135,9 @@ export function ListWheelScrollViewX({
     return () => controller.detach(view);
   }, [controller, animateTo]);
 
-  // Keep the centred item centred when the wheel changes size.
-  useEffect(() => {
-    const row = scroller.current;
-    if (row === null || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      const release = suspendSnap(row);
-      row.scrollLeft = reported.current * kWheelItemExtent;
-      release();
-      schedulePaint();
-    });
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, [schedulePaint]);
-
   useEffect(
     () => () => {
       if (paintFrame.current !== undefined) cancelAnimationFrame(paintFrame.current);
-      animation.current?.cancel();
     },
     [],
   );
@@ -187,7 +154,7 @@ export function ListWheelScrollViewX({
       const steps = Math.trunc(wheelTravel.current / kWheelItemExtent);
       if (steps === 0) return;
       wheelTravel.current -= steps * kWheelItemExtent;
-      const from = animation.current === null ? reported.current : centredIndex();
+      const from = centredIndex();
       void animateTo(from + steps, kKeyStepMs);
     };
     row.addEventListener("wheel", onWheel, { passive: false });
