@@ -71,6 +71,24 @@ describe("NavigatorView in Chromium", () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
+  it("a dialog over a dialog takes the focus and gives it back to the one below, and that one to the page", async () => {
+    const { navigator } = show();
+    const opener = screen.getByRole("button", { name: "row 1" });
+    opener.focus();
+    const alert = (title: string) =>
+      ({ kind: "alert", title, body: title, actions: [{ label: `close ${title}`, result: true }], barrierDismissible: false }) as const;
+    act(() => void navigator.showDialog(alert("first")));
+    const first = screen.getByRole("dialog", { name: "first" });
+    await waitFor(() => expect(first.contains(document.activeElement)).toBe(true));
+    act(() => void navigator.showDialog(alert("second")));
+    const second = screen.getByRole("dialog", { name: "second" });
+    await waitFor(() => expect(second.contains(document.activeElement)).toBe(true));
+    await userEvent.click(screen.getByRole("button", { name: "close second" }));
+    await waitFor(() => expect(first.contains(document.activeElement)).toBe(true));
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it("a covered page keeps its scroll position and its focus", async () => {
     const { navigator } = show();
     const list = screen.getByTestId("long-list");

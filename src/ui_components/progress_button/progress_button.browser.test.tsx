@@ -17,25 +17,32 @@ function size(element: Element): [number, number] {
 function Sized({ action }: { action: () => Promise<void> }) {
   return (
     <ProgressButton action={action} progressLabel="Working">
-      <span style={{ display: "inline-block", width: 268, height: 24 }}>Add app service</span>
+      {/* With the button's padding of 6 by 16 px: a control of 300 by 48. */}
+      <span style={{ display: "inline-block", width: 268, height: 36 }}>Add app service</span>
     </ProgressButton>
   );
 }
 
+/** A button whose action waits for the returned gate and counts its runs. */
+function showCounted(): { gate: Completer<void>; runs: () => number } {
+  const gate = new Completer<void>();
+  let runs = 0;
+  render(
+    <Sized
+      action={() => {
+        runs++;
+        return gate.promise;
+      }}
+    />,
+  );
+  return { gate, runs: () => runs };
+}
+
 describe("ProgressButton in Chromium", () => {
   it("a double click runs the action once", async () => {
-    const gate = new Completer<void>();
-    let runs = 0;
-    render(
-      <Sized
-        action={() => {
-          runs++;
-          return gate.promise;
-        }}
-      />,
-    );
+    const { gate, runs } = showCounted();
     await userEvent.dblClick(screen.getByRole("button", { name: "Add app service" }));
-    expect(runs).toBe(1);
+    expect(runs()).toBe(1);
     await act(async () => gate.complete());
   });
 
@@ -43,13 +50,12 @@ describe("ProgressButton in Chromium", () => {
     const gate = new Completer<void>();
     render(<Sized action={() => gate.promise} />);
     const button = screen.getByRole("button", { name: "Add app service" });
-    const [width, height] = size(button);
+    expect(size(button)).toEqual([300, 48]);
     await userEvent.click(button);
     const progress = screen.getByRole("progressbar", { name: "Working" });
-    expect(size(progress)).toEqual([width, height]);
+    expect(size(progress)).toEqual([300, 48]);
     const badge = screen.getByTestId("progress-badge");
-    const side = Math.min(width, height) - 11;
-    expect(size(badge)).toEqual([side, side]);
+    expect(size(badge)).toEqual([37, 37]);
     const p = progress.getBoundingClientRect();
     const b = badge.getBoundingClientRect();
     expect(b.left - p.left).toBeCloseTo(p.right - b.right, 0);
@@ -63,22 +69,13 @@ describe("ProgressButton in Chromium", () => {
   it("a failed action returns it to idle, and the failure is passed on", async () => {
     const seen: unknown[] = [];
     setUncaughtErrorHandler((e) => seen.push(e));
-    const gate = new Completer<void>();
-    let runs = 0;
-    render(
-      <Sized
-        action={() => {
-          runs++;
-          return gate.promise;
-        }}
-      />,
-    );
+    const { gate, runs } = showCounted();
     await userEvent.click(screen.getByRole("button", { name: "Add app service" }));
     await act(async () => gate.completeError(new Error("lookup failed")));
     await waitFor(() => expect(screen.getByRole("button", { name: "Add app service" })).toBeTruthy());
     expect(seen).toEqual([new Error("lookup failed")]);
     // Pressable again.
     await userEvent.click(screen.getByRole("button", { name: "Add app service" }));
-    await waitFor(() => expect(runs).toBe(2));
+    await waitFor(() => expect(runs()).toBe(2));
   });
 });

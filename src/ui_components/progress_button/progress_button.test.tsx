@@ -1,8 +1,10 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../../runtime/completer.js";
 import { setUncaughtErrorHandler } from "../../runtime/uncaught_errors.js";
-import { loadingIndicatorContainerSize } from "./default_in_progress_button.js";
+import { lightTheme } from "../../timesheet/themes.js";
+import { DefaultInProgressButton, loadingIndicatorContainerSize } from "./default_in_progress_button.js";
 import { ChildWrapperType, childWrapperTypeToString, ProgressButton } from "./progress_button.js";
 
 afterEach(() => setUncaughtErrorHandler(undefined));
@@ -22,6 +24,29 @@ describe("loadingIndicatorContainerSize", () => {
     [-40, 30, 19],
   ])("%d by %d gives a badge of side %d", (width, height, side) => {
     expect(loadingIndicatorContainerSize({ width, height })).toBe(side);
+  });
+});
+
+describe("DefaultInProgressButton", () => {
+  it.each([
+    [undefined, "#005F76"],
+    ["transparent", "transparent"],
+  ])("fills the badge with %s as %s", (color, fill) => {
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <DefaultInProgressButton size={{ width: 300, height: 48 }} color={color} strokeWidth={4} />
+      </ThemeProvider>,
+    );
+    const badge = screen.getByTestId("progress-badge");
+    expect(badge.style.backgroundColor).toBe(fill);
+    expect([badge.style.width, badge.style.height]).toEqual(["37px", "37px"]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("draws no spinner in a box too small for one", () => {
+    render(<DefaultInProgressButton size={{ width: 0, height: 0 }} strokeWidth={4} />);
+    expect(screen.getByTestId("progress-badge").style.width).toBe("0px");
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });
 
