@@ -25,7 +25,20 @@ export interface Settings {
   readonly appCenterBridgeAppSecret: string;
   /** Host name of the platform's documentation site, named in the record-count failure message. */
   readonly documentationHost: string;
+  /**
+   * The web host the client signs in to before any app service is chosen: an https
+   * origin, or empty for none (the first start then asks for a database name).
+   */
+  readonly defaultWebHost: string;
+  /** The platform's service domain: a database's host is its name, a dot and this domain. */
+  readonly serviceDomain: string;
 }
+
+// A build of the client may set the default web host at build time (the bundler
+// replaces this name); elsewhere the demo value below stands.
+declare const __KESTRUM_DEFAULT_WEB_HOST__: string | undefined;
+
+const kDemoWebHost = "https://demo.kestrum.test";
 
 const defaults: Settings = {
   kAppId: "com.kestrum.timesheets",
@@ -36,6 +49,8 @@ const defaults: Settings = {
   appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
   documentationHost: "docs.kestrum.example",
+  defaultWebHost: typeof __KESTRUM_DEFAULT_WEB_HOST__ === "string" ? __KESTRUM_DEFAULT_WEB_HOST__ : kDemoWebHost,
+  serviceDomain: "kestrum.test",
 };
 
 const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => string | undefined } = {
@@ -44,6 +59,8 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   appCenterIosAppSecret: (value) => appSecretProblem(value),
   appCenterBridgeAppSecret: (value) => (value === "" ? undefined : appSecretProblem(value)),
   documentationHost: (value) => hostNameProblem(value),
+  defaultWebHost: (value) => (value === "" ? undefined : webHostProblem(value)),
+  serviceDomain: (value) => (value.includes(":") ? "must be a domain without a port" : hostNameProblem(value)),
 };
 
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
@@ -125,6 +142,20 @@ export function ingestionHostProblem(value: string): string | undefined {
   if (url.protocol === "https:") return undefined;
   if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return undefined;
   return "must use https (http only on a loopback address)";
+}
+
+/** Why a default web host is refused: it must be an https origin without user information, path, query or fragment. */
+export function webHostProblem(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return "must be an absolute address";
+  }
+  if (url.protocol !== "https:") return "must use https";
+  if (url.username !== "" || url.password !== "") return "must not carry user information";
+  if (url.search !== "" || url.hash !== "" || (url.pathname !== "/" && url.pathname !== "")) return "must be an origin without a path";
+  return undefined;
 }
 
 const hostNamePattern = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
