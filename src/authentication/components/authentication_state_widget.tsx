@@ -124,7 +124,7 @@ export function AuthenticationStateWidget({
     const input = event.target;
     if (!(input instanceof HTMLInputElement)) return;
     event.preventDefault();
-    if (input.enterKeyHint === "next") {
+    if (input.getAttribute("enterkeyhint") === "next") {
       const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>("input[data-parameter-index]:not([disabled])")];
       const next = fields[fields.indexOf(input) + 1];
       if (next !== undefined) {
