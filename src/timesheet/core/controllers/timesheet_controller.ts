@@ -585,17 +585,21 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     const items = this.state.orderItems;
     if (items === undefined || items.length === 0) return;
     const map = new Map<string, number>();
-    const keys = new Map<number, string>();
+    // The day keys of each week start, made once: the weeks repeat across the items.
+    const weekKeys = new Map<number, string[]>();
     for (const item of items) {
       const list = item.jsonData?.orderItemEntries;
       if (list === undefined) continue;
       for (const entry of list) {
         const start = entry.weekStart;
         if (start === undefined) throw new StateError("A week entry has no WeekStart");
+        let keys = weekKeys.get(start.millisecondsSinceEpoch);
+        if (keys === undefined) {
+          keys = [0, 1, 2, 3, 4, 5, 6].map((i) => dayKey(start.add(i * dayMicros)));
+          weekKeys.set(start.millisecondsSinceEpoch, keys);
+        }
         for (let i = 0; i < 7; i++) {
-          const ms = start.millisecondsSinceEpoch + i * 86_400_000;
-          let key = keys.get(ms);
-          if (key === undefined) keys.set(ms, (key = dayKey(start.add(i * dayMicros))));
+          const key = keys[i] as string;
           map.set(key, (map.get(key) ?? 0) + (entry.hoursOf(i) ?? 0));
         }
       }

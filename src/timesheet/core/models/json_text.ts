@@ -1,33 +1,61 @@
+import type { DateTime } from "../../../runtime/date_time.js";
 import { TypeCheckError } from "../../../runtime/failures.js";
 import { decimalText } from "../extensions/decimal_text.js";
 
-// The compact JSON text of the order-item data: keys in insertion order, no
-// white space, and the real-valued columns written as reals (8 hours as 8.0),
-// as the platform reads them.
+// Pieces of the compact JSON text of the order-item data (keys in their fixed
+// order, no white space, real-valued columns as reals: 8 hours as 8.0), written
+// straight to text: a store writes every entry of an item, often of all items.
 
-export function compactJsonText(value: unknown, realKeys: ReadonlySet<string>): string {
-  return encode(value, false, realKeys);
+const isoTexts = new WeakMap<DateTime, string>();
+
+/** The ISO 8601 text of a date-time, made once per value (the entries share their week starts). */
+export function isoText(value: DateTime): string {
+  let text = isoTexts.get(value);
+  if (text === undefined) isoTexts.set(value, (text = value.toIso8601String()));
+  return text;
 }
 
-function encode(value: unknown, real: boolean, realKeys: ReadonlySet<string>): string {
-  if (value === null || value === undefined) return "null";
-  switch (typeof value) {
-    case "string":
-      return JSON.stringify(value);
-    case "boolean":
-      return value ? "true" : "false";
-    case "number":
-      if (!Number.isFinite(value)) throw new TypeCheckError(`${value} has no JSON form`);
-      return real ? decimalText(value) : JSON.stringify(value);
+/** Collects the members of one JSON object. */
+export class JsonObjectText {
+  private readonly parts: string[] = [];
+
+  text(key: string, value: string | undefined): this {
+    if (value !== undefined) this.parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    return this;
   }
-  if (Array.isArray(value)) return `[${value.map((v) => encode(v, false, realKeys)).join(",")}]`;
-  if (typeof value === "object") {
-    const parts: string[] = [];
-    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
-      if (v === undefined) continue;
-      parts.push(`${JSON.stringify(key)}:${encode(v, realKeys.has(key), realKeys)}`);
-    }
-    return `{${parts.join(",")}}`;
+
+  real(key: string, value: number | undefined): this {
+    if (value !== undefined) this.parts.push(`${JSON.stringify(key)}:${realText(value)}`);
+    return this;
   }
-  throw new TypeCheckError(`A ${typeof value} has no JSON form`);
+
+  integer(key: string, value: number | undefined): this {
+    if (value !== undefined) this.parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    return this;
+  }
+
+  boolean(key: string, value: boolean | undefined): this {
+    if (value !== undefined) this.parts.push(`${JSON.stringify(key)}:${value ? "true" : "false"}`);
+    return this;
+  }
+
+  date(key: string, value: DateTime | undefined): this {
+    if (value !== undefined) this.parts.push(`${JSON.stringify(key)}:${JSON.stringify(isoText(value))}`);
+    return this;
+  }
+
+  /** A member whose value is JSON text already. */
+  raw(key: string, json: string | undefined): this {
+    if (json !== undefined) this.parts.push(`${JSON.stringify(key)}:${json}`);
+    return this;
+  }
+
+  toString(): string {
+    return `{${this.parts.join(",")}}`;
+  }
+}
+
+function realText(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeCheckError(`${value} has no JSON form`);
+  return decimalText(value);
 }

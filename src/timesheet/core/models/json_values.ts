@@ -1,6 +1,5 @@
 import { DateTime } from "../../../runtime/date_time.js";
 import { TypeCheckError, jsonDecode } from "../../../runtime/failures.js";
-import { toSafeRecord } from "../../../runtime/json_equality.js";
 
 // Reading the columns of the order-item records and the reference records from
 // their JSON: a missing key and a JSON null are both absent; a value of another
@@ -9,8 +8,10 @@ import { toSafeRecord } from "../../../runtime/json_equality.js";
 export type JsonMap = Record<string, unknown>;
 
 function present(row: JsonMap, key: string): unknown {
-  const value = Object.prototype.hasOwnProperty.call(row, key) ? row[key] : undefined;
-  return value === null ? undefined : value;
+  const value = row[key];
+  // Only a value the row holds itself counts, never one its prototype lends.
+  if (value === undefined || value === null || !Object.hasOwn(row, key)) return undefined;
+  return value;
 }
 
 function kindOf(value: unknown): string {
@@ -55,16 +56,23 @@ export function readAny(row: JsonMap, key: string): unknown {
   return present(row, key);
 }
 
-/** An object as a prototype-free copy, or a text decoded to one; anything else fails with `failure`. */
+function isObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * An object, or a text decoded to one; anything else fails with `failure`. The
+ * readers take only the fixed keys a row holds itself, so the object is read
+ * as it is, without a copy.
+ */
 export function objectOrJsonText(value: unknown, failure: () => Error): JsonMap {
   if (typeof value === "string") {
-    const decoded = toSafeRecord(jsonDecode(value));
-    if (decoded === null) throw new TypeCheckError("The JSON text does not hold an object");
+    const decoded = jsonDecode(value);
+    if (!isObject(decoded)) throw new TypeCheckError("The JSON text does not hold an object");
     return decoded;
   }
-  const copy = toSafeRecord(value);
-  if (copy === null) throw failure();
-  return copy;
+  if (!isObject(value)) throw failure();
+  return value;
 }
 
 /** A list as a copy, or a text decoded to one; anything else fails with `failure`. */

@@ -21,14 +21,38 @@ import {
   readText,
   type JsonMap,
 } from "./json_values.js";
-import { OriginalValues } from "./original_values.js";
+import { JsonObjectText } from "./json_text.js";
+import {
+  OriginalValues,
+  originalDaysToJson,
+  originalDaysToJsonText,
+  readOriginalDays,
+  type OriginalDays,
+} from "./original_values.js";
 import { UtcParser } from "./utc_parser.js";
 import { descriptionColumns, descriptionIndexOf, hoursColumns, hoursIndexOf } from "./week_days.js";
 
-/** The entry's columns that hold reals; the JSON text writes them with a decimal point. */
-export const entryRealColumns: readonly string[] = [...hoursColumns, "WeekSum", "YearSum", "MonthSum"];
-
 const sixDaysMs = 6 * 86_400_000;
+
+// Week starts repeat across every order item of a user: each text is parsed
+// once. Date-times are immutable, so the entries share them.
+const weekStarts = new Map<string, DateTime | undefined>();
+const weekStartCacheLimit = 4096;
+
+function weekStartOf(row: JsonRow): DateTime | undefined {
+  const text = row["WeekStart"];
+  if (typeof text === "string" && Object.hasOwn(row, "WeekStart")) {
+    if (weekStarts.has(text)) return weekStarts.get(text);
+    const parsed = DateTime.tryParse(text);
+    const start = parsed === null ? undefined : UtcParser.asUTC(parsed);
+    if (weekStarts.size >= weekStartCacheLimit) weekStarts.clear();
+    // A zoneless text is read in the device's zone, which may change: not kept.
+    if (parsed === null || parsed.isUtc) weekStarts.set(text, start);
+    return start;
+  }
+  const weekStart = readDateTime(row, "WeekStart");
+  return weekStart === undefined ? undefined : UtcParser.asUTC(weekStart);
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   return valueEquals(a, b);
@@ -52,7 +76,9 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
   private weekSumValue: number | undefined;
   private yearSumValue: number | undefined;
   private monthSumValue: number | undefined;
-  private originals: OriginalValues | undefined;
+  /** The original day values; the record form of them is made only when asked for. */
+  private originals: OriginalDays | undefined;
+  private originalsRecord: OriginalValues | undefined;
   private modified = false;
 
   constructor(row?: JsonRow) {
@@ -60,16 +86,17 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
     if (row !== undefined) {
       this.idValue = readInteger(row, "ID");
       this.updatedValue = readDateTime(row, "Updated");
-      const weekStart = readDateTime(row, "WeekStart");
-      this.weekStartValue = weekStart === undefined ? undefined : UtcParser.asUTC(weekStart);
-      hoursColumns.forEach((c, i) => (this.hoursValues[i] = readReal(row, c)));
-      descriptionColumns.forEach((c, i) => (this.descriptionValues[i] = readText(row, c)));
+      this.weekStartValue = weekStartOf(row);
+      for (let i = 0; i < 7; i++) {
+        this.hoursValues[i] = readReal(row, hoursColumns[i] as string);
+        this.descriptionValues[i] = readText(row, descriptionColumns[i] as string);
+      }
       this.weekSumValue = readReal(row, "WeekSum");
       this.yearSumValue = readReal(row, "YearSum");
       this.monthSumValue = readReal(row, "MonthSum");
       const originals = readAny(row, "OriginalValues");
       if (originals !== undefined) {
-        this.originals = OriginalValues.fromJson(
+        this.originals = readOriginalDays(
           objectOrJsonText(originals, () => new TypeCheckError('"OriginalValues" must be an object')),
         );
       }
@@ -177,7 +204,12 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
 
   /** The column "OriginalValues" (the base's `originalValues` is its change tracking). */
   get dayOriginals(): OriginalValues | undefined {
-    return this.originals;
+    if (this.originals === undefined) return undefined;
+    this.originalsRecord ??=
+      this.originals instanceof OriginalValues
+        ? this.originals
+        : OriginalValues.of(this.originals.hours, this.originals.descriptions);
+    return this.originalsRecord;
   }
 
   /** Hours of a day, 0 = Monday .. 6 = Sunday. */
@@ -211,15 +243,21 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
    * that were sent, so they are the originals now) and raises the field-changed
    * event with "OriginalValues", so the order item recounts its status.
    */
-  replaceOriginals(originals: OriginalValues | undefined): void {
+  replaceOriginals(originals: OriginalDays | undefined): void {
     this.originals = originals;
+    this.originalsRecord = undefined;
     this.modified = this.computeModified();
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("OriginalValues"));
   }
 
   /** The current day values as a set of originals. */
-  currentValuesAsOriginals(): OriginalValues {
-    return OriginalValues.of(this.hoursValues, this.descriptionValues);
+  currentValuesAsOriginals(): OriginalDays {
+    return { hours: [...this.hoursValues], descriptions: [...this.descriptionValues] };
+  }
+
+  /** The original day values as they are held, without a record made of them. */
+  get originalDays(): OriginalDays | undefined {
+    return this.originals;
   }
 
   override currentRecord(column: string, value: unknown = CurrentRecord.none): unknown {
@@ -275,8 +313,24 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
     putIfSet(json, "WeekSum", this.weekSumValue);
     putIfSet(json, "YearSum", this.yearSumValue);
     putIfSet(json, "MonthSum", this.monthSumValue);
-    if (this.originals !== undefined) json["OriginalValues"] = this.originals.toJson();
+    if (this.originals !== undefined) json["OriginalValues"] = originalDaysToJson(this.originals);
     return json;
+  }
+
+  /** The compact JSON text of `toJson()` (no options), reals written as reals. */
+  toJsonText(): string {
+    const text = new JsonObjectText()
+      .integer("ID", this.idValue)
+      .date("Updated", this.updatedValue)
+      .date("WeekStart", this.weekStartValue);
+    for (let i = 0; i < 7; i++) text.real(hoursColumns[i] as string, this.hoursValues[i]);
+    for (let i = 0; i < 7; i++) text.text(descriptionColumns[i] as string, this.descriptionValues[i]);
+    text
+      .real("WeekSum", this.weekSumValue)
+      .real("YearSum", this.yearSumValue)
+      .real("MonthSum", this.monthSumValue);
+    if (this.originals !== undefined) text.raw("OriginalValues", originalDaysToJsonText(this.originals));
+    return text.toString();
   }
 }
 

@@ -6,8 +6,10 @@ import {
 import {
   KestrumOfflineOstrelRecordModel,
   OfflineRecordStatus,
+  offlineRecordStatusName,
   type KestrumOfflineOstrelRecordToJsonOptions,
 } from "../../../offline/index.js";
+import { JsonObjectText } from "./json_text.js";
 import { KestrumException, TypeCheckError, UnimplementedError } from "../../../runtime/failures.js";
 import {
   listOrJsonText,
@@ -164,7 +166,7 @@ export class OrderItemJsonDataModel extends KestrumOfflineOstrelRecordModel {
     for (const entry of this.entries ?? []) {
       const start = entry.weekStart?.millisecondsSinceEpoch;
       const twin = start === undefined ? undefined : byWeek.get(start);
-      if (twin !== undefined) entry.replaceOriginals(twin.dayOriginals);
+      if (twin !== undefined) entry.replaceOriginals(twin.originalDays);
     }
     this.selectedOriginal = other.selectedOriginal;
   }
@@ -220,5 +222,26 @@ export class OrderItemJsonDataModel extends KestrumOfflineOstrelRecordModel {
     putIfSet(json, "SelectedOriginalValue", this.selectedOriginal);
     if (this.entries !== undefined) json["OrderItemEntries"] = this.entries.map((entry) => entry.toJson());
     return json;
+  }
+
+  /** The compact JSON text of `toJson(options)`: what "JsonData" holds. */
+  toJsonText(options?: KestrumOfflineOstrelRecordToJsonOptions): string {
+    const text = new JsonObjectText();
+    if (options?.includeOfflineFields === true) {
+      text
+        .text("KestrumOfflineOstrelStatus", offlineRecordStatusName(this.kestrumOfflineOstrelStatus))
+        .raw("KestrumOfflineOstrelChangedColumns", JSON.stringify([...this.changedColumns]));
+    }
+    text
+      .text("OrderName", this.orderNameValue)
+      .text("OrderDescription", this.orderDescriptionValue)
+      .integer("OrderItem_ID", this.orderItemIdValue)
+      .text("OrderItemDescription", this.orderItemDescriptionValue)
+      .text("SearchColumn", this.searchColumnValue)
+      .boolean("Selected", this.selectedValue)
+      .boolean("SelectedOriginalValue", this.selectedOriginal);
+    if (this.entries !== undefined)
+      text.raw("OrderItemEntries", `[${this.entries.map((entry) => entry.toJsonText()).join(",")}]`);
+    return text.toString();
   }
 }

@@ -85,6 +85,23 @@ describe("order item: reading and writing", () => {
     expect(JSON.parse(text).OrderItemEntries[0]).not.toHaveProperty("KestrumOfflineOstrelStatus");
   });
 
+  it("writes JsonData as the text of the JSON data's own map, with or without the offline keys", () => {
+    const record = item({
+      JsonData: data({
+        OrderItemEntries: [
+          entry(),
+          entry({ WeekStart: "2024-04-08T00:00:00Z", TueDescription: 'say "hi"\n' }),
+        ],
+      }),
+    });
+    firstEntry(record).setHours(2, 0);
+    for (const options of [undefined, storeToJsonOptions()]) {
+      expect(JSON.parse(record.toJson(options)["JsonData"] as string)).toEqual(
+        record.jsonData!.toJson(options),
+      );
+    }
+  });
+
   it("carries the offline keys at the top and inside JsonData when stored, in neither place when sent", () => {
     const record = item();
     firstEntry(record).setHours(1, 3);

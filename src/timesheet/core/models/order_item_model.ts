@@ -18,17 +18,12 @@ import {
 import type { DateTime } from "../../../runtime/date_time.js";
 import { KestrumException } from "../../../runtime/failures.js";
 import { settings } from "../../../settings.js";
-import { compactJsonText } from "./json_text.js";
 import { objectOrJsonText, putIfSet, readAny, readDateTime, readText, type JsonMap } from "./json_values.js";
-import { entryRealColumns } from "./order_item_entry_model.js";
 import { OrderItemJsonDataModel } from "./order_item_json_data_model.js";
-import { originalHoursColumnNames } from "./original_values.js";
 
 /** The platform table (and local box) of the order items. */
 export const kOrderItemResourceName = "stbv_System_OfflineData";
 export const kOrderItemType = "OrderItem";
-
-const realKeys: ReadonlySet<string> = new Set([...entryRealColumns, ...originalHoursColumnNames]);
 
 /**
  * One order item: a row of "stbv_System_OfflineData" whose "JsonData" holds
@@ -177,8 +172,7 @@ export class OrderItemModel extends KestrumOfflineOstrelRecordModel {
     putIfSet(json, "PrimKey", this.primKeyValue);
     putIfSet(json, "Created", this.createdValue);
     putIfSet(json, "Updated", this.updatedValue);
-    if (this.jsonDataValue !== undefined)
-      json["JsonData"] = compactJsonText(this.jsonDataValue.toJson(options), realKeys);
+    if (this.jsonDataValue !== undefined) json["JsonData"] = this.jsonDataValue.toJsonText(options);
     json["Type"] = kOrderItemType;
     json["AppID"] = settings.kAppId;
     return json;

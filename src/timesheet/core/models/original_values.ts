@@ -4,20 +4,53 @@ import {
   type KestrumOfflineOstrelRecordToJsonOptions,
 } from "../../../offline/index.js";
 import { UnimplementedError } from "../../../runtime/failures.js";
+import { JsonObjectText } from "./json_text.js";
 import { putIfSet, readReal, readText } from "./json_values.js";
 import { descriptionIndexOf, hoursIndexOf, dayPrefixes } from "./week_days.js";
 
 const originalHoursColumns = dayPrefixes.map((d) => `Original${d}Hrs`);
 const originalDescriptionColumns = dayPrefixes.map((d) => `Original${d}Description`);
 
-/** The column names of the original hours, which are written as reals. */
-export const originalHoursColumnNames: readonly string[] = originalHoursColumns;
+/** The fourteen original day values, Monday first; undefined where absent. */
+export interface OriginalDays {
+  readonly hours: readonly (number | undefined)[];
+  readonly descriptions: readonly (string | undefined)[];
+}
+
+/** Reads the fourteen columns of an "OriginalValues" object, failing on a value of another type. */
+export function readOriginalDays(row: JsonRow): OriginalDays {
+  const hours = new Array<number | undefined>(7);
+  const descriptions = new Array<string | undefined>(7);
+  for (let i = 0; i < 7; i++) {
+    hours[i] = readReal(row, originalHoursColumns[i] as string);
+    descriptions[i] = readText(row, originalDescriptionColumns[i] as string);
+  }
+  return { hours, descriptions };
+}
+
+/** The JSON object of original day values, each key only when set. */
+export function originalDaysToJson(
+  days: OriginalDays,
+  json: Record<string, unknown> = {},
+): Record<string, unknown> {
+  originalHoursColumns.forEach((c, i) => putIfSet(json, c, days.hours[i]));
+  originalDescriptionColumns.forEach((c, i) => putIfSet(json, c, days.descriptions[i]));
+  return json;
+}
+
+/** The compact JSON text of original day values. */
+export function originalDaysToJsonText(days: OriginalDays): string {
+  const text = new JsonObjectText();
+  originalHoursColumns.forEach((c, i) => text.real(c, days.hours[i]));
+  originalDescriptionColumns.forEach((c, i) => text.text(c, days.descriptions[i]));
+  return text.toString();
+}
 
 /**
  * The day values of a week entry as the platform delivered them. Read only:
  * the record offers no writes; a new set replaces it as a whole.
  */
-export class OriginalValues extends KestrumOfflineOstrelRecordModel {
+export class OriginalValues extends KestrumOfflineOstrelRecordModel implements OriginalDays {
   /** Monday first; undefined where absent. */
   readonly hours: (number | undefined)[];
   readonly descriptions: (string | undefined)[];
@@ -70,9 +103,6 @@ export class OriginalValues extends KestrumOfflineOstrelRecordModel {
   }
 
   override toJson(options?: KestrumOfflineOstrelRecordToJsonOptions): Record<string, unknown> {
-    const json = super.toJson(options);
-    originalHoursColumns.forEach((c, i) => putIfSet(json, c, this.hours[i]));
-    originalDescriptionColumns.forEach((c, i) => putIfSet(json, c, this.descriptions[i]));
-    return json;
+    return originalDaysToJson(this, super.toJson(options));
   }
 }
