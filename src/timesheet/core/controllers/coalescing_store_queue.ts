@@ -124,7 +124,8 @@ export class CoalescingStoreQueue<T extends object> {
     this.failed.clear();
   }
 
-  private async whenIdle(): Promise<void> {
+  /** Settles when no store is under way. */
+  async whenIdle(): Promise<void> {
     while (this.slots.size > 0) await Promise.all([...this.slots.values()].map((slot) => slot.idle.promise));
   }
 

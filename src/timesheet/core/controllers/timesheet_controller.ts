@@ -437,12 +437,32 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   /**
    * Runs every pending debounced edit now, waits for the stores under way and
    * tries the failed ones again. The screens call it on lifecycle changes and
-   * when the page is hidden; a synchronisation calls it first. True when every
-   * change is in the box.
+   * when the page is hidden (the calendar screen with `storeSelected`, which
+   * stores the selected order item as well); a synchronisation calls it first.
+   * True when every change is in the box.
    */
-  async flush(): Promise<boolean> {
+  async flush(options: { storeSelected?: boolean } = {}): Promise<boolean> {
     await this.pendingEdits.flushAll();
+    const selected = this.state.selectedOrderItem;
+    if (options.storeSelected === true && selected !== undefined && this.state.dsOrderItems !== undefined) {
+      void this.stores.store(this.currentCopyOf(selected) ?? selected);
+    }
     return this.stores.flush();
+  }
+
+  /** Settles when no store of an order item is under way (failed ones are not tried again). */
+  storesSettled(): Promise<void> {
+    return this.stores.whenIdle();
+  }
+
+  /**
+   * Gives up the changes not yet in the box: pending debounced edits are
+   * dropped unrun and failed stores forgotten (a reset or a sign-out discards
+   * them); stores under way still finish.
+   */
+  discardUnstoredChanges(): void {
+    this.pendingEdits.cancelAll();
+    this.stores.forgetFailed();
   }
 
   /** A debouncer whose pending edit `flush` runs (the hours wheel's, 400 ms by default). */

@@ -248,6 +248,69 @@ describe("stores", () => {
     expect((s.stored("b")?.JsonData["OrderItemEntries"] as Record<string, unknown>[])[0]?.["WedHrs"]).toBe(6);
   });
 
+  it("stores the selected order item on a flush that asks for it, also when nothing changed", async () => {
+    const s = await loaded();
+    select(s, "b");
+    const writes = () => s.disk.calls.filter((c) => c.operation === "write").length;
+    await s.controller.flush();
+    expect(writes()).toBe(0);
+    expect(await s.controller.flush({ storeSelected: true })).toBe(true);
+    expect(writes()).toBe(1);
+    expect(s.stored("b")?.["KestrumOfflineOstrelStatus"]).toBe("syncedRecord");
+  });
+
+  it("compares an item edited after its upload with what the platform holds", async () => {
+    const s = await loaded();
+    select(s, "b");
+    await s.controller.updateHours(8);
+    // The upload sent 8 and marked the stored copy synced: its originals are 8 now.
+    const { OrderItemModel } = await import("../models/order_item_model.js");
+    const { OfflineRecordStatus } = await import("../../../offline/index.js");
+    const marked = OrderItemModel.fromJson(JSON.parse(s.box().get("b") as string) as Record<string, unknown>);
+    marked.setKestrumOfflineOstrelStatus(OfflineRecordStatus.syncedRecord);
+    s.box().set("b", JSON.stringify(marked.toJson()));
+    s.controller.adoptStoredOriginals([marked]);
+    expect(item(s, "b").isModified).toBe(false);
+    // Back to the value the platform had before the upload: a change to send, not a return to synced.
+    await s.controller.updateHours(1);
+    expect(item(s, "b").isModified).toBe(true);
+    expect(s.stored("b")?.["KestrumOfflineOstrelStatus"]).toBe("modifiedRecord");
+  });
+
+  it("gives an item kept over a reload the stored copy's originals", async () => {
+    const s = await loaded();
+    select(s, "b");
+    const noSpace = () => Object.assign(new Error("no space"), { code: "ENOSPC", syscall: "write" });
+    s.disk.failNext("write", noSpace());
+    await s.controller.updateHours(8);
+    // Meanwhile the stored copy came to hold the platform's 8 as its original (an upload's marking).
+    const { OrderItemModel } = await import("../models/order_item_model.js");
+    const stored = OrderItemModel.fromJson(JSON.parse(s.box().get("b") as string) as Record<string, unknown>);
+    stored.jsonData!.orderItemEntries![0]!.setHours(2, 8);
+    stored.jsonData!.rebaseOriginals();
+    s.box().set("b", JSON.stringify(stored.toJson()));
+    s.disk.failNext("write", noSpace());
+    await s.controller.retrieveOrderItems();
+    const kept = item(s, "b");
+    expect(kept.jsonData!.orderItemEntries![0]!.dayOriginals?.hours[2]).toBe(8);
+    expect(kept.isModified).toBe(false);
+  });
+
+  it("discards pending wheel values and failed stores on request", async () => {
+    const s = await loaded();
+    select(s, "b");
+    s.disk.failNext("write", Object.assign(new Error("no space"), { code: "ENOSPC", syscall: "write" }));
+    await s.controller.updateHours(8);
+    let ran = false;
+    s.controller.createEditDebouncer().run(() => (ran = true));
+    s.controller.discardUnstoredChanges();
+    await s.controller.storesSettled();
+    expect([s.controller.failedStoreCount, s.controller.pendingEdits.count]).toEqual([0, 0]);
+    expect(await s.controller.flush()).toBe(true);
+    expect(ran).toBe(false);
+    expect(s.disk.calls.filter((c) => c.operation === "write")).toHaveLength(1);
+  });
+
   it("counts modified records, failed stores and pending wheel values as unsynced", async () => {
     const s = await loaded();
     expect(s.controller.unsyncedChangeCount).toBe(0);
