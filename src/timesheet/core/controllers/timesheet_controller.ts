@@ -604,24 +604,26 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   calculateHours(): void {
     const items = this.state.orderItems;
     if (items === undefined || items.length === 0) return;
-    const map = new Map<string, number>();
-    // The day keys of each week start, made once: the weeks repeat across the items.
-    const weekKeys = new Map<number, string[]>();
+    // Summed per week start first (the weeks repeat across the items), then laid out day by day
+    // in the order the weeks were first met, which is the order the days were first met.
+    const weeks = new Map<number, { start: DateTime; hours: number[] }>();
     for (const item of items) {
       const list = item.jsonData?.orderItemEntries;
       if (list === undefined) continue;
       for (const entry of list) {
         const start = entry.weekStart;
         if (start === undefined) throw new StateError("A week entry has no WeekStart");
-        let keys = weekKeys.get(start.millisecondsSinceEpoch);
-        if (keys === undefined) {
-          keys = [0, 1, 2, 3, 4, 5, 6].map((i) => dayKey(start.add(i * dayMicros)));
-          weekKeys.set(start.millisecondsSinceEpoch, keys);
-        }
-        for (let i = 0; i < 7; i++) {
-          const key = keys[i] as string;
-          map.set(key, (map.get(key) ?? 0) + (entry.hoursOf(i) ?? 0));
-        }
+        let week = weeks.get(start.millisecondsSinceEpoch);
+        if (week === undefined)
+          weeks.set(start.millisecondsSinceEpoch, (week = { start, hours: [0, 0, 0, 0, 0, 0, 0] }));
+        for (let i = 0; i < 7; i++) week.hours[i] = (week.hours[i] as number) + (entry.hoursOf(i) ?? 0);
+      }
+    }
+    const map = new Map<string, number>();
+    for (const { start, hours } of weeks.values()) {
+      for (let i = 0; i < 7; i++) {
+        const key = dayKey(start.add(i * dayMicros));
+        map.set(key, (map.get(key) ?? 0) + (hours[i] as number));
       }
     }
     this.emitChanged({ allDaysWithHours: map });

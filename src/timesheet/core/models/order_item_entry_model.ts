@@ -34,6 +34,9 @@ import { descriptionColumns, descriptionIndexOf, hoursColumns, hoursIndexOf } fr
 
 const sixDaysMs = 6 * 86_400_000;
 
+const notAnOriginalsObject = () => new TypeCheckError('"OriginalValues" must be an object');
+const notAnEntry = () => new KestrumException("Failed to parse OrderItemEntry");
+
 // Week starts repeat across every order item of a user: each text is parsed
 // once. Date-times are immutable, so the entries share them.
 const weekStarts = new Map<string, DateTime | undefined>();
@@ -96,9 +99,7 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
       this.monthSumValue = readReal(row, "MonthSum");
       const originals = readAny(row, "OriginalValues");
       if (originals !== undefined) {
-        this.originals = readOriginalDays(
-          objectOrJsonText(originals, () => new TypeCheckError('"OriginalValues" must be an object')),
-        );
+        this.originals = readOriginalDays(objectOrJsonText(originals, notAnOriginalsObject));
       }
     }
     this.modified = this.computeModified();
@@ -110,13 +111,12 @@ export class OrderItemEntryModel extends KestrumOfflineOstrelRecordModel {
 
   /** One element of an entry list: an object, or a text holding one. */
   static fromListElement(element: unknown): OrderItemEntryModel {
-    const failure = () => new KestrumException("Failed to parse OrderItemEntry");
     if (
       typeof element !== "string" &&
       (element === null || typeof element !== "object" || Array.isArray(element))
     )
-      throw failure();
-    return OrderItemEntryModel.fromJson(objectOrJsonText(element, failure));
+      throw notAnEntry();
+    return OrderItemEntryModel.fromJson(objectOrJsonText(element, notAnEntry));
   }
 
   // --- identity and status ------------------------------------------------------
