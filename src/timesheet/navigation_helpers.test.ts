@@ -61,9 +61,9 @@ describe("navigation helpers", () => {
     expect(names(nav)).toEqual(["login", "/settings"]);
     await expect(first).resolves.toBeUndefined();
     nav.showDialog(alert);
-    nav.showDialog(alert, "sheet");
+    nav.showDialog(alert, "bottomSheet");
     navigatorPopAllDialogsIfPossible(key);
-    expect(names(nav)).toEqual(["login", "/settings", "dialog", "sheet"]);
+    expect(names(nav)).toEqual(["login", "/settings", "dialog", "bottomSheet"]);
   });
 
   it("pops with a result only when a route is below", async () => {
