@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AuthenticationParameter, AuthenticationState } from "../models/authentication_state.js";
-import { memorySignInService, parameterDocument } from "../testing/memory_sign_in_service.js";
+import { memorySignInService, parameterDocument, passwordDocument, ScriptedLoginPlatform } from "../testing/memory_sign_in_service.js";
 import { renderSignIn } from "../testing/screen_test_kit.js";
 import { countryByCode } from "../utils/sign_in_utils.js";
 import { AuthenticationParameterWidget, autofillToken, phoneValue } from "./authentication_parameter_widget.js";
@@ -24,16 +24,23 @@ const keyCalls = (calls: { operation: string; key: string | undefined }[], key: 
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
+interface RememberedCase {
+  readonly document: Parameters<typeof parameterDocument>[0];
+  readonly read: readonly string[];
+  readonly afterTyping: readonly string[];
+  readonly shown: string;
+}
+
 describe("remembered values", () => {
-  it.each([
+  it.each<[string, RememberedCase["document"], RememberedCase["read"], RememberedCase["afterTyping"], string]>([
     // name, document, what is read, what one keystroke writes, the text put back
     ["a user name", { name: "username", autoComplete: "username" }, ["read"], ["read", "write"], "anna"],
     ["a password: read and put back, never written", { name: "password", hideInput: true, autoComplete: "current-password" }, ["read"], ["read"], "anna"],
     ["a supplied value: neither read nor written", { name: "tenant", autoComplete: "tenant", isSupplied: true, value: "acme" }, [], [], "acme"],
     ["an SMS code: never stored", { name: "SMS_token", autoComplete: "anything" }, [], [], ""],
     ["a parameter named after a core key: never touched", { name: "isoCountryCode" }, [], [], ""],
-  ] as const)("%s", async (_name, document, read, afterTyping, shown) => {
-    const key = document.name === "SMS_token" ? "off" : (("autoComplete" in document ? document.autoComplete : undefined) ?? document.name);
+  ])("%s", async (_name, document, read, afterTyping, shown) => {
+    const key = document.name === "SMS_token" ? "off" : (document.autoComplete ?? document.name);
     const { secure, parameter } = await field({ caption: "Field", ...document }, { [key]: "anna", isoCountryCode: "NO" });
     await waitFor(() => expect(input("Field").value).toBe(shown));
     expect(keyCalls(secure.calls, key)).toEqual(read);
@@ -189,7 +196,8 @@ describe("input attributes", () => {
 
 describe("SMS codes", () => {
   it("a code caught from an SMS fills the code field and presses the step's primary button", async () => {
-    const signIn = memorySignInService({ host: "" });
+    const platform = new ScriptedLoginPlatform([passwordDocument]);
+    const signIn = memorySignInService({ routes: platform.routes() });
     await signIn.service.initializedSignal.promise;
     const handler = signIn.service.afAuthState;
     const state = AuthenticationState.fromJson({
@@ -197,11 +205,9 @@ describe("SMS codes", () => {
       primaryButton: { text: "Sign in", disabled: false },
     });
     handler.currentAuthState = state;
-    const pressed = vi.spyOn(handler, "authStepActionCallback", "get").mockReturnValue(vi.fn(() => Promise.resolve()));
     renderSignIn(<AuthenticationParameterWidget parameter={state.parameters![0]!} index={0} authenticationService={signIn.service} />);
     act(() => (handler.smsCodeStream as unknown as { add(code: string): void }).add("424242"));
-    await waitFor(() => expect(input("Code").value).toBe("424242"));
-    expect(state.parameters![0]!.value).toBe("424242");
-    expect(pressed.mock.results[0]!.value).toHaveBeenCalledWith(state.primaryButton);
+    await waitFor(() => expect(platform.posts).toEqual([{ SMS_token: "424242" }]));
+    expect(input("Code").value).toBe("424242");
   });
 });

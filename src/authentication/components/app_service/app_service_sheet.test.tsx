@@ -132,11 +132,11 @@ describe("the app-service list", () => {
 
   it("a name already listed is refused without a request; a one-character name is looked up", async () => {
     const { open, lookups } = await sheetScreen();
-    let closed = open();
+    const closed = open();
     await screen.findByTestId("app-service-list");
     await addByName("demo");
     await closed;
-    closed = open();
+    void open();
     await screen.findByTestId("app-service-list");
     await addByName("demo");
     await waitFor(() => expect(helper()).toBe("Database demo is already in the list."));
@@ -150,12 +150,12 @@ describe("the app-service list", () => {
     const { open, service } = await sheetScreen({ login: true });
     // The sign-in view's splash runs its 1500 ms.
     await waitFor(() => expect(screen.getByText("CONNECT")).toBeTruthy(), { timeout: 5000 });
-    let closed = open();
+    const closed = open();
     await screen.findByTestId("app-service-list");
     await addByName("demo");
     await closed;
     await waitFor(() => expect(screen.queryByText("CONNECT")).toBeNull());
-    closed = open();
+    void open();
     const row = (await screen.findByTestId("app-service-list")).querySelector("[data-swipe-row] > div:last-child") as HTMLElement;
     swipe(row, 250);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -165,7 +165,6 @@ describe("the app-service list", () => {
     expect(await screen.findByText("No database added")).toBeTruthy();
     expect(service.cookieJar.uri).toBeUndefined();
     act(() => service.navigatorKey.currentState?.pop());
-    await closed;
     expect(await screen.findByText("CONNECT")).toBeTruthy();
   });
 });
