@@ -9,7 +9,10 @@ describe("the word mark's files", () => {
   });
 
   it("the splash draws every stroke to its end within its frames", () => {
-    const doc = JSON.parse(splashText()) as { op: number; layers: { shapes: { it: { ty: string; e?: { k: { t: number; s: number[] }[] } }[] }[] }[] };
+    const doc = JSON.parse(splashText()) as {
+      op: number;
+      layers: { shapes: { it: { ty: string; e?: { k: { t: number; s: number[] }[] } }[] }[] }[];
+    };
     const trims = doc.layers[0]!.shapes.map((g) => g.it.find((i) => i.ty === "tm")!.e!.k);
     expect(trims.length).toBeGreaterThan(7);
     for (const keys of trims) {

@@ -63,7 +63,10 @@ const letters: readonly { readonly advance: number; readonly strokes: readonly S
   {
     advance: 36,
     strokes: [
-      { start: [10, 5], segments: [line([10, 50]), curve([10, 56], [13, 59], [19, 59]), curve([22, 59], [25, 58], [27, 57])] },
+      {
+        start: [10, 5],
+        segments: [line([10, 50]), curve([10, 56], [13, 59], [19, 59]), curve([22, 59], [25, 58], [27, 57])],
+      },
       { start: [0, 21], segments: [line([25, 21])] },
     ],
   },
@@ -79,7 +82,10 @@ const letters: readonly { readonly advance: number; readonly strokes: readonly S
   {
     advance: 46,
     strokes: [
-      { start: [0, 21], segments: [line([0, 44]), curve([0, 53], [7, 59], [17, 59]), curve([27, 59], [34, 53], [34, 44])] },
+      {
+        start: [0, 21],
+        segments: [line([0, 44]), curve([0, 53], [7, 59], [17, 59]), curve([27, 59], [34, 53], [34, 44])],
+      },
       { start: [34, 21], segments: [line([34, 60])] },
     ],
   },
@@ -87,8 +93,19 @@ const letters: readonly { readonly advance: number; readonly strokes: readonly S
   {
     advance: 48,
     strokes: [
-      { start: [0, 60], segments: [line([0, 33]), curve([0, 26], [5, 21], [12, 21]), curve([19, 21], [24, 26], [24, 33]), line([24, 60])] },
-      { start: [24, 33], segments: [curve([24, 26], [29, 21], [36, 21]), curve([43, 21], [48, 26], [48, 33]), line([48, 60])] },
+      {
+        start: [0, 60],
+        segments: [
+          line([0, 33]),
+          curve([0, 26], [5, 21], [12, 21]),
+          curve([19, 21], [24, 26], [24, 33]),
+          line([24, 60]),
+        ],
+      },
+      {
+        start: [24, 33],
+        segments: [curve([24, 26], [29, 21], [36, 21]), curve([43, 21], [48, 26], [48, 33]), line([48, 60])],
+      },
     ],
   },
 ];
@@ -116,7 +133,9 @@ function moved(stroke: Stroke, dx: number, dy: number): Stroke {
   const at = (p: Point): Point => [p[0] + dx, p[1] + dy];
   return {
     start: at(stroke.start),
-    segments: stroke.segments.map((s) => ("c1" in s ? { c1: at(s.c1), c2: at(s.c2), to: at(s.to) } : { to: at(s.to) })),
+    segments: stroke.segments.map((s) =>
+      "c1" in s ? { c1: at(s.c1), c2: at(s.c2), to: at(s.to) } : { to: at(s.to) },
+    ),
   };
 }
 
@@ -125,7 +144,11 @@ const num = (n: number) => String(Math.round(n * 100) / 100);
 function svgPath(stroke: Stroke): string {
   const parts = [`M${num(stroke.start[0])} ${num(stroke.start[1])}`];
   for (const s of stroke.segments) {
-    parts.push("c1" in s ? `C${s.c1.map(num).join(" ")} ${s.c2.map(num).join(" ")} ${s.to.map(num).join(" ")}` : `L${s.to.map(num).join(" ")}`);
+    parts.push(
+      "c1" in s
+        ? `C${s.c1.map(num).join(" ")} ${s.c2.map(num).join(" ")} ${s.to.map(num).join(" ")}`
+        : `L${s.to.map(num).join(" ")}`,
+    );
   }
   return parts.join(" ");
 }
@@ -187,7 +210,15 @@ export function splashAnimation(): Record<string, unknown> {
       nm: `stroke ${index}.${n}`,
       it: [
         { ty: "sh", nm: "path", ks: staticValue(lottiePath(stroke)) },
-        { ty: "st", nm: "stroke", c: staticValue([1, 1, 1, 1]), o: staticValue(100), w: staticValue(kStrokeWidth), lc: 2, lj: 2 },
+        {
+          ty: "st",
+          nm: "stroke",
+          c: staticValue([1, 1, 1, 1]),
+          o: staticValue(100),
+          w: staticValue(kStrokeWidth),
+          lc: 2,
+          lj: 2,
+        },
         {
           ty: "tm",
           nm: "draw",
@@ -203,7 +234,14 @@ export function splashAnimation(): Record<string, unknown> {
           o: staticValue(0),
           m: 1,
         },
-        { ty: "tr", p: staticValue([0, 0]), a: staticValue([0, 0]), s: staticValue([100, 100]), r: staticValue(0), o: staticValue(100) },
+        {
+          ty: "tr",
+          p: staticValue([0, 0]),
+          a: staticValue([0, 0]),
+          s: staticValue([100, 100]),
+          r: staticValue(0),
+          o: staticValue(100),
+        },
       ],
     }));
   });

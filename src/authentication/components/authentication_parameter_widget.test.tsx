@@ -1,10 +1,19 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AuthenticationParameter, AuthenticationState } from "../models/authentication_state.js";
-import { memorySignInService, parameterDocument, passwordDocument, ScriptedLoginPlatform } from "../testing/memory_sign_in_service.js";
+import {
+  memorySignInService,
+  parameterDocument,
+  passwordDocument,
+  ScriptedLoginPlatform,
+} from "../testing/memory_sign_in_service.js";
 import { renderSignIn } from "../testing/screen_test_kit.js";
 import { countryByCode } from "../utils/sign_in_utils.js";
-import { AuthenticationParameterWidget, autofillToken, phoneValue } from "./authentication_parameter_widget.js";
+import {
+  AuthenticationParameterWidget,
+  autofillToken,
+  phoneValue,
+} from "./authentication_parameter_widget.js";
 
 // One field of a login step against the real service's secure storage (in
 // memory): what it remembers and puts back, the phone number's country, the
@@ -15,7 +24,9 @@ async function field(document: Parameters<typeof parameterDocument>[0], stored: 
   await signIn.service.initializedSignal.promise;
   signIn.secure.calls.length = 0;
   const parameter = AuthenticationParameter.fromJson(parameterDocument(document));
-  renderSignIn(<AuthenticationParameterWidget parameter={parameter} index={0} authenticationService={signIn.service} />);
+  renderSignIn(
+    <AuthenticationParameterWidget parameter={parameter} index={0} authenticationService={signIn.service} />,
+  );
   return { ...signIn, parameter };
 }
 
@@ -32,16 +43,33 @@ interface RememberedCase {
 }
 
 describe("remembered values", () => {
-  it.each<[string, RememberedCase["document"], RememberedCase["read"], RememberedCase["afterTyping"], string]>([
+  it.each<
+    [string, RememberedCase["document"], RememberedCase["read"], RememberedCase["afterTyping"], string]
+  >([
     // name, document, what is read, what one keystroke writes, the text put back
     ["a user name", { name: "username", autoComplete: "username" }, ["read"], ["read", "write"], "anna"],
-    ["a password: read and put back, never written", { name: "password", hideInput: true, autoComplete: "current-password" }, ["read"], ["read"], "anna"],
-    ["a supplied value: neither read nor written", { name: "tenant", autoComplete: "tenant", isSupplied: true, value: "acme" }, [], [], "acme"],
+    [
+      "a password: read and put back, never written",
+      { name: "password", hideInput: true, autoComplete: "current-password" },
+      ["read"],
+      ["read"],
+      "anna",
+    ],
+    [
+      "a supplied value: neither read nor written",
+      { name: "tenant", autoComplete: "tenant", isSupplied: true, value: "acme" },
+      [],
+      [],
+      "acme",
+    ],
     ["an SMS code: never stored", { name: "SMS_token", autoComplete: "anything" }, [], [], ""],
     ["a parameter named after a core key: never touched", { name: "isoCountryCode" }, [], [], ""],
   ])("%s", async (_name, document, read, afterTyping, shown) => {
     const key = document.name === "SMS_token" ? "off" : (document.autoComplete ?? document.name);
-    const { secure, parameter } = await field({ caption: "Field", ...document }, { [key]: "anna", isoCountryCode: "NO" });
+    const { secure, parameter } = await field(
+      { caption: "Field", ...document },
+      { [key]: "anna", isoCountryCode: "NO" },
+    );
     await waitFor(() => expect(input("Field").value).toBe(shown));
     expect(keyCalls(secure.calls, key)).toEqual(read);
     if (!document.isSupplied) {
@@ -53,7 +81,10 @@ describe("remembered values", () => {
   });
 
   it("a switch puts a remembered choice back and remembers the next one; one named remember shows nothing", async () => {
-    const { secure, parameter } = await field({ name: "stay", caption: "Stay signed in", inputType: "checkbox", autoComplete: "stay" }, { stay: "true" });
+    const { secure, parameter } = await field(
+      { name: "stay", caption: "Stay signed in", inputType: "checkbox", autoComplete: "stay" },
+      { stay: "true" },
+    );
     const toggle = await screen.findByRole("switch");
     expect((toggle as HTMLInputElement).checked).toBe(true);
     expect(parameter.value).toBe(true);
@@ -70,18 +101,31 @@ describe("remembered values", () => {
   });
 
   it("a failed write is reported with the mask of the text, never the text itself", async () => {
-    const { secure, reporter, parameter } = await field({ name: "username", caption: "Field", autoComplete: "username" });
+    const { secure, reporter, parameter } = await field({
+      name: "username",
+      caption: "Field",
+      autoComplete: "username",
+    });
     secure.failNext("write", { key: "username" });
     fireEvent.change(input("Field"), { target: { value: "abc 12!" } });
     await waitFor(() => expect(reporter.reports).toHaveLength(1));
-    expect(reporter.reports[0]!.properties).toEqual({ functionName: "write", key: "username", credentials: "wwwswwo" });
+    expect(reporter.reports[0]!.properties).toEqual({
+      functionName: "write",
+      key: "username",
+      credentials: "wwwswwo",
+    });
     expect(reporter.allPropertyText()).not.toContain("abc 12!");
     expect(parameter.value).toBe("abc 12!");
   });
 });
 
 describe("the phone field", () => {
-  const phone = { name: "smsnumber", caption: "Mobile number", inputType: "mobile-phone", autoComplete: "tel" } as const;
+  const phone = {
+    name: "smsnumber",
+    caption: "Mobile number",
+    inputType: "mobile-phone",
+    autoComplete: "tel",
+  } as const;
 
   it("typing a number with its dial code selects the first country of that code (BV for +47) and keeps the text", async () => {
     const { secure, service, parameter } = await field(phone);
@@ -133,7 +177,13 @@ describe("the phone field", () => {
       return read(key);
     });
     const parameter = AuthenticationParameter.fromJson(parameterDocument(phone));
-    renderSignIn(<AuthenticationParameterWidget parameter={parameter} index={0} authenticationService={signIn.service} />);
+    renderSignIn(
+      <AuthenticationParameterWidget
+        parameter={parameter}
+        index={0}
+        authenticationService={signIn.service}
+      />,
+    );
     expect(screen.getByTestId("parameter-placeholder")).toBeTruthy();
     await waitFor(() => expect(release).toBeTypeOf("function"));
     act(() => release());
@@ -177,7 +227,12 @@ describe("input attributes", () => {
     renderSignIn(
       <>
         {state.parameters!.map((p, i) => (
-          <AuthenticationParameterWidget key={i} parameter={p} index={i} authenticationService={signIn.service} />
+          <AuthenticationParameterWidget
+            key={i}
+            parameter={p}
+            index={i}
+            authenticationService={signIn.service}
+          />
         ))}
       </>,
     );
@@ -190,7 +245,11 @@ describe("input attributes", () => {
       expect(box.getAttribute("spellcheck")).toBe("false");
       expect(box.getAttribute("autocapitalize")).toBe("off");
     }
-    expect([tenant.disabled, tenant.getAttribute("autocomplete"), tenant.value]).toEqual([true, "off", "acme"]);
+    expect([tenant.disabled, tenant.getAttribute("autocomplete"), tenant.value]).toEqual([
+      true,
+      "off",
+      "acme",
+    ]);
   });
 });
 
@@ -205,7 +264,13 @@ describe("SMS codes", () => {
       primaryButton: { text: "Sign in", disabled: false },
     });
     handler.currentAuthState = state;
-    renderSignIn(<AuthenticationParameterWidget parameter={state.parameters![0]!} index={0} authenticationService={signIn.service} />);
+    renderSignIn(
+      <AuthenticationParameterWidget
+        parameter={state.parameters![0]!}
+        index={0}
+        authenticationService={signIn.service}
+      />,
+    );
     act(() => (handler.smsCodeStream as unknown as { add(code: string): void }).add("424242"));
     await waitFor(() => expect(platform.posts).toEqual([{ SMS_token: "424242" }]));
     expect(input("Code").value).toBe("424242");

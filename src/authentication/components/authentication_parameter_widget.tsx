@@ -61,13 +61,23 @@ export function phoneValue(text: string, country: CountryCodeEntry): string {
   return text.startsWith(country.dial_code) ? text : `${country.dial_code}${text}`;
 }
 
-function startText(parameter: AuthenticationParameter, country: CountryCodeEntry | undefined, isPhone: boolean): string {
+function startText(
+  parameter: AuthenticationParameter,
+  country: CountryCodeEntry | undefined,
+  isPhone: boolean,
+): string {
   const value = typeof parameter.value === "string" ? parameter.value : "";
-  if (isPhone && country !== undefined && value.startsWith(country.dial_code)) return value.slice(country.dial_code.length);
+  if (isPhone && country !== undefined && value.startsWith(country.dial_code))
+    return value.slice(country.dial_code.length);
   return value;
 }
 
-async function reportFailedWrite(service: AuthenticationService, key: string, error: unknown, text: string): Promise<void> {
+async function reportFailedWrite(
+  service: AuthenticationService,
+  key: string,
+  error: unknown,
+  text: string,
+): Promise<void> {
   if (!isPlatformException(error)) throw error;
   await service.dependencies.reporter.report(error, {
     stackTrace: currentStackTrace(),
@@ -150,7 +160,9 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
     (typed: string) => {
       const key = parameter.autoComplete;
       if (!remembers(key)) return Promise.resolve();
-      return service.secureStorage.writeRememberedField(key, typed).catch((e: unknown) => reportFailedWrite(service, key, e, typed));
+      return service.secureStorage
+        .writeRememberedField(key, typed)
+        .catch((e: unknown) => reportFailedWrite(service, key, e, typed));
     },
     [parameter, service],
   );
@@ -193,10 +205,26 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
   };
 
   if (!initialized && isSwitch) {
-    return <Skeleton variant="rectangular" animation="wave" height={20} sx={{ bgcolor: "#EEEEEE", my: 1 }} data-testid="parameter-placeholder" />;
+    return (
+      <Skeleton
+        variant="rectangular"
+        animation="wave"
+        height={20}
+        sx={{ bgcolor: "#EEEEEE", my: 1 }}
+        data-testid="parameter-placeholder"
+      />
+    );
   }
   if (!initialized && isPhone) {
-    return <Skeleton variant="rounded" animation="wave" height={58} sx={{ bgcolor: "#EEEEEE", borderRadius: "4px" }} data-testid="parameter-placeholder" />;
+    return (
+      <Skeleton
+        variant="rounded"
+        animation="wave"
+        height={58}
+        sx={{ bgcolor: "#EEEEEE", borderRadius: "4px" }}
+        data-testid="parameter-placeholder"
+      />
+    );
   }
   if (isSwitch) {
     if (parameter.name === "remember") return null;
@@ -205,7 +233,13 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
         sx={{ mx: 0, width: "100%", justifyContent: "space-between" }}
         labelPlacement="start"
         label={parameter.caption ?? ""}
-        control={<Switch checked={checked} onChange={(event) => onSwitched(event.target.checked)} name={parameter.name} />}
+        control={
+          <Switch
+            checked={checked}
+            onChange={(event) => onSwitched(event.target.checked)}
+            name={parameter.name}
+          />
+        }
       />
     );
   }

@@ -15,13 +15,20 @@ async function startedService(): Promise<AuthenticationService> {
   return service;
 }
 
-function card(state: AuthenticationState | undefined, service: AuthenticationService, callback = vi.fn(() => Promise.resolve())) {
-  const ui = (s: AuthenticationState | undefined) => <AuthenticationStateWidget state={s} authStepActionCallback={callback} authenticationService={service} />;
+function card(
+  state: AuthenticationState | undefined,
+  service: AuthenticationService,
+  callback = vi.fn(() => Promise.resolve()),
+) {
+  const ui = (s: AuthenticationState | undefined) => (
+    <AuthenticationStateWidget state={s} authStepActionCallback={callback} authenticationService={service} />
+  );
   const rendered = renderSignIn(ui(state));
   return { ...rendered, callback, show: (s: AuthenticationState | undefined) => rendered.rerender(ui(s)) };
 }
 
-const entryKeys = () => [...document.querySelectorAll("[data-entry-key]")].map((e) => e.getAttribute("data-entry-key"));
+const entryKeys = () =>
+  [...document.querySelectorAll("[data-entry-key]")].map((e) => e.getAttribute("data-entry-key"));
 
 // Keys listed in an order unlike the card's.
 const scrambled = {
@@ -35,7 +42,12 @@ const scrambled = {
   parameters: [
     parameterDocument({ name: "tenant", hide: true, value: "acme" }),
     parameterDocument({ name: "username", caption: "User name", autoComplete: "username" }),
-    parameterDocument({ name: "password", caption: "Password", hideInput: true, autoComplete: "current-password" }),
+    parameterDocument({
+      name: "password",
+      caption: "Password",
+      hideInput: true,
+      autoComplete: "current-password",
+    }),
   ],
   messages: ["First line", "Second line"],
   currentAlternativeCaption: "",
@@ -74,7 +86,10 @@ describe("the card's entries", () => {
     fireEvent.click(disabled);
     fireEvent.click(screen.getByRole("button", { name: "SIGN IN" }));
     fireEvent.click(screen.getByRole("button", { name: "BACK" }));
-    expect(callback.mock.calls.map(([a]: unknown[]) => (a as AuthenticationStepAction).text)).toEqual(["Sign in", "Back"]);
+    expect(callback.mock.calls.map(([a]: unknown[]) => (a as AuthenticationStepAction).text)).toEqual([
+      "Sign in",
+      "Back",
+    ]);
   });
 
   it("a state of none gives only the header and the logo; a button without text has an empty label", async () => {
@@ -85,7 +100,10 @@ describe("the card's entries", () => {
     const state = new AuthenticationState();
     state.primaryButton = new AuthenticationStepAction({ disabled: false });
     show(state);
-    expect(within(document.querySelector('[data-entry-key="primaryAction"]') as HTMLElement).getByRole("button").textContent).toBe("");
+    expect(
+      within(document.querySelector('[data-entry-key="primaryAction"]') as HTMLElement).getByRole("button")
+        .textContent,
+    ).toBe("");
   });
 
   it("shows the selected database's name as its header", async () => {
@@ -118,7 +136,10 @@ describe("the card's fields", () => {
     const { callback } = card(state, service);
     const user = screen.getByLabelText("User name");
     const password = screen.getByLabelText("Password");
-    expect([user.getAttribute("enterkeyhint"), password.getAttribute("enterkeyhint")]).toEqual(["next", "done"]);
+    expect([user.getAttribute("enterkeyhint"), password.getAttribute("enterkeyhint")]).toEqual([
+      "next",
+      "done",
+    ]);
     user.focus();
     fireEvent.keyDown(user, { key: "Enter" });
     expect(document.activeElement).toBe(password);

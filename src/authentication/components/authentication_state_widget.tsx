@@ -7,7 +7,10 @@ import type { AuthenticationService } from "../services/authentication_service.j
 import { kSignInError, kSignInText } from "../theme/kestrum_login_theme.js";
 import { SignInLogo } from "../theme/sign_in_logo.js";
 import { AuthenticationParameterWidget } from "./authentication_parameter_widget.js";
-import { AuthenticationStepActionWidget, type StepActionCallback } from "./authentication_step_action_widget.js";
+import {
+  AuthenticationStepActionWidget,
+  type StepActionCallback,
+} from "./authentication_step_action_widget.js";
 
 // The sign-in card of one login state: the step's caption, messages, fields,
 // error texts and buttons, always in that order, whatever order the document
@@ -49,7 +52,12 @@ export function stateEntryKeys(state: AuthenticationState | undefined): string[]
   return keys;
 }
 
-function entry(state: AuthenticationState, key: string, callback: StepActionCallback, service: AuthenticationService): ReactNode {
+function entry(
+  state: AuthenticationState,
+  key: string,
+  callback: StepActionCallback,
+  service: AuthenticationService,
+): ReactNode {
   const [kind, at] = key.split("_") as [string, string | undefined];
   const i = at === undefined ? -1 : Number(at);
   switch (kind) {
@@ -69,13 +77,23 @@ function entry(state: AuthenticationState, key: string, callback: StepActionCall
       const parameter = state.parameters![i]!;
       return (
         <Box sx={kEntryWidth}>
-          <AuthenticationParameterWidget key={identityKey(parameter)} parameter={parameter} index={i} authenticationService={service} />
+          <AuthenticationParameterWidget
+            key={identityKey(parameter)}
+            parameter={parameter}
+            index={i}
+            authenticationService={service}
+          />
         </Box>
       );
     }
     case "errorMessage":
       return (
-        <Typography variant={kSignInText.titleMedium} align="center" role="alert" sx={{ color: kSignInError }}>
+        <Typography
+          variant={kSignInText.titleMedium}
+          align="center"
+          role="alert"
+          sx={{ color: kSignInError }}
+        >
           {state.errors[i]}
         </Typography>
       );
@@ -92,7 +110,13 @@ function entry(state: AuthenticationState, key: string, callback: StepActionCall
         </Box>
       );
     default:
-      return <AuthenticationStepActionWidget primary={false} action={state.alternatives![i]!} callback={callback} />;
+      return (
+        <AuthenticationStepActionWidget
+          primary={false}
+          action={state.alternatives![i]!}
+          callback={callback}
+        />
+      );
   }
 }
 
@@ -125,7 +149,11 @@ export function AuthenticationStateWidget({
     if (!(input instanceof HTMLInputElement)) return;
     event.preventDefault();
     if (input.getAttribute("enterkeyhint") === "next") {
-      const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>("input[data-parameter-index]:not([disabled])")];
+      const fields = [
+        ...event.currentTarget.querySelectorAll<HTMLInputElement>(
+          "input[data-parameter-index]:not([disabled])",
+        ),
+      ];
       const next = fields[fields.indexOf(input) + 1];
       if (next !== undefined) {
         next.focus();
@@ -156,7 +184,11 @@ export function AuthenticationStateWidget({
       }}
     >
       {header !== undefined && (
-        <Typography variant={kSignInText.titleLarge} sx={{ mt: "30px", mb: "10px", mx: "10px" }} data-testid="sign-in-header">
+        <Typography
+          variant={kSignInText.titleLarge}
+          sx={{ mt: "30px", mb: "10px", mx: "10px" }}
+          data-testid="sign-in-header"
+        >
           {header}
         </Typography>
       )}
@@ -166,7 +198,14 @@ export function AuthenticationStateWidget({
         noValidate
         onSubmit={(event: FormEvent) => event.preventDefault()}
         onKeyDown={onKeyDown}
-        sx={{ px: "12px", display: "flex", flexDirection: "column", alignItems: "center", width: "100%", boxSizing: "border-box" }}
+        sx={{
+          p: "12px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          width: "100%",
+          boxSizing: "border-box",
+        }}
       >
         {state !== undefined &&
           keys.map((key) => (

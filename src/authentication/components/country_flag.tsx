@@ -10,7 +10,10 @@ const flagFiles = import.meta.glob<string>("/node_modules/flag-icons/flags/4x3/*
 });
 
 const flagByCode = new Map<string, string>(
-  Object.entries(flagFiles).map(([file, url]) => [file.slice(file.lastIndexOf("/") + 1, -".svg".length).toUpperCase(), url]),
+  Object.entries(flagFiles).map(([file, url]) => [
+    file.slice(file.lastIndexOf("/") + 1, -".svg".length).toUpperCase(),
+    url,
+  ]),
 );
 
 /** The flag's address for a two-letter code, none when flag-icons has no flag for it. */
@@ -36,6 +39,7 @@ export function CountryFlag({ code, width }: { readonly code: string; readonly w
           borderRadius: 2,
           fontSize: Math.max(9, Math.round(height * 0.5)),
           fontWeight: 600,
+          fontFamily: "sans-serif",
           color: "rgba(0, 0, 0, 0.7)",
           backgroundColor: "#FFFFFF",
         }}
@@ -44,5 +48,14 @@ export function CountryFlag({ code, width }: { readonly code: string; readonly w
       </span>
     );
   }
-  return <img src={url} alt="" width={width} height={height} loading="lazy" style={{ display: "block", objectFit: "cover" }} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      width={width}
+      height={height}
+      loading="lazy"
+      style={{ display: "block", objectFit: "cover" }}
+    />
+  );
 }

@@ -26,7 +26,11 @@ export interface CountryPickerProps {
 function matches(entry: CountryCodeEntry, words: string): boolean {
   const q = words.trim().toLowerCase();
   if (q === "") return true;
-  return entry.name.toLowerCase().includes(q) || entry.code.toLowerCase() === q || entry.dial_code.startsWith(q.startsWith("+") ? q : `+${q}`);
+  return (
+    entry.name.toLowerCase().includes(q) ||
+    entry.code.toLowerCase() === q ||
+    entry.dial_code.startsWith(q.startsWith("+") ? q : `+${q}`)
+  );
 }
 
 export function CountryPicker({ code, onChanged, onInit, background }: CountryPickerProps): ReactNode {
@@ -84,7 +88,12 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
                 </InputAdornment>
               ),
             },
-            htmlInput: { "aria-label": "Search", spellCheck: false, autoCapitalize: "off", autoComplete: "off" },
+            htmlInput: {
+              "aria-label": "Search",
+              spellCheck: false,
+              autoCapitalize: "off",
+              autoComplete: "off",
+            },
           }}
         />
         <List dense sx={{ overflow: "auto", maxHeight: "60vh" }} role="listbox">

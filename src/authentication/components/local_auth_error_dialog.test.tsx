@@ -13,9 +13,18 @@ function dialogScreen() {
   const registry = new RouteRegistry();
   registerSignInScreens({}, registry);
   const navigator = new NavigatorState("login");
-  renderSignIn(<NavigatorView navigator={navigator} navigatorKey={new NavigatorKey()} registry={registry} animate={false} generateRoute={() => <p>login</p>} />, {
-    languageCode: "da",
-  });
+  renderSignIn(
+    <NavigatorView
+      navigator={navigator}
+      navigatorKey={new NavigatorKey()}
+      registry={registry}
+      animate={false}
+      generateRoute={() => <p>login</p>}
+    />,
+    {
+      languageCode: "da",
+    },
+  );
   let answer!: Promise<boolean | undefined>;
   act(() => {
     answer = showLocalAuthErrorDialog(navigator, "Biometrics are locked.");

@@ -26,7 +26,10 @@ export function LocalAuthErrorDialog({
     if (event.key === "Escape") event.preventDefault();
   };
   return (
-    <Paper onKeyDown={keepOpen} sx={{ maxWidth: 512, width: "calc(100vw - 80px)", p: "32px", boxSizing: "border-box" }}>
+    <Paper
+      onKeyDown={keepOpen}
+      sx={{ maxWidth: 512, width: "calc(100vw - 80px)", p: "32px", boxSizing: "border-box" }}
+    >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <Typography variant={kSignInText.titleMedium}>{texts.couldNotInitiateAuthentication}</Typography>
         <Box sx={{ height: 16 }} />
@@ -46,6 +49,14 @@ export function LocalAuthErrorDialog({
 }
 
 /** Opens the dialog modally over the navigator; true: try again, false: reauthenticate. */
-export async function showLocalAuthErrorDialog(navigator: NavigatorState, message: string): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>({ kind: "custom", name: kLocalAuthErrorDialogName, data: { message }, barrierDismissible: false });
+export async function showLocalAuthErrorDialog(
+  navigator: NavigatorState,
+  message: string,
+): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>({
+    kind: "custom",
+    name: kLocalAuthErrorDialogName,
+    data: { message },
+    barrierDismissible: false,
+  });
 }

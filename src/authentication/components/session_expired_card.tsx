@@ -10,7 +10,11 @@ import { kSignInText } from "../theme/kestrum_login_theme.js";
 // The content of the error state shown after signing in with the stored
 // credentials failed: it offers to sign in again.
 
-export function SessionExpiredCard({ onReauthenticate }: { readonly onReauthenticate: () => Promise<void> }): ReactNode {
+export function SessionExpiredCard({
+  onReauthenticate,
+}: {
+  readonly onReauthenticate: () => Promise<void>;
+}): ReactNode {
   const texts = KestrumAuthenticationLocalizations.of();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>

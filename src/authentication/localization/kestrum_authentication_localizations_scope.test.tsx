@@ -32,7 +32,11 @@ describe("the sign-in catalogue for the screens", () => {
   });
 
   it("the delegate offers the four languages, loads at once and never reloads", () => {
-    expect(["da", "en", "nb", "sv"].map((languageCode) => kestrumAuthenticationLocalizationsDelegate.isSupported({ languageCode }))).toEqual([true, true, true, true]);
+    expect(
+      ["da", "en", "nb", "sv"].map((languageCode) =>
+        kestrumAuthenticationLocalizationsDelegate.isSupported({ languageCode }),
+      ),
+    ).toEqual([true, true, true, true]);
     expect(kestrumAuthenticationLocalizationsDelegate.isSupported({ languageCode: "de" })).toBe(false);
     expect(kestrumAuthenticationLocalizationsDelegate.load({ languageCode: "nb" }).connect).toBe("Koble til");
     expect(kestrumAuthenticationLocalizationsDelegate.shouldReload()).toBe(false);

@@ -46,7 +46,8 @@ export const KestrumAuthenticationLocalizations = {
    */
   of(): Catalogue {
     const catalogue = useContext(CatalogueContext);
-    if (catalogue === null) throw new Error("No KestrumAuthenticationLocalizations found: the sign-in screens need its scope");
+    if (catalogue === null)
+      throw new Error("No KestrumAuthenticationLocalizations found: the sign-in screens need its scope");
     return catalogue;
   },
 };

@@ -24,7 +24,12 @@ import { formOf, router, type Route } from "./scripted_routes.js";
 
 export const kScreenServiceDomain = "kestrum.test";
 export const kScreenHost = `demo.${kScreenServiceDomain}`;
-export const kPackageInfo: PackageInfo = { appName: "Timesheet", packageName: "com.kestrum.timesheets", version: "2.4.1", buildNumber: "57" };
+export const kPackageInfo: PackageInfo = {
+  appName: "Timesheet",
+  packageName: "com.kestrum.timesheets",
+  version: "2.4.1",
+  buildNumber: "57",
+};
 
 export interface MemorySignIn {
   readonly service: AuthenticationService;
@@ -66,19 +71,24 @@ export function memorySignInService(options: MemorySignInOptions = {}): MemorySi
   const navigator = new NavigatorState("login");
   if (options.mountNavigator ?? false) navigatorKey.mount(navigator);
   const host = options.host ?? kScreenHost;
-  const service = new AuthenticationService(host === "" ? undefined : `https://${host}`, new Map([["app_login", "true"]]), navigatorKey, {
-    httpTransport: http,
-    secureKeyStore: secure,
-    preferences: () => Promise.resolve(prefs),
-    connectivity,
-    smsChannel: sms,
-    webViewCookieManager: webCookies,
-    documentsDirectory: new MemoryDocumentsDirectory("/documents"),
-    packageInfo: { read: () => options.packageInfo ?? Promise.resolve(kPackageInfo) },
-    storeFactory: () => new OstrelImpl({ fileSystem: files, syncWrites: false }),
-    serviceDomain: kScreenServiceDomain,
-    crashReporter: reporter,
-  });
+  const service = new AuthenticationService(
+    host === "" ? undefined : `https://${host}`,
+    new Map([["app_login", "true"]]),
+    navigatorKey,
+    {
+      httpTransport: http,
+      secureKeyStore: secure,
+      preferences: () => Promise.resolve(prefs),
+      connectivity,
+      smsChannel: sms,
+      webViewCookieManager: webCookies,
+      documentsDirectory: new MemoryDocumentsDirectory("/documents"),
+      packageInfo: { read: () => options.packageInfo ?? Promise.resolve(kPackageInfo) },
+      storeFactory: () => new OstrelImpl({ fileSystem: files, syncWrites: false }),
+      serviceDomain: kScreenServiceDomain,
+      crashReporter: reporter,
+    },
+  );
   return { service, http, secure, prefs, connectivity, reporter, sms, webCookies, navigatorKey, navigator };
 }
 
@@ -112,7 +122,12 @@ export const passwordDocument = {
   messages: ["Sign in with your Kestrum account."],
   parameters: [
     parameterDocument({ name: "username", caption: "User name", autoComplete: "username" }),
-    parameterDocument({ name: "password", caption: "Password", hideInput: true, autoComplete: "current-password" }),
+    parameterDocument({
+      name: "password",
+      caption: "Password",
+      hideInput: true,
+      autoComplete: "current-password",
+    }),
   ],
   primaryButton: { text: "Sign in", disabled: false },
   alternatives: [{ text: "Sign in with SMS code", name: "sms", disabled: false }],
@@ -144,7 +159,11 @@ export class ScriptedLoginPlatform {
         if (this.gate !== undefined) await this.gate.promise;
         const document = this.documents.length > 1 ? this.documents.shift()! : this.documents[0]!;
         const cookie = request.headers?.["Cookie"] ?? "";
-        return { status: 200, data: document, ...(cookie === "" ? { headers: { "set-cookie": ["sid=s1; Path=/; Secure; HttpOnly"] } } : {}) };
+        return {
+          status: 200,
+          data: document,
+          ...(cookie === "" ? { headers: { "set-cookie": ["sid=s1; Path=/; Secure; HttpOnly"] } } : {}),
+        };
       },
       "POST /login": (request: HttpRequest) => {
         const form = formOf(request);
@@ -158,10 +177,16 @@ export class ScriptedLoginPlatform {
 }
 
 /** The app-service lookup's answer for a service with the given databases (the first is the default). */
-export function appServiceDocument(serviceHost: string, databases: readonly string[]): Record<string, unknown> {
+export function appServiceDocument(
+  serviceHost: string,
+  databases: readonly string[],
+): Record<string, unknown> {
   return {
     app_service_uri: `https://${serviceHost}`,
     default_database: databases[0],
-    app_service_databases: databases.map((name) => ({ name, uri: `https://${name}.${kScreenServiceDomain}` })),
+    app_service_databases: databases.map((name) => ({
+      name,
+      uri: `https://${name}.${kScreenServiceDomain}`,
+    })),
   };
 }

@@ -9,12 +9,24 @@ import type { SplashAnimation, SplashAnimationLoader } from "../views/splash_ani
 // Helpers of the sign-in screens' component tests.
 
 export function renderSignIn(ui: ReactNode, locale: AppLocale = { languageCode: "en" }): RenderResult {
-  return render(<KestrumAuthenticationLocalizationsScope locale={locale}>{ui}</KestrumAuthenticationLocalizationsScope>);
+  return render(
+    <KestrumAuthenticationLocalizationsScope locale={locale}>{ui}</KestrumAuthenticationLocalizationsScope>,
+  );
 }
 
 /** Fake timers for timers and the clock; promises and microtasks stay real. */
 export function useScreenFakeTimers(): void {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame", "cancelAnimationFrame"] });
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "Date",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+    ],
+  });
 }
 
 /** Lets every pending promise step run (the loop's next turns are not faked). */

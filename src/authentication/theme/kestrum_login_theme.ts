@@ -59,13 +59,21 @@ function buildTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "transparent" },
         styleOverrides: {
-          root: { backgroundColor: "transparent", color: "#FFFFFF", boxShadow: "none", "& .MuiIconButton-root": { color: "#FFFFFF" } },
+          root: {
+            backgroundColor: "transparent",
+            color: "#FFFFFF",
+            boxShadow: "none",
+            "& .MuiIconButton-root": { color: "#FFFFFF" },
+          },
         },
       },
       MuiIconButton: { styleOverrides: { root: { color: "#000000" } } },
       MuiSwitch: {
         styleOverrides: {
-          switchBase: { "&.Mui-checked": { color: kSignInAccent }, "&.Mui-checked + .MuiSwitch-track": { backgroundColor: kSignInAccent } },
+          switchBase: {
+            "&.Mui-checked": { color: kSignInAccent },
+            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: kSignInAccent },
+          },
         },
       },
       MuiRadio: { styleOverrides: { root: { "&.Mui-checked": { color: kSignInAccent } } } },
@@ -77,7 +85,10 @@ function buildTheme(): Theme {
             backgroundColor: "transparent",
             boxShadow: "none",
             borderRadius: 4,
-            "&:hover, &:active, &:focus-visible, &.Mui-disabled": { backgroundColor: "transparent", boxShadow: "none" },
+            "&:hover, &:active, &:focus-visible, &.Mui-disabled": {
+              backgroundColor: "transparent",
+              boxShadow: "none",
+            },
           },
           text: { color: kSignInAccent, "&.Mui-disabled": { color: kDisabled } },
         },
@@ -85,7 +96,10 @@ function buildTheme(): Theme {
       MuiInputBase: { styleOverrides: { input: { caretColor: kSignInAccent } } },
       MuiInputLabel: {
         styleOverrides: {
-          root: { "&.MuiInputLabel-shrink": { color: kSignInAccent }, "&.Mui-error": { color: kSignInError } },
+          root: {
+            "&.MuiInputLabel-shrink": { color: kSignInAccent },
+            "&.Mui-error": { color: kSignInError },
+          },
         },
       },
       MuiOutlinedInput: {
@@ -93,7 +107,9 @@ function buildTheme(): Theme {
           root: {
             borderRadius: 4,
             [`& ${outline}`]: { borderWidth: 1, borderColor: kOutline },
-            [`&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) ${outline}`]: { borderColor: kOutline },
+            [`&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) ${outline}`]: {
+              borderColor: kOutline,
+            },
             [`&.Mui-focused ${outline}`]: { borderWidth: 3, borderColor: kFocusedOutline },
             [`&.Mui-error ${outline}`]: { borderWidth: 1, borderColor: kSignInError },
             [`&.Mui-error.Mui-focused ${outline}`]: { borderWidth: 3, borderColor: kSignInError },

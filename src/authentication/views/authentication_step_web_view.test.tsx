@@ -7,8 +7,17 @@ import { NavigatorView } from "../../ui_components/navigator/navigator_view.js";
 import { RouteRegistry } from "../../ui_components/navigator/route_registry.js";
 import { CookieJar } from "../services/cookie_jar.js";
 import { renderSignIn } from "../testing/screen_test_kit.js";
-import { kAuthenticationStepWebViewRoute, kWebAuthCookie, kWebSessionCookie, WebSignInStep } from "../web_step/web_sign_in_step.js";
-import type { WebSignInWindow, WebSignInWindowEvents, WebSignInWindowHost } from "../web_step/web_sign_in_window.js";
+import {
+  kAuthenticationStepWebViewRoute,
+  kWebAuthCookie,
+  kWebSessionCookie,
+  WebSignInStep,
+} from "../web_step/web_sign_in_step.js";
+import type {
+  WebSignInWindow,
+  WebSignInWindowEvents,
+  WebSignInWindowHost,
+} from "../web_step/web_sign_in_window.js";
 import { registerSignInScreens } from "./sign_in_screens.js";
 
 // The web sign-in page over a navigator, with a scripted web-view window: its
@@ -47,7 +56,15 @@ async function webStep(windows: WebSignInWindowHost | undefined) {
   const registry = new RouteRegistry();
   registerSignInScreens(windows === undefined ? {} : { webSignInWindows: windows }, registry);
   const navigator = new NavigatorState("login");
-  renderSignIn(<NavigatorView navigator={navigator} navigatorKey={new NavigatorKey()} registry={registry} animate={false} generateRoute={() => <p>login</p>} />);
+  renderSignIn(
+    <NavigatorView
+      navigator={navigator}
+      navigatorKey={new NavigatorKey()}
+      registry={registry}
+      animate={false}
+      generateRoute={() => <p>login</p>}
+    />,
+  );
   let result!: Promise<WebViewCookie[] | undefined>;
   act(() => {
     // As the sign-in core opens it.

@@ -82,7 +82,16 @@ export function AuthenticationStepWebView({
 
   return (
     <ThemeProvider theme={kestrumLoginThemeData()}>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default", color: "#FFFFFF" }} data-testid="web-step">
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          bgcolor: "background.default",
+          color: "#FFFFFF",
+        }}
+        data-testid="web-step"
+      >
         <AppBar position="static">
           <Toolbar>
             <IconButton edge="start" aria-label="Back" onClick={leave}>
@@ -94,11 +103,26 @@ export function AuthenticationStepWebView({
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none" }}>
-          {step.loading && <LinearProgress variant="determinate" value={step.progress * 100} aria-label={texts.loading} />}
+          {step.loading && (
+            <LinearProgress variant="determinate" value={step.progress * 100} aria-label={texts.loading} />
+          )}
           <Box
-            sx={{ height: `calc(100vh - ${kAppBarHeight}px)`, display: "flex", alignItems: "center", justifyContent: "center", p: 2, textAlign: "center" }}
+            sx={{
+              height: `calc(100vh - ${kAppBarHeight}px)`,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              p: 2,
+              textAlign: "center",
+            }}
           >
-            {failure === undefined ? <OpenInNewIcon sx={{ fontSize: 48, opacity: 0.6 }} aria-hidden /> : <Typography role="alert">{failure}</Typography>}
+            {failure === undefined ? (
+              <OpenInNewIcon sx={{ fontSize: 48, opacity: 0.6 }} aria-hidden />
+            ) : (
+              <Typography role="alert" sx={{ color: "#FFFFFF" }}>
+                {failure}
+              </Typography>
+            )}
           </Box>
         </Box>
       </Box>

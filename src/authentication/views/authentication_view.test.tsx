@@ -12,7 +12,13 @@ import {
   ScriptedLoginPlatform,
   type MemorySignInOptions,
 } from "../testing/memory_sign_in_service.js";
-import { advance, controllableSplash, flush, renderSignIn, useScreenFakeTimers } from "../testing/screen_test_kit.js";
+import {
+  advance,
+  controllableSplash,
+  flush,
+  renderSignIn,
+  useScreenFakeTimers,
+} from "../testing/screen_test_kit.js";
 import { AuthenticationView } from "./authentication_view.js";
 
 // The sign-in view: the splash and its timing against the service's start, the
@@ -24,14 +30,24 @@ afterEach(() => vi.useRealTimers());
 
 type Splash = ReturnType<typeof controllableSplash>;
 
-function mount(service: AuthenticationService, splash: Splash, onAuthenticate = vi.fn(() => Promise.resolve())) {
+function mount(
+  service: AuthenticationService,
+  splash: Splash,
+  onAuthenticate = vi.fn(() => Promise.resolve()),
+) {
   const rendered = renderSignIn(
-    <AuthenticationView onAuthenticate={onAuthenticate} authenticationService={service} showQrButton splashAnimation={splash.loader} />,
+    <AuthenticationView
+      onAuthenticate={onAuthenticate}
+      authenticationService={service}
+      showQrButton
+      splashAnimation={splash.loader}
+    />,
   );
   return { ...rendered, onAuthenticate };
 }
 
-const contentShown = () => screen.queryByTestId("sign-in-card") !== null || screen.queryByTestId("error-card") !== null;
+const contentShown = () =>
+  screen.queryByTestId("sign-in-card") !== null || screen.queryByTestId("error-card") !== null;
 const splashShown = () => screen.queryByTestId("splash") !== null;
 
 function started(options: MemorySignInOptions = {}) {
@@ -97,7 +113,11 @@ describe("the splash and the service's start", () => {
     // The service waited for the splash before reading the login state, which is held.
     expect(platform.reads).toHaveLength(1);
     await advance(5000);
-    expect([splashShown(), contentShown(), service.initializedSignal.isCompleted]).toEqual([true, false, false]);
+    expect([splashShown(), contentShown(), service.initializedSignal.isCompleted]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(splash.progress.at(-1)).toBe(1);
     platform.gate.complete();
     await advance(0);
@@ -189,7 +209,11 @@ describe("the card area", () => {
   it.each([
     {
       name: "a failure state: the error icon, a divider, the message and Refresh",
-      state: () => new AuthenticationState({ hasError: true, exceptionMessage: "Failed to connect to https://demo.kestrum.test/login?app_login=true" }),
+      state: () =>
+        new AuthenticationState({
+          hasError: true,
+          exceptionMessage: "Failed to connect to https://demo.kestrum.test/login?app_login=true",
+        }),
       icon: "state-icon-error",
       texts: ["Failed to connect to https://demo.kestrum.test/login?app_login=true"],
       refresh: true,
@@ -272,9 +296,17 @@ describe("around the card", () => {
     useScreenFakeTimers();
     const { service } = started();
     const splash = controllableSplash();
-    renderSignIn(<AuthenticationView onAuthenticate={() => Promise.resolve()} authenticationService={service} showQrButton splashAnimation={splash.loader} />, {
-      languageCode: "nb",
-    });
+    renderSignIn(
+      <AuthenticationView
+        onAuthenticate={() => Promise.resolve()}
+        authenticationService={service}
+        showQrButton
+        splashAnimation={splash.loader}
+      />,
+      {
+        languageCode: "nb",
+      },
+    );
     await flush();
     splash.load();
     await advance(1600);

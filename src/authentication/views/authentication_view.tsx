@@ -6,7 +6,15 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import type { PackageInfo, PackageInfoSource } from "../../device/package_info.js";
 import { fireAndForget } from "../../runtime/failures.js";
 import { AppServiceHosts } from "../components/app_service/app_service_hosts.js";
@@ -140,7 +148,14 @@ export function AuthenticationView(props: AuthenticationViewProps): ReactNode {
     <ThemeProvider theme={kestrumLoginThemeData()}>
       <Box
         data-testid="authentication-view"
-        sx={{ position: "relative", width: "100%", height: "100%", minHeight: "100%", bgcolor: "background.default", overflow: "hidden" }}
+        sx={{
+          position: "relative",
+          width: "100%",
+          height: "100%",
+          minHeight: "100%",
+          bgcolor: "background.default",
+          overflow: "hidden",
+        }}
       >
         {!splashGone && (
           <Box
@@ -158,7 +173,12 @@ export function AuthenticationView(props: AuthenticationViewProps): ReactNode {
               pointerEvents: ready ? "none" : undefined,
             }}
           >
-            <SplashPicture loader={loader} controller={controller} onLoaded={startSplash} onFailed={startSplash} />
+            <SplashPicture
+              loader={loader}
+              controller={controller}
+              onLoaded={startSplash}
+              onFailed={startSplash}
+            />
           </Box>
         )}
         {ready && (
@@ -218,7 +238,13 @@ function SplashPicture({
       animation?.destroy();
     };
   }, [loader, controller]);
-  return <div ref={container} data-testid="splash-animation" style={{ width: 300, maxWidth: "100%", aspectRatio: "320 / 100" }} />;
+  return (
+    <div
+      ref={container}
+      data-testid="splash-animation"
+      style={{ width: 300, maxWidth: "100%", aspectRatio: "320 / 100" }}
+    />
+  );
 }
 
 const packageInfoCache = new WeakMap<PackageInfoSource, Promise<PackageInfo>>();
@@ -295,7 +321,12 @@ function SignInContent({
         <Box sx={{ flex: 1 }} />
         <VersionLine source={service.dependencies.packageInfo} />
       </Box>
-      <Box sx={{ position: "absolute", top: 0, right: 0, visibility: "hidden" }} inert aria-hidden data-testid="app-service-gear">
+      <Box
+        sx={{ position: "absolute", top: 0, right: 0, visibility: "hidden" }}
+        inert
+        aria-hidden
+        data-testid="app-service-gear"
+      >
         <AppServiceHosts authenticationService={service} showQrButton={showQrButton} />
       </Box>
     </Box>
@@ -309,7 +340,10 @@ interface Snapshot {
 
 /** The state stream as a value, seeded with the current state. */
 function useStateSnapshot(handler: AuthenticationStateHandler, service: AuthenticationService): Snapshot {
-  const [snapshot, setSnapshot] = useState<Snapshot>(() => ({ state: handler.currentAuthState, delivered: handler.currentAuthState !== undefined }));
+  const [snapshot, setSnapshot] = useState<Snapshot>(() => ({
+    state: handler.currentAuthState,
+    delivered: handler.currentAuthState !== undefined,
+  }));
   useEffect(() => {
     const subscription = handler.authStateStream.listen(
       (state) => setSnapshot({ state, delivered: true }),
@@ -320,7 +354,9 @@ function useStateSnapshot(handler: AuthenticationStateHandler, service: Authenti
     );
     // A state published before the subscription is the current one now.
     const current = handler.currentAuthState;
-    setSnapshot((shown) => (current !== undefined && shown.state !== current ? { state: current, delivered: true } : shown));
+    setSnapshot((shown) =>
+      current !== undefined && shown.state !== current ? { state: current, delivered: true } : shown,
+    );
     return () => subscription.cancel();
   }, [handler, service]);
   return snapshot;
@@ -334,16 +370,34 @@ function FullHeightSpinner(): ReactNode {
   );
 }
 
-function CardArea({ handler, service }: { readonly handler: AuthenticationStateHandler; readonly service: AuthenticationService }): ReactNode {
+function CardArea({
+  handler,
+  service,
+}: {
+  readonly handler: AuthenticationStateHandler;
+  readonly service: AuthenticationService;
+}): ReactNode {
   const { state, delivered } = useStateSnapshot(handler, service);
   if (state === undefined || state.hasError !== true) {
     if (!delivered || state?.uiState === AuthenticationUIState.loading) return <FullHeightSpinner />;
-    return <AuthenticationStateWidget state={state} authStepActionCallback={handler.authStepActionCallback} authenticationService={service} />;
+    return (
+      <AuthenticationStateWidget
+        state={state}
+        authStepActionCallback={handler.authStepActionCallback}
+        authenticationService={service}
+      />
+    );
   }
   return <ErrorCard state={state} handler={handler} />;
 }
 
-function ErrorCard({ state, handler }: { readonly state: AuthenticationState; readonly handler: AuthenticationStateHandler }): ReactNode {
+function ErrorCard({
+  state,
+  handler,
+}: {
+  readonly state: AuthenticationState;
+  readonly handler: AuthenticationStateHandler;
+}): ReactNode {
   const texts = KestrumAuthenticationLocalizations.of();
   return (
     <Box
@@ -387,7 +441,11 @@ function ErrorCard({ state, handler }: { readonly state: AuthenticationState; re
       {state.enableRefresh && (
         <>
           <Divider flexItem />
-          <Button variant="text" startIcon={<RefreshIcon />} onClick={() => fireAndForget(handler.refreshLoginState())}>
+          <Button
+            variant="text"
+            startIcon={<RefreshIcon />}
+            onClick={() => fireAndForget(handler.refreshLoginState())}
+          >
             {texts.refresh}
           </Button>
         </>

@@ -1,6 +1,10 @@
 import type { QrScanner } from "../../device/qr_scanner.js";
 import { kRouteRegistry, type RouteRegistry } from "../../ui_components/navigator/route_registry.js";
-import { AppServiceSheet, kAppServiceSheetName, type AppServiceSheetData } from "../components/app_service/app_service_sheet.js";
+import {
+  AppServiceSheet,
+  kAppServiceSheetName,
+  type AppServiceSheetData,
+} from "../components/app_service/app_service_sheet.js";
 import { kLocalAuthErrorDialogName, LocalAuthErrorDialog } from "../components/local_auth_error_dialog.js";
 import { kAuthenticationStepWebViewRoute, WebSignInStep } from "../web_step/web_sign_in_step.js";
 import type { WebSignInWindowHost } from "../web_step/web_sign_in_window.js";
@@ -19,18 +23,32 @@ export interface SignInScreenDevices {
 }
 
 /** Registers the pages and dialogs; gives the function that removes them again. */
-export function registerSignInScreens(devices: SignInScreenDevices, registry: RouteRegistry = kRouteRegistry): () => void {
+export function registerSignInScreens(
+  devices: SignInScreenDevices,
+  registry: RouteRegistry = kRouteRegistry,
+): () => void {
   const removals = [
     registry.registerPage(kAuthenticationStepWebViewRoute, (settings) =>
-      settings.arguments instanceof WebSignInStep ? <AuthenticationStepWebView step={settings.arguments} windows={devices.webSignInWindows} /> : null,
+      settings.arguments instanceof WebSignInStep ? (
+        <AuthenticationStepWebView step={settings.arguments} windows={devices.webSignInWindows} />
+      ) : null,
     ),
     registry.registerDialog(kLocalAuthErrorDialogName, {
       build: ({ data, close }) => (
-        <LocalAuthErrorDialog message={String((data as { message?: unknown } | undefined)?.message ?? "")} close={(tryAgain) => close(tryAgain)} />
+        <LocalAuthErrorDialog
+          message={String((data as { message?: unknown } | undefined)?.message ?? "")}
+          close={(tryAgain) => close(tryAgain)}
+        />
       ),
     }),
     registry.registerDialog(kAppServiceSheetName, {
-      build: ({ data, close }) => <AppServiceSheet {...(data as AppServiceSheetData)} qrScanner={devices.qrScanner} close={() => close()} />,
+      build: ({ data, close }) => (
+        <AppServiceSheet
+          {...(data as AppServiceSheetData)}
+          qrScanner={devices.qrScanner}
+          close={() => close()}
+        />
+      ),
     }),
   ];
   return () => {

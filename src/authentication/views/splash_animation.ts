@@ -32,7 +32,9 @@ export const lottieSplashLoader: SplashAnimationLoader = async (container) => {
   if (!animation.isLoaded) {
     await new Promise<void>((resolve, reject) => {
       animation.addEventListener("DOMLoaded", () => resolve());
-      animation.addEventListener("data_failed", () => reject(new Error("The splash animation failed to load")));
+      animation.addEventListener("data_failed", () =>
+        reject(new Error("The splash animation failed to load")),
+      );
     });
   }
   const last = Math.max(0, animation.totalFrames - 1);

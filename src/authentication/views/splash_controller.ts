@@ -57,7 +57,8 @@ export class SplashController {
   dispose(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(this.frame);
+    if (this.frame !== undefined && typeof cancelAnimationFrame === "function")
+      cancelAnimationFrame(this.frame);
     this.frame = undefined;
     this.statusListeners.clear();
     this.valueListeners.clear();

@@ -16,7 +16,12 @@ export function StateIconView({ icon }: { readonly icon: StateIcon }): ReactNode
     case "empty":
       return null;
     case "cloudOff":
-      return <CloudOffRoundedIcon sx={{ fontSize: icon.size, color: "#000000" }} data-testid="state-icon-cloud-off" />;
+      return (
+        <CloudOffRoundedIcon
+          sx={{ fontSize: icon.size, color: "#000000" }}
+          data-testid="state-icon-cloud-off"
+        />
+      );
   }
 }
 
@@ -30,7 +35,11 @@ export function StateWidgetView({ widget }: { readonly widget: StateWidget }): R
             <Button
               variant="contained"
               onClick={() => fireAndForget(widget.onPressed)}
-              sx={{ width: 150, height: 40, ...(widget.primaryStyle ? {} : { bgcolor: `${kSignInAccent} !important` }) }}
+              sx={{
+                width: 150,
+                height: 40,
+                ...(widget.primaryStyle ? {} : { bgcolor: `${kSignInAccent} !important` }),
+              }}
             >
               {widget.text}
             </Button>

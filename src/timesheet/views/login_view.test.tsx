@@ -1,8 +1,18 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OnAuthenticateAction } from "../../authentication/enums/authentication_enums.js";
-import { memorySignInService, passwordDocument, ScriptedLoginPlatform } from "../../authentication/testing/memory_sign_in_service.js";
-import { advance, controllableSplash, flush, renderSignIn, useScreenFakeTimers } from "../../authentication/testing/screen_test_kit.js";
+import {
+  memorySignInService,
+  passwordDocument,
+  ScriptedLoginPlatform,
+} from "../../authentication/testing/memory_sign_in_service.js";
+import {
+  advance,
+  controllableSplash,
+  flush,
+  renderSignIn,
+  useScreenFakeTimers,
+} from "../../authentication/testing/screen_test_kit.js";
 import { LoginView } from "./login_view.js";
 
 // The login screen: the sign-in view whose callback hands every sign-in to the
@@ -13,12 +23,27 @@ afterEach(() => vi.useRealTimers());
 async function loginScreen(onAuthenticate: () => Promise<void>) {
   useScreenFakeTimers();
   const platform = new ScriptedLoginPlatform([passwordDocument, passwordDocument, { authenticated: true }]);
-  platform.postAnswer = () => ({ status: 200, data: {}, headers: { "set-cookie": ["sid=s1; Path=/", "CorvaneWebAuth=t1; Path=/"] } });
+  platform.postAnswer = () => ({
+    status: 200,
+    data: {},
+    headers: { "set-cookie": ["sid=s1; Path=/", "CorvaneWebAuth=t1; Path=/"] },
+  });
   const signIn = memorySignInService({
-    routes: platform.routes({ "GET /api/system/usersession": () => ({ status: 200, data: { personID: 7, name: "Anna", login: "anna" } }) }),
+    routes: platform.routes({
+      "GET /api/system/usersession": () => ({
+        status: 200,
+        data: { personID: 7, name: "Anna", login: "anna" },
+      }),
+    }),
   });
   const splash = controllableSplash();
-  renderSignIn(<LoginView authenticationService={signIn.service} onAuthenticate={onAuthenticate} splashAnimation={splash.loader} />);
+  renderSignIn(
+    <LoginView
+      authenticationService={signIn.service}
+      onAuthenticate={onAuthenticate}
+      splashAnimation={splash.loader}
+    />,
+  );
   await flush();
   splash.load();
   await flush();
@@ -39,14 +64,15 @@ describe("the login screen", () => {
     expect(service.userSession?.name).toBe("Anna");
   });
 
-  it.each([OnAuthenticateAction.authenticate, OnAuthenticateAction.reAuthenticate, OnAuthenticateAction.offlineMode])(
-    "the callback takes the same path for %s and hands back the core's failure",
-    async (action) => {
-      const failure = new Error("sync failed");
-      const onAuthenticate = vi.fn(() => Promise.reject(failure));
-      const { service } = await loginScreen(onAuthenticate);
-      await expect(service.onAuthenticateCallback!(action)).rejects.toBe(failure);
-      expect(onAuthenticate).toHaveBeenCalledWith();
-    },
-  );
+  it.each([
+    OnAuthenticateAction.authenticate,
+    OnAuthenticateAction.reAuthenticate,
+    OnAuthenticateAction.offlineMode,
+  ])("the callback takes the same path for %s and hands back the core's failure", async (action) => {
+    const failure = new Error("sync failed");
+    const onAuthenticate = vi.fn(() => Promise.reject(failure));
+    const { service } = await loginScreen(onAuthenticate);
+    await expect(service.onAuthenticateCallback!(action)).rejects.toBe(failure);
+    expect(onAuthenticate).toHaveBeenCalledWith();
+  });
 });

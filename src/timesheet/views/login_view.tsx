@@ -21,7 +21,11 @@ export interface LoginViewProps {
   readonly splashAnimation?: SplashAnimationLoader;
 }
 
-export function LoginView({ authenticationService, onAuthenticate, splashAnimation }: LoginViewProps): ReactNode {
+export function LoginView({
+  authenticationService,
+  onAuthenticate,
+  splashAnimation,
+}: LoginViewProps): ReactNode {
   return (
     <AuthenticationView
       onAuthenticate={() => onAuthenticate()}

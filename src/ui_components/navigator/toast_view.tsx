@@ -1,3 +1,4 @@
+import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { ToastEntry } from "../../runtime/navigator_port.js";
 
@@ -7,6 +8,7 @@ import type { ToastEntry } from "../../runtime/navigator_port.js";
 // place so a new message is announced.
 
 export function ToastView({ toast }: { toast: ToastEntry | null }): ReactNode {
+  const theme = useTheme();
   return (
     <div
       role="status"
@@ -33,6 +35,7 @@ export function ToastView({ toast }: { toast: ToastEntry | null }): ReactNode {
             backgroundColor: "#000000AA",
             color: "#FFFFFF",
             fontSize: 15,
+            fontFamily: theme.typography.fontFamily,
             overflowWrap: "anywhere",
             whiteSpace: "pre-wrap",
           }}

@@ -11,7 +11,12 @@ import type { AppServiceHandler } from "../../services/app_service_handler.js";
 import { kPrimaryButtonBox } from "../../theme/kestrum_login_theme.js";
 import { subDomainRegExp } from "../../utils/sign_in_utils.js";
 import { BarcodeCameraWidget } from "./barcode_camera_widget.js";
-import { addFailureMessage, databaseAddress, DatabaseNameField, filterDatabaseName } from "./database_name_field.js";
+import {
+  addFailureMessage,
+  databaseAddress,
+  DatabaseNameField,
+  filterDatabaseName,
+} from "./database_name_field.js";
 
 // The form of the app-service sheet that registers a new app service by its
 // database name, typed or read from a QR code. A scanned code only fills the
@@ -38,7 +43,8 @@ export function extractedHost(text: string, serviceDomain: string): string {
 
 /** The name a scanned code puts into the field, filtered like typing; none leaves the field as it is. */
 export function scannedDatabaseName(code: string, serviceDomain: string): string | undefined {
-  if (!URL.canParse(code, "https://scan.invalid/")) return filterDatabaseName(extractedHost(code, serviceDomain));
+  if (!URL.canParse(code, "https://scan.invalid/"))
+    return filterDatabaseName(extractedHost(code, serviceDomain));
   const match = subDomainRegExp.exec(code);
   return match?.[1] === undefined ? undefined : filterDatabaseName(match[1]);
 }
@@ -75,7 +81,8 @@ export function AddService(props: AddServiceProps): ReactNode {
   const messageFor = (value: string): string | undefined => {
     const address = databaseAddress(value, domain);
     if (address === undefined) return texts.mustBeValidDatabase(domain);
-    if (handler.appServices.some((s) => s.appServiceUri.href === address.href)) return texts.databaseAlreadyInList(value);
+    if (handler.appServices.some((s) => s.appServiceUri.href === address.href))
+      return texts.databaseAlreadyInList(value);
     const response = lastResponse.current;
     return response === undefined ? undefined : addFailureMessage(response, texts);
   };
@@ -123,7 +130,14 @@ export function AddService(props: AddServiceProps): ReactNode {
           }}
         >
           {showCamera ? (
-            <Box sx={{ width: "100%", height: "100%", animation: "kestrum-fade-in 150ms ease", "@keyframes kestrum-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+            <Box
+              sx={{
+                width: "100%",
+                height: "100%",
+                animation: "kestrum-fade-in 150ms ease",
+                "@keyframes kestrum-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } },
+              }}
+            >
               <BarcodeCameraWidget scanner={qrScanner} onScanned={onQrScanned} />
             </Box>
           ) : (
@@ -164,7 +178,14 @@ export function AddService(props: AddServiceProps): ReactNode {
           </Button>
           <Box sx={{ width: 10 }} />
           <Box sx={{ ...kPrimaryButtonBox, display: "inline-flex" }}>
-            <ProgressButton action={add} durationMs={250} color="transparent" strokeWidth={4} curve="ease-in" childWrapperType="elevatedButton">
+            <ProgressButton
+              action={add}
+              durationMs={250}
+              color="transparent"
+              strokeWidth={4}
+              curve="ease-in"
+              childWrapperType="elevatedButton"
+            >
               <span style={{ color: "#FFFFFF" }}>{texts.add}</span>
             </ProgressButton>
           </Box>

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { MemoryHttpAnswer } from "../../../device/memory/memory_http_transport.js";
-import { appServiceDocument, kScreenServiceDomain, memorySignInService, passwordDocument, ScriptedLoginPlatform } from "../../testing/memory_sign_in_service.js";
+import {
+  appServiceDocument,
+  kScreenServiceDomain,
+  memorySignInService,
+  passwordDocument,
+  ScriptedLoginPlatform,
+} from "../../testing/memory_sign_in_service.js";
 import { renderSignIn } from "../../testing/screen_test_kit.js";
 import { AppServiceEmpty } from "./app_service_empty.js";
 import { databaseAddress, filterDatabaseName } from "./database_name_field.js";
@@ -9,7 +15,8 @@ import { databaseAddress, filterDatabaseName } from "./database_name_field.js";
 // The first-run card: its filters and validator, the core's lookup failures as
 // messages under the field, and a valid name registering the database.
 
-const lookups = (http: ReturnType<typeof memorySignInService>["http"]) => http.requests.filter((r) => r.uri.includes("/api/apps/app-service")).map((r) => new URL(r.uri).hostname);
+const lookups = (http: ReturnType<typeof memorySignInService>["http"]) =>
+  http.requests.filter((r) => r.uri.includes("/api/apps/app-service")).map((r) => new URL(r.uri).hostname);
 
 async function firstRun(lookup: (host: string) => MemoryHttpAnswer) {
   const platform = new ScriptedLoginPlatform([passwordDocument]);
@@ -24,14 +31,17 @@ async function firstRun(lookup: (host: string) => MemoryHttpAnswer) {
     fireEvent.change(field, { target: { value: name } });
     fireEvent.click(screen.getByRole("button", { name: "CONNECT" }));
     // The button's action has ended when its face is back.
-    await waitFor(() => expect(screen.getByRole("progressbar", { hidden: true }).getAttribute("aria-busy")).toBe("false"));
+    await waitFor(() =>
+      expect(screen.getByRole("progressbar", { hidden: true }).getAttribute("aria-busy")).toBe("false"),
+    );
   };
   const message = () => document.querySelector(".MuiFormHelperText-root")?.textContent ?? undefined;
   return { ...signIn, field, connect, message };
 }
 
 const mustBeValid = `Must be a valid database of ${kScreenServiceDomain}`;
-const lookupFailed = "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.";
+const lookupFailed =
+  "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.";
 
 describe("the first-run card", () => {
   it("shows the field with the service domain after it and the connect button in capitals", async () => {
@@ -45,7 +55,10 @@ describe("the first-run card", () => {
     ["ab", mustBeValid],
     ["a..b", mustBeValid],
   ])("refuses %j without a request", async (name, text) => {
-    const { connect, message, http } = await firstRun(() => ({ status: 200, data: appServiceDocument("demo.kestrum.test", ["demo"]) }));
+    const { connect, message, http } = await firstRun(() => ({
+      status: 200,
+      data: appServiceDocument("demo.kestrum.test", ["demo"]),
+    }));
     await connect(name);
     expect(message()).toBe(text);
     expect(lookups(http)).toEqual([]);
@@ -66,15 +79,35 @@ describe("the first-run card", () => {
   });
 
   it.each([
-    ["not configured (404)", { status: 404 }, "Database is not configured for this application. Please contact support."],
-    ["not configured (501)", { status: 501 }, "Database is not configured for this application. Please contact support."],
-    ["a gateway time-out", { status: 504 }, "Database failed to respond. Please try again and contact support if the problem persists."],
-    ["a time-out", { failure: "receiveTimeout" }, "Database failed to respond. Please try again and contact support if the problem persists."],
+    [
+      "not configured (404)",
+      { status: 404 },
+      "Database is not configured for this application. Please contact support.",
+    ],
+    [
+      "not configured (501)",
+      { status: 501 },
+      "Database is not configured for this application. Please contact support.",
+    ],
+    [
+      "a gateway time-out",
+      { status: 504 },
+      "Database failed to respond. Please try again and contact support if the problem persists.",
+    ],
+    [
+      "a time-out",
+      { failure: "receiveTimeout" },
+      "Database failed to respond. Please try again and contact support if the problem persists.",
+    ],
     ["an unreachable host", { failure: "unknown", otherCause: "network" }, "Database does not exist."],
     ["a server error", { status: 500 }, lookupFailed],
     // The core reports these and gives an empty text: the card's own lookup text stands for it.
     ["an answer of the wrong shape", { status: 200, data: { app_service_uri: 7 } }, lookupFailed],
-    ["an answer naming a foreign host", { status: 200, data: { ...appServiceDocument("evil.example", ["demo"]) } }, lookupFailed],
+    [
+      "an answer naming a foreign host",
+      { status: 200, data: { ...appServiceDocument("evil.example", ["demo"]) } },
+      lookupFailed,
+    ],
     ["an empty error text (status 204)", { status: 204 }, lookupFailed],
   ] as const)("a lookup failing with %s shows its text under the field", async (_name, answer, text) => {
     const { connect, message, http } = await firstRun(() => answer as MemoryHttpAnswer);
@@ -87,7 +120,9 @@ describe("the first-run card", () => {
     let answer: MemoryHttpAnswer = { status: 404 };
     const { connect, message, http, service } = await firstRun(() => answer);
     await connect("demo");
-    await waitFor(() => expect(message()).toBe("Database is not configured for this application. Please contact support."));
+    await waitFor(() =>
+      expect(message()).toBe("Database is not configured for this application. Please contact support."),
+    );
     answer = { status: 200, data: appServiceDocument(`demo.${kScreenServiceDomain}`, ["demo", "training"]) };
     await connect("demo");
     expect(lookups(http)).toHaveLength(2);

@@ -16,7 +16,11 @@ import { addFailureMessage, databaseAddress, DatabaseNameField } from "./databas
 const kMinimumNameLength = 3;
 const kColumn = { minWidth: 250, maxWidth: 325, width: "100%" } as const;
 
-export function AppServiceEmpty({ authenticationService: service }: { readonly authenticationService: AuthenticationService }): ReactNode {
+export function AppServiceEmpty({
+  authenticationService: service,
+}: {
+  readonly authenticationService: AuthenticationService;
+}): ReactNode {
   const texts = KestrumAuthenticationLocalizations.of();
   const domain = service.dependencies.serviceDomain;
   const [name, setNameState] = useState("");
@@ -36,7 +40,8 @@ export function AppServiceEmpty({ authenticationService: service }: { readonly a
   }, []);
 
   const messageFor = (value: string): string | undefined => {
-    if (value.length < kMinimumNameLength || databaseAddress(value, domain) === undefined) return texts.mustBeValidDatabase(domain);
+    if (value.length < kMinimumNameLength || databaseAddress(value, domain) === undefined)
+      return texts.mustBeValidDatabase(domain);
     const response = lastResponse.current;
     return response === undefined ? undefined : addFailureMessage(response, texts);
   };
@@ -73,9 +78,26 @@ export function AppServiceEmpty({ authenticationService: service }: { readonly a
           onSubmit={() => fireAndForget(connect)}
         />
       </Box>
-      <Box sx={{ ...kColumn, ...kPrimaryButtonBox, height: 50, display: "flex", "& > span, & > span > span, & button": { width: "100%", height: "100%" } }}>
-        <ProgressButton action={connect} durationMs={250} color="transparent" strokeWidth={4} curve="ease-in" childWrapperType="elevatedButton">
-          <span style={{ color: "#FFFFFF", width: "100%", textAlign: "center" }}>{texts.connect.toUpperCase()}</span>
+      <Box
+        sx={{
+          ...kColumn,
+          ...kPrimaryButtonBox,
+          height: 50,
+          display: "flex",
+          "& > span, & > span > span, & button": { width: "100%", height: "100%" },
+        }}
+      >
+        <ProgressButton
+          action={connect}
+          durationMs={250}
+          color="transparent"
+          strokeWidth={4}
+          curve="ease-in"
+          childWrapperType="elevatedButton"
+        >
+          <span style={{ color: "#FFFFFF", width: "100%", textAlign: "center" }}>
+            {texts.connect.toUpperCase()}
+          </span>
         </ProgressButton>
       </Box>
       <Box sx={kColumn}>

@@ -61,7 +61,10 @@ export function AppServiceList({
   };
 
   return (
-    <Box sx={{ height: "65vh", pt: "15px", display: "flex", flexDirection: "column" }} data-testid="app-service-list">
+    <Box
+      sx={{ height: "65vh", pt: "15px", display: "flex", flexDirection: "column" }}
+      data-testid="app-service-list"
+    >
       <Box sx={{ display: "flex", alignItems: "center", px: 2 }}>
         <Typography variant={kSignInText.titleLarge} sx={{ flex: 1 }}>
           {texts.selectDatabase(kProductName)}
@@ -78,7 +81,17 @@ export function AppServiceList({
       <Divider />
       <Box sx={{ flex: 1, overflow: "auto" }}>
         {services.length === 0 ? (
-          <Box sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", px: 2 }}>
+          <Box
+            sx={{
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              textAlign: "center",
+              px: 2,
+            }}
+          >
             <Typography variant={kSignInText.titleMedium}>{texts.noDatabaseAdded}</Typography>
             <Typography variant={kSignInText.bodyMedium} data-testid="add-database-hint">
               {texts.click}
@@ -94,13 +107,25 @@ export function AppServiceList({
               {index > 0 && <Divider />}
               <SwipeAwayRow onDismissed={() => remove(appService)}>
                 <Box sx={{ px: 2, pt: 1 }} data-app-service={appService.appServiceUri.href}>
-                  <Typography variant={kSignInText.titleSmall}>{appService.appServiceUri.hostname}</Typography>
+                  <Typography variant={kSignInText.titleSmall}>
+                    {appService.appServiceUri.hostname}
+                  </Typography>
                 </Box>
                 {appService.appServiceDatabases.map((database) => {
                   const selected = handler?.isSelected(database.uri, appService.appServiceUri) ?? false;
                   return (
-                    <ListItemButton key={database.uri.href} onClick={() => select(database, appService)} role="radio" aria-checked={selected}>
-                      <Radio checked={selected} tabIndex={-1} disableRipple slotProps={{ input: { "aria-hidden": true } }} />
+                    <ListItemButton
+                      key={database.uri.href}
+                      onClick={() => select(database, appService)}
+                      role="radio"
+                      aria-checked={selected}
+                    >
+                      <Radio
+                        checked={selected}
+                        tabIndex={-1}
+                        disableRipple
+                        slotProps={{ input: { "aria-hidden": true } }}
+                      />
                       <Box>
                         <Typography variant={kSignInText.bodyLarge} sx={{ whiteSpace: "pre" }}>
                           {`${database.name}  ${database.isDefault ? texts.defaultMarker : ""}`}

@@ -25,9 +25,13 @@ import { extractedHost, scannedDatabaseName } from "./add_service.js";
 
 const demoHost = `demo.${kScreenServiceDomain}`;
 
-async function sheetScreen(options: { lookup?: (host: string) => MemoryHttpAnswer; scanner?: MemoryQrScanner; login?: boolean } = {}) {
+async function sheetScreen(
+  options: { lookup?: (host: string) => MemoryHttpAnswer; scanner?: MemoryQrScanner; login?: boolean } = {},
+) {
   const platform = new ScriptedLoginPlatform([passwordDocument]);
-  const lookup = options.lookup ?? ((host: string) => ({ status: 200, data: appServiceDocument(host, [host.split(".")[0]!]) }));
+  const lookup =
+    options.lookup ??
+    ((host: string) => ({ status: 200, data: appServiceDocument(host, [host.split(".")[0]!]) }));
   const signIn = memorySignInService({
     host: "",
     routes: platform.routes({ "GET /api/apps/app-service": (_request, url) => lookup(url.hostname) }),
@@ -64,11 +68,15 @@ async function sheetScreen(options: { lookup?: (host: string) => MemoryHttpAnswe
     return closed;
   };
   const sheetOpen = () => signIn.navigator.entries.some((e) => e.kind === "bottomSheet");
-  const lookups = () => signIn.http.requests.filter((r) => r.uri.includes("/api/apps/app-service")).map((r) => new URL(r.uri).hostname);
+  const lookups = () =>
+    signIn.http.requests
+      .filter((r) => r.uri.includes("/api/apps/app-service"))
+      .map((r) => new URL(r.uri).hostname);
   return { ...signIn, scanner, open, sheetOpen, lookups, platform };
 }
 
-const field = () => within(screen.getByTestId("add-service")).getByLabelText("Kestrum Database") as HTMLInputElement;
+const field = () =>
+  within(screen.getByTestId("add-service")).getByLabelText("Kestrum Database") as HTMLInputElement;
 const helper = () => document.querySelector(".MuiFormHelperText-root")?.textContent ?? undefined;
 
 async function addByName(name: string) {
@@ -108,7 +116,10 @@ describe("the app-service list", () => {
 
   it("adding one with several databases goes back to the list with the typed database selected", async () => {
     const { open, sheetOpen, service } = await sheetScreen({
-      lookup: () => ({ status: 200, data: appServiceDocument(`apps.${kScreenServiceDomain}`, ["demo", "training"]) }),
+      lookup: () => ({
+        status: 200,
+        data: appServiceDocument(`apps.${kScreenServiceDomain}`, ["demo", "training"]),
+      }),
     });
     void open();
     await screen.findByTestId("app-service-list");
@@ -156,7 +167,9 @@ describe("the app-service list", () => {
     await closed;
     await waitFor(() => expect(screen.queryByText("CONNECT")).toBeNull());
     void open();
-    const row = (await screen.findByTestId("app-service-list")).querySelector("[data-swipe-row] > div:last-child") as HTMLElement;
+    const row = (await screen.findByTestId("app-service-list")).querySelector(
+      "[data-swipe-row] > div:last-child",
+    ) as HTMLElement;
     swipe(row, 250);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(service.appServiceHandler!.appServices).toHaveLength(1);
@@ -187,7 +200,9 @@ describe("the add form and the QR camera", () => {
     expect(screen.queryByTestId("qr-camera")).toBeNull();
     expect(scanner.running).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    fireEvent.click(within(await screen.findByTestId("app-service-list")).getByRole("button", { name: "Scan QR" }));
+    fireEvent.click(
+      within(await screen.findByTestId("app-service-list")).getByRole("button", { name: "Scan QR" }),
+    );
     expect(await screen.findByTestId("qr-camera")).toBeTruthy();
     await waitFor(() => expect(scanner.running).toBe(true));
     expect(document.activeElement).not.toBe(field());
@@ -195,22 +210,40 @@ describe("the add form and the QR camera", () => {
 
   it.each([
     ["a database address", `https://demo.${kScreenServiceDomain}/`, "demo", demoHost],
-    ["an address with a path", `https://training.${kScreenServiceDomain}/login?x=1`, "training", `training.${kScreenServiceDomain}`],
-    ["a foreign host dressed up with the domain", `https://evil.example/?.${kScreenServiceDomain}`, "evil.example", `evil.example.${kScreenServiceDomain}`],
-    ["user information before a foreign host", `https://demo.${kScreenServiceDomain}@evil.example/`, "demo", demoHost],
-  ])("scanning %s fills the field with the name only, closes the camera and starts nothing", async (_name, code, name, host) => {
-    const scanner = new MemoryQrScanner();
-    const { lookups } = await openForm(scanner, "Scan QR");
-    await waitFor(() => expect(scanner.running).toBe(true));
-    act(() => scanner.show(code));
-    await waitFor(() => expect(field().value).toBe(name));
-    expect(screen.queryByTestId("qr-camera")).toBeNull();
-    expect(document.activeElement).toBe(field());
-    expect(scanner.running).toBe(false);
-    expect(lookups()).toEqual([]);
-    fireEvent.click(screen.getAllByRole("button", { name: "Add" }).at(-1)!);
-    await waitFor(() => expect(lookups()).toEqual([host]));
-  });
+    [
+      "an address with a path",
+      `https://training.${kScreenServiceDomain}/login?x=1`,
+      "training",
+      `training.${kScreenServiceDomain}`,
+    ],
+    [
+      "a foreign host dressed up with the domain",
+      `https://evil.example/?.${kScreenServiceDomain}`,
+      "evil.example",
+      `evil.example.${kScreenServiceDomain}`,
+    ],
+    [
+      "user information before a foreign host",
+      `https://demo.${kScreenServiceDomain}@evil.example/`,
+      "demo",
+      demoHost,
+    ],
+  ])(
+    "scanning %s fills the field with the name only, closes the camera and starts nothing",
+    async (_name, code, name, host) => {
+      const scanner = new MemoryQrScanner();
+      const { lookups } = await openForm(scanner, "Scan QR");
+      await waitFor(() => expect(scanner.running).toBe(true));
+      act(() => scanner.show(code));
+      await waitFor(() => expect(field().value).toBe(name));
+      expect(screen.queryByTestId("qr-camera")).toBeNull();
+      expect(document.activeElement).toBe(field());
+      expect(scanner.running).toBe(false);
+      expect(lookups()).toEqual([]);
+      fireEvent.click(screen.getAllByRole("button", { name: "Add" }).at(-1)!);
+      await waitFor(() => expect(lookups()).toEqual([host]));
+    },
+  );
 
   it("a code that is no address goes through the same filters and validators", async () => {
     const scanner = new MemoryQrScanner();

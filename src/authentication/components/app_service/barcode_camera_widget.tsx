@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { CameraPermission, QrScanner } from "../../../device/qr_scanner.js";
 import { fireAndForget } from "../../../runtime/failures.js";
@@ -60,7 +61,14 @@ export function BarcodeCameraWidget({
   return (
     <Box
       data-testid="qr-camera"
-      sx={{ position: "relative", width: "100%", height: "100%", borderRadius: "4px", overflow: "hidden", bgcolor: "background.default" }}
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        borderRadius: "4px",
+        overflow: "hidden",
+        bgcolor: "background.default",
+      }}
     >
       <Box sx={{ position: "absolute", inset: 0, opacity, transition: "opacity 260ms" }}>
         <video
@@ -68,11 +76,31 @@ export function BarcodeCameraWidget({
           muted
           autoPlay
           playsInline
-          style={{ width: "100%", height: "100%", objectFit: "cover", imageRendering: "pixelated", display: previewing ? "block" : "none" }}
+          style={{
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            imageRendering: "pixelated",
+            display: previewing ? "block" : "none",
+          }}
         />
         {!previewing && (
-          <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000000", color: "#FFFFFF", display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", p: 2 }}>
-            {message}
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              bgcolor: "#000000",
+              color: "#FFFFFF",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              textAlign: "center",
+              p: 2,
+            }}
+          >
+            <Typography variant="body1" sx={{ color: "#FFFFFF" }}>
+              {message}
+            </Typography>
           </Box>
         )}
       </Box>

@@ -34,9 +34,14 @@ export function databaseAddress(name: string, serviceDomain: string): URL | unde
 }
 
 /** The message under the field after a failed add: the core's text, or the lookup text when it gave none. */
-export function addFailureMessage(response: AddAppServiceResponse, texts: KestrumAuthenticationLocalizations): string | undefined {
+export function addFailureMessage(
+  response: AddAppServiceResponse,
+  texts: KestrumAuthenticationLocalizations,
+): string | undefined {
   if (response.appService !== undefined) return undefined;
-  return response.errorMessage !== undefined && response.errorMessage !== "" ? response.errorMessage : texts.databaseLookupFailed;
+  return response.errorMessage !== undefined && response.errorMessage !== ""
+    ? response.errorMessage
+    : texts.databaseLookupFailed;
 }
 
 export interface DatabaseNameFieldProps {
@@ -71,7 +76,14 @@ export function DatabaseNameField(props: DatabaseNameFieldProps): ReactNode {
       inputRef={props.inputRef}
       error={props.error !== undefined}
       helperText={props.error}
-      sx={{ "& .MuiFormHelperText-root": { display: "-webkit-box", WebkitLineClamp: 10, WebkitBoxOrient: "vertical", overflow: "hidden" } }}
+      sx={{
+        "& .MuiFormHelperText-root": {
+          display: "-webkit-box",
+          WebkitLineClamp: 10,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        },
+      }}
       slotProps={{
         input: { endAdornment: <InputAdornment position="end">.{props.serviceDomain}</InputAdornment> },
         htmlInput: {

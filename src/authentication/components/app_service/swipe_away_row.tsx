@@ -10,7 +10,13 @@ import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 
 const kDismissMs = 200;
 
-export function SwipeAwayRow({ onDismissed, children }: { readonly onDismissed: () => void; readonly children: ReactNode }): ReactNode {
+export function SwipeAwayRow({
+  onDismissed,
+  children,
+}: {
+  readonly onDismissed: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   const theme = useTheme();
   const towardsStart = theme.direction === "rtl" ? 1 : -1;
   const start = useRef<{ x: number; id: number } | undefined>(undefined);
