@@ -4,7 +4,11 @@ import type { KeyValuePreferences } from "../preferences.js";
 
 type Value = string | boolean | number;
 
-/** Preferences in one JSON file; every write replaces the file atomically. */
+/**
+ * Preferences in one JSON file; every write replaces the file atomically and
+ * durably (the new file is synced before it is renamed over the old one, and
+ * the folder after), in call order.
+ */
 export class NodePreferences implements KeyValuePreferences {
   private constructor(
     private readonly file: string,
@@ -42,6 +46,10 @@ export class NodePreferences implements KeyValuePreferences {
   containsKey(key: string): boolean {
     return this.values.has(key);
   }
+  /** Every key with its value, as loaded and written since. */
+  entries(): Array<[string, Value]> {
+    return [...this.values];
+  }
   setString(key: string, value: string): Promise<boolean> {
     return this.put(key, value);
   }
@@ -76,11 +84,38 @@ export class NodePreferences implements KeyValuePreferences {
     const snapshot = JSON.stringify(Object.fromEntries(this.values));
     // One failed write must not fail every later one: chain on the settled previous save.
     this.saving = this.saving.catch(() => undefined).then(async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      const dir = path.dirname(this.file);
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const tmp = `${this.file}.tmp`;
-      await fs.writeFile(tmp, snapshot, { mode: 0o600 });
+      const handle = await fs.open(tmp, "w", 0o600);
+      try {
+        await handle.writeFile(snapshot);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(tmp, this.file);
+      await syncFolder(dir);
     });
     return this.saving;
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let folder: fs.FileHandle;
+  try {
+    folder = await fs.open(dir, "r");
+  } catch (e) {
+    // Windows cannot open a folder; its renames are durable through the journal.
+    if (process.platform === "win32") return;
+    throw e;
+  }
+  try {
+    await folder.sync();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== "EINVAL" && code !== "EISDIR" && code !== "EPERM") throw e;
+  } finally {
+    await folder.close();
   }
 }
