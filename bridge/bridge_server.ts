@@ -112,7 +112,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   });
 
   let address: BridgeAddress = { host: "", origin: "" };
-  let pages: PageServer | undefined;
+  let pages: PageServer | undefined = undefined;
 
   const refuse = (reply: FastifyReply, status: number, error: string, message: string) =>
     reply.code(status).type("application/json; charset=utf-8").send({ error, message });

@@ -29,7 +29,7 @@ export class BridgedMemoryHost {
   }
 
   static async start(): Promise<BridgedMemoryHost> {
-    let host: BridgedMemoryHost | undefined;
+    let host: BridgedMemoryHost | undefined = undefined;
     const direct = (): MemoryFileSystem => {
       if (host?.active === undefined) throw new Error("No bridged file system is in use");
       return host.active;

@@ -36,6 +36,8 @@ export interface TestBridgeOptions {
   launchCodeTtlMs?: number;
   clientDir?: string;
   log?: (line: string) => void;
+  /** Replaces some of the device services. */
+  services?: (defaults: DeviceServices) => DeviceServices;
 }
 
 export async function startTestBridge(options: TestBridgeOptions = {}): Promise<TestBridge> {
@@ -46,10 +48,11 @@ export async function startTestBridge(options: TestBridgeOptions = {}): Promise<
   mkdirSync(privateDir, { mode: 0o700 });
   const http = new BridgeHttpTransport({ development: true, ...options.http });
   const urlLauncher = new MemoryUrlLauncher();
-  const services: DeviceServices = {
+  const defaults: DeviceServices = {
     ...nodeDeviceServices({ privateDir, http, secureStorage: "file", urlLauncher, log: () => undefined }),
     close: () => http.destroy(),
   };
+  const services = options.services?.(defaults) ?? defaults;
   const bridgeOptions: BridgeOptions = {
     documents: options.documents?.(documentsDir) ?? { fs: new NodeFileSystem(), root: documentsDir, checkLinks: true },
     services,

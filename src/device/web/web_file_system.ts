@@ -163,33 +163,65 @@ export class WebFileSystem implements FileSystem {
     // A closed handle gets the bridge's own answer (a bad handle), never kept bytes.
     const current = handle.identity === state.identity && !handle.isClosed;
     if (current) {
-      const hit = this.lookup(state, position, length);
-      if (hit !== undefined) {
-        buffer.set(hit, offset);
-        return hit.length;
-      }
+      const n = this.fromKept(state, buffer, offset, position, length);
+      if (n !== undefined) return n;
     }
-    const fetch = current ? Math.max(length, this.fetchSize(state, position)) : length;
+    if (!current) return this.readDirect(handle, buffer, offset, length, position);
+    // Kept bytes that cover the start are not fetched again: the fetch begins where they end.
+    const from = this.coveredUntil(state, position);
+    const head = new Uint8Array(from - position);
+    if (head.length > 0) this.fromKept(state, head, 0, position, head.length);
+    const fetch = Math.max(position + length - from, this.fetchSize(state, from));
     const version = state.version;
-    const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position, length: fetch });
-    if (current && version === state.version && handle.identity === state.identity) {
-      this.keep(state, handle.path, position, payload, payload.length < fetch);
-    }
-    const n = Math.min(length, payload.length);
-    buffer.set(payload.subarray(0, n), offset);
-    return n;
+    const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position: from, length: fetch });
+    // Bytes of a file that changed while they were on their way are not kept.
+    if (version === state.version && handle.identity === state.identity) this.keep(state, handle.path, from, payload, payload.length < fetch);
+    buffer.set(head, offset);
+    return head.length + copyInto(buffer, offset + head.length, payload, length - head.length);
   }
 
-  private lookup(state: PathState, position: number, length: number): Uint8Array | undefined {
-    for (const c of state.chunks) {
-      const end = c.start + c.bytes.length;
-      if (position < c.start || position > end) continue;
-      if (position === end && !c.eof) continue;
-      if (position + length > end && !c.eof) continue;
-      c.lastUse = ++this.useCounter;
-      return c.bytes.subarray(position - c.start, Math.min(end, position + length) - c.start);
+  private async readDirect(handle: WebFileHandle, buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position, length });
+    return copyInto(buffer, offset, payload, length);
+  }
+
+  /** Where the kept bytes that run on from `position` end (`position` itself when none cover it). */
+  private coveredUntil(state: PathState, position: number): number {
+    let at = position;
+    for (;;) {
+      const chunk = state.chunks.find((c) => c.start <= at && at < c.start + c.bytes.length);
+      if (chunk === undefined) return at;
+      at = chunk.start + chunk.bytes.length;
     }
-    return undefined;
+  }
+
+  /**
+   * Copies the read from kept bytes when they cover it, over chunks that follow
+   * one another; gives the count read, or undefined when they do not cover it.
+   */
+  private fromKept(state: PathState, buffer: Uint8Array, offset: number, position: number, length: number): number | undefined {
+    const parts: Array<{ chunk: Chunk; from: number; to: number }> = [];
+    let at = position;
+    const wanted = position + length;
+    while (at < wanted) {
+      const chunk = state.chunks.find((c) => c.start <= at && at < c.start + c.bytes.length);
+      if (chunk === undefined) {
+        // The end of the file, if a chunk ending right here saw it.
+        if (state.chunks.some((c) => c.eof && c.start + c.bytes.length === at)) break;
+        return undefined;
+      }
+      const end = Math.min(wanted, chunk.start + chunk.bytes.length);
+      parts.push({ chunk, from: at - chunk.start, to: end - chunk.start });
+      at = end;
+      if (chunk.eof && at === chunk.start + chunk.bytes.length) break;
+    }
+    let n = 0;
+    for (const p of parts) {
+      buffer.set(p.chunk.bytes.subarray(p.from, p.to), offset + n);
+      n += p.to - p.from;
+      p.chunk.lastUse = ++this.useCounter;
+    }
+    return n;
   }
 
   /** A read that starts where kept bytes end reads forward: its fetch doubles, up to the most. */
@@ -278,4 +310,10 @@ class WebFileHandle implements FileHandle {
     this.closed = true;
     await this.fs.call("fs.close", { handle: this.id });
   }
+}
+
+function copyInto(buffer: Uint8Array, offset: number, bytes: Uint8Array, length: number): number {
+  const n = Math.min(length, bytes.length);
+  buffer.set(bytes.subarray(0, n), offset);
+  return n;
 }

@@ -26,11 +26,22 @@ export class WebQrScanner implements QrScanner {
   private stream: MediaStream | undefined;
   private controls: { stop(): void } | undefined;
 
+  private readonly media: Pick<MediaDevices, "getUserMedia">;
+  private readonly permissions: Pick<Permissions, "query"> | null;
+  private readonly decoder: QrStreamDecoder;
+
   constructor(
-    private readonly media: Pick<MediaDevices, "getUserMedia"> = navigator.mediaDevices,
-    private readonly permissions: Pick<Permissions, "query"> | undefined = navigator.permissions,
-    private readonly decoder: QrStreamDecoder = new BrowserQRCodeReader() as unknown as QrStreamDecoder,
-  ) {}
+    options: {
+      media?: Pick<MediaDevices, "getUserMedia">;
+      /** null where the browser cannot tell a permission. */
+      permissions?: Pick<Permissions, "query"> | null;
+      decoder?: QrStreamDecoder;
+    } = {},
+  ) {
+    this.media = options.media ?? navigator.mediaDevices;
+    this.permissions = options.permissions === undefined ? (navigator.permissions ?? null) : options.permissions;
+    this.decoder = options.decoder ?? (new BrowserQRCodeReader() as unknown as QrStreamDecoder);
+  }
 
   async requestPermission(): Promise<CameraPermission> {
     try {
