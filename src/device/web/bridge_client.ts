@@ -4,7 +4,7 @@
 // closes, every waiting and later call fails as "device unavailable" and the
 // `lost` listeners run once.
 
-import { Event } from "../../runtime/event.js";
+import { Event as KestrumEvent } from "../../runtime/event.js";
 import { reportUncaughtError } from "../../runtime/uncaught_errors.js";
 import {
   decodeRecords,
@@ -25,12 +25,12 @@ import { decodeFailure, DeviceUnavailableException } from "./bridge_wire.js";
 export interface WebSocketLike {
   binaryType: string;
   readonly readyState: number;
-  send(data: Uint8Array): void;
+  send(data: Uint8Array<ArrayBuffer>): void;
   close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number; reason?: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
 }
 
 /** The bridge would not start a session: a secret it does not know, or another live session. */
@@ -76,7 +76,7 @@ export class BridgeClient implements BridgeCaller {
   private welcomeMessage: WelcomeMessage | undefined;
   private readonly listeners = new Map<BridgeEventName, Set<(data: never) => void>>();
   /** Raised once when the bridge can no longer be reached. */
-  readonly onLost = new Event<string>();
+  readonly onLost = new KestrumEvent<string>();
   /** Calls sent and socket messages sent so far. */
   readonly stats = { calls: 0, messages: 0 };
 

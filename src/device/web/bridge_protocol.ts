@@ -34,7 +34,7 @@ export interface WireRecord {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-export function encodeRecords(records: readonly WireRecord[]): Uint8Array {
+export function encodeRecords(records: readonly WireRecord[]): Uint8Array<ArrayBuffer> {
   const headers = records.map((r) => encoder.encode(JSON.stringify(r.header)));
   let size = 0;
   records.forEach((r, i) => (size += 8 + headers[i]!.length + (r.payload?.length ?? 0)));

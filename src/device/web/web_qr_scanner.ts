@@ -1,4 +1,3 @@
-import { BrowserQRCodeReader } from "@zxing/browser";
 import type { CameraPermission, QrPreviewSurface, QrScanner, QrScannerState } from "../qr_scanner.js";
 
 // The QR camera in the browser: getUserMedia with the back camera at 720p and
@@ -28,7 +27,7 @@ export class WebQrScanner implements QrScanner {
 
   private readonly media: Pick<MediaDevices, "getUserMedia">;
   private readonly permissions: Pick<Permissions, "query"> | null;
-  private readonly decoder: QrStreamDecoder;
+  private decoder: QrStreamDecoder | undefined;
 
   constructor(
     options: {
@@ -40,7 +39,7 @@ export class WebQrScanner implements QrScanner {
   ) {
     this.media = options.media ?? navigator.mediaDevices;
     this.permissions = options.permissions === undefined ? (navigator.permissions ?? null) : options.permissions;
-    this.decoder = options.decoder ?? (new BrowserQRCodeReader() as unknown as QrStreamDecoder);
+    this.decoder = options.decoder;
   }
 
   async requestPermission(): Promise<CameraPermission> {
@@ -69,6 +68,8 @@ export class WebQrScanner implements QrScanner {
       const settings = stream.getVideoTracks()[0]?.getSettings();
       this.state = { error: false, preview: { width: settings?.width ?? 1280, height: settings?.height ?? 720 } };
       let delivered = false;
+      // The decoder is loaded on first use: most runs never open the camera.
+      this.decoder ??= new (await import("@zxing/browser")).BrowserQRCodeReader() as unknown as QrStreamDecoder;
       this.controls = await this.decoder.decodeFromStream(stream, video, (result, _error, controls) => {
         if (result === undefined || delivered) return;
         delivered = true;
