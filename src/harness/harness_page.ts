@@ -129,7 +129,7 @@ export class HarnessPage {
         return n;
       }, true);
       const back = await this.withBox(async (box) => box.get("starts"), false);
-      return `box "${kHarnessBox}" written and read back: started ${back ?? "?"} times (wrote ${starts})`;
+      return `box "${kHarnessBox}" written and read back: page loads so far ${back ?? "?"} (wrote ${starts})`;
     });
     await this.step("secure", async () => {
       await dev.secureKeyStore.write("harnessProbe", "probe");
@@ -141,7 +141,7 @@ export class HarnessPage {
       const prefs = await dev.preferences();
       const n = (prefs.getDouble("harnessStarts") ?? 0) + 1;
       await prefs.setDouble("harnessStarts", n);
-      return `loaded; this page has started ${n} times`;
+      return `loaded and written: page loads so far ${n}`;
     });
     await this.step("crash", async () => {
       const reporter = await AppCenter.initialize({

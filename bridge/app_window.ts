@@ -1,0 +1,81 @@
+// The app window: Debian's (or the configured) Chromium in an app window with
+// a profile of its own, driven over the DevTools pipe, so the launch address
+// travels through the pipe and never appears in a process argument.
+
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+import { chromium, type BrowserContext } from "playwright-core";
+
+/** Flags for a machine without a network to the outside (no background calls home). */
+export const kChromiumFlags = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+
+const kChromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates = configured !== undefined ? [configured] : (env["PATH"] ?? "").split(path.delimiter).flatMap((d) => kChromiumNames.map((n) => path.join(d, n)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+/** Whether a window can be shown here (a display on Linux; always on macOS and Windows). */
+export function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === "darwin" || platform === "win32") return true;
+  return Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
+}
+
+/** Chromium's sandbox stays on, except as root, where Chromium refuses to start with it. */
+export function chromiumSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+export class AppWindows {
+  private context: Promise<BrowserContext> | undefined;
+
+  constructor(
+    private readonly executablePath: string,
+    private readonly profileDir: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Opens the address in the app window (a new one when one is open already). */
+  async open(url: string): Promise<void> {
+    const fresh = this.context === undefined;
+    const context = await this.launch();
+    const page = fresh ? (context.pages()[0] ?? (await context.newPage())) : await context.newPage();
+    await page.goto(url);
+  }
+
+  private launch(): Promise<BrowserContext> {
+    this.context ??= chromium
+      .launchPersistentContext(this.profileDir, {
+        executablePath: this.executablePath,
+        headless: false,
+        chromiumSandbox: chromiumSandbox(),
+        args: [...kChromiumFlags, "--app=data:text/html,"],
+        ignoreDefaultArgs: ["--enable-automation"],
+        viewport: null,
+      })
+      .then((context) => {
+        context.on("close", () => {
+          this.context = undefined;
+          this.log("The app window was closed. Run npm start again to open it; the local service keeps running.");
+        });
+        return context;
+      });
+    this.context.catch(() => (this.context = undefined));
+    return this.context;
+  }
+
+  async close(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    await (await context?.catch(() => undefined))?.close();
+  }
+}
