@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 
-// Two projects: the whole suite, and the date-sensitive subset that npm test
-// re-runs under non-UTC time zones.
+// Three projects: the whole unit suite, the date-sensitive subset that npm test
+// re-runs under non-UTC time zones, and the browser tests (Playwright on the
+// machine's Chromium, against the servers npm start runs).
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +23,17 @@ export default defineConfig({
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./vitest.setup.ts"],
+          globalSetup: ["./e2e/global_setup.ts"],
+          testTimeout: 120000,
+          hookTimeout: 120000,
         },
       },
     ],
