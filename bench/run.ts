@@ -9,6 +9,7 @@ useNodeFileSystemForStores();
 const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./store/store_bench.js"),
   () => import("./sync/sync_bench.js"),
+  () => import("./bridge/bridge_bench.js"),
 ];
 
 for (const load of modules) {

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   let platform: DemoPlatform | undefined;
   const connectTo = new Map(settings.connectTo);
   let extraCa = settings.extraCa;
-  const pageSettings: Partial<Settings> = {};
+  const pageSettings: { -readonly [K in keyof Settings]?: Settings[K] } = {};
   if (settings.demoPlatform) {
     const demoSettings = demoSettingsFromEnv();
     const controlToken = process.env["KESTRUM_DEMO_CONTROL_TOKEN"];

@@ -35,6 +35,8 @@ interface PathState {
   /** Grows at every change of the file's content or identity. */
   version: number;
   chunks: Chunk[];
+  /** The file's length as last seen, while it has not changed since (bounds the read-ahead). */
+  length: number | undefined;
 }
 
 function normalize(path: string): string {
@@ -56,8 +58,8 @@ export class WebFileSystem implements FileSystem {
     private readonly bridge: BridgeCaller,
     options: WebFileSystemOptions = {},
   ) {
-    this.readAhead = options.readAheadBytes ?? 1024 * 1024;
-    this.maxReadAhead = Math.max(this.readAhead, options.maxReadAheadBytes ?? 8 * 1024 * 1024);
+    this.readAhead = options.readAheadBytes ?? 4 * 1024 * 1024;
+    this.maxReadAhead = Math.max(this.readAhead, options.maxReadAheadBytes ?? 16 * 1024 * 1024);
     this.cacheLimit = options.cacheBytes ?? 32 * 1024 * 1024;
   }
 
@@ -132,7 +134,7 @@ export class WebFileSystem implements FileSystem {
     const key = normalize(path);
     let state = this.paths.get(key);
     if (state === undefined) {
-      state = { identity: 0, version: 0, chunks: [] };
+      state = { identity: 0, version: 0, chunks: [], length: undefined };
       this.paths.set(key, state);
     }
     return state;
@@ -141,6 +143,7 @@ export class WebFileSystem implements FileSystem {
   /** @internal Drops the kept bytes of the path's file; `newFile` when the path now names another file. */
   changed(state: PathState, newFile: boolean): void {
     state.version++;
+    state.length = undefined;
     if (newFile) state.identity++;
     for (const c of state.chunks) this.cachedBytes -= c.bytes.length;
     state.chunks = [];
@@ -171,7 +174,9 @@ export class WebFileSystem implements FileSystem {
     const from = this.coveredUntil(state, position);
     const head = new Uint8Array(from - position);
     if (head.length > 0) this.fromKept(state, head, 0, position, head.length);
-    const fetch = Math.max(position + length - from, this.fetchSize(state, from));
+    // No more is asked for than the file holds, when its length is known.
+    const ahead = state.length === undefined ? this.fetchSize(state, from) : Math.min(this.fetchSize(state, from), Math.max(0, state.length - from));
+    const fetch = Math.max(position + length - from, ahead);
     const version = state.version;
     const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position: from, length: fetch });
     // Bytes of a file that changed while they were on their way are not kept.
@@ -288,7 +293,11 @@ class WebFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return (await this.fs.call("fs.length", { handle: this.id })).value;
+    const state = this.fs.state(this.path);
+    const version = state.version;
+    const length = (await this.fs.call("fs.length", { handle: this.id })).value;
+    if (version === state.version && this.identity === state.identity) state.length = length;
+    return length;
   }
 
   async truncate(length: number): Promise<void> {
