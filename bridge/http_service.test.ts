@@ -1,6 +1,7 @@
 // The HTTP seam's contract and its hostile answers, sent by the page's
 // transport through live bridges (one per development connect-to map and CA,
 // as the bridge takes them from its settings).
+import { describe, expect, it } from "vitest";
 import type { BridgeClient } from "../src/device/web/bridge_client.js";
 import { WebHttpTransport } from "../src/device/web/web_http_transport.js";
 import {
@@ -49,3 +50,28 @@ function throughBridges(): HttpTransportSubject {
 
 describeHttpTransportContract("the page's transport through a live bridge", throughBridges());
 describeHttpHostileAnswers("the page's transport through a live bridge", throughBridges());
+
+describe("a request cancelled in the page", () => {
+  it("is cut off in the bridge as well: the server sees its connection close", async () => {
+    const http = await import("node:http");
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const server = http.createServer((req) => req.socket.once("close", () => closed()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    const test = await startTestBridge({ http: { development: true } });
+    const client = await test.connect();
+    try {
+      const controller = new AbortController();
+      const pending = new WebHttpTransport(client).send({ method: "GET", uri: `http://127.0.0.1:${port}/hang`, signal: controller.signal });
+      setTimeout(() => controller.abort(), 100);
+      await expect(pending).rejects.toMatchObject({ kind: "cancel" });
+      await connectionClosed;
+    } finally {
+      client.close();
+      await test.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { build } from "vite";
-import { kChromiumFlags, findChromium } from "../../bridge/app_window.js";
+import { chromiumSandbox, kChromiumFlags, findChromium } from "../../bridge/app_window.js";
 import { startBridge } from "../../bridge/bridge_server.js";
 import { nodeDeviceServices } from "../../bridge/device_services.js";
 import { BridgeHttpTransport } from "../../bridge/http_service.js";
@@ -61,7 +61,7 @@ export async function run(): Promise<void> {
     services: { ...nodeDeviceServices({ privateDir, http, secureStorage: "file" }), close: () => http.destroy() },
     clientDir: path.join(root, "client"),
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: kChromiumFlags });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, chromiumSandbox: chromiumSandbox(), args: kChromiumFlags });
   try {
     const page = await browser.newPage();
     await page.goto(bridge.launchUrl());
