@@ -2,9 +2,8 @@
 // a profile of its own, driven over the DevTools pipe, so the launch address
 // travels through the pipe and never appears in a process argument.
 
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
+import { findExecutable } from "../src/device/node/node_url_launcher.js";
 
 /** Flags for a machine without a network to the outside (no background calls home). */
 export const kChromiumFlags = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
@@ -12,14 +11,10 @@ export const kChromiumFlags = ["--disable-background-networking", "--disable-com
 const kChromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const candidates = configured !== undefined ? [configured] : (env["PATH"] ?? "").split(path.delimiter).flatMap((d) => kChromiumNames.map((n) => path.join(d, n)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not this one
-    }
+  if (configured !== undefined) return findExecutable(configured, env);
+  for (const name of kChromiumNames) {
+    const found = findExecutable(name, env);
+    if (found !== undefined) return found;
   }
   return undefined;
 }

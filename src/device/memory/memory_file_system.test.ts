@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { describeMemoryFaultContract } from "../testing/memory_fault_contract.js";
+import { bytes, describeMemoryFaultContract, withFile } from "../testing/memory_fault_contract.js";
 import { MemoryFileSystem } from "./memory_file_system.js";
-
-const bytes = (...b: number[]) => new Uint8Array(b);
-
-async function withFile(fs: MemoryFileSystem, path: string, data: Uint8Array, sync: boolean): Promise<void> {
-  const h = await fs.open(path, "readWrite");
-  await h.write(data, 0);
-  if (sync) await h.sync();
-  await h.close();
-}
 
 describe("MemoryFileSystem power loss", () => {
   it("drops unsynced data and keeps synced data", async () => {

@@ -6,9 +6,10 @@
 import { describe, expect, it } from "vitest";
 import type { MemoryFileSystem } from "../memory/memory_file_system.js";
 
-const bytes = (...b: number[]) => new Uint8Array(b);
+export const bytes = (...b: number[]) => new Uint8Array(b);
 
-async function withFile(fs: MemoryFileSystem, path: string, data: Uint8Array, sync: boolean): Promise<void> {
+/** Writes a file whole, synced or not. */
+export async function withFile(fs: MemoryFileSystem, path: string, data: Uint8Array, sync: boolean): Promise<void> {
   const h = await fs.open(path, "readWrite");
   await h.write(data, 0);
   if (sync) await h.sync();

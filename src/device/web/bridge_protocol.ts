@@ -17,6 +17,7 @@ import type { FileOpenMode, LockOwner } from "../file_system.js";
 import type { PackageInfo } from "../package_info.js";
 import type { SecureStoreCallOptions } from "../secure_storage.js";
 import type { AppCenterChannelMethod } from "../app_center_channel.js";
+import type { PreferenceValue } from "../preference_values.js";
 
 export const kBridgeProtocolVersion = 1;
 /** The page's fixed virtual root of the application documents directory. */
@@ -145,7 +146,7 @@ export type BridgeEventName = keyof BridgeEvents;
 
 // ---- operations ----
 
-export type PreferenceValue = string | boolean | number;
+export type { PreferenceValue };
 
 export interface WireHttpRequest {
   method: HttpMethod;

@@ -71,7 +71,8 @@ export function decodeHttpResponse(wire: WireHttpResponse, payload: Uint8Array |
 
 // ---- failures ----
 
-const failureClasses: ReadonlyArray<[FailureKind, abstract new (...args: never[]) => Error]> = [
+/** The project's failure classes by wire kind, subclasses before their bases (a value takes the first that fits). */
+const failureClasses: ReadonlyArray<[Exclude<FailureKind, "other">, new (message: string) => Error]> = [
   ["format", FormatException],
   ["timeout", TimeoutException],
   ["fileSystem", FileSystemException],
@@ -172,32 +173,10 @@ export function decodeFailure(
 }
 
 function failureOf(kind: FailureKind, name: string, message: string): Error {
-  switch (kind) {
-    case "format":
-      return new FormatException(message);
-    case "timeout":
-      return new TimeoutException(message);
-    case "fileSystem":
-      return new FileSystemException(message);
-    case "exception":
-      return new KestrumException(message);
-    case "argument":
-      return new ArgumentError(message);
-    case "range":
-      return new ValueRangeError(message);
-    case "state":
-      return new StateError(message);
-    case "typeCheck":
-      return new TypeCheckError(message);
-    case "unimplemented":
-      return new UnimplementedError(message);
-    case "error":
-      return new KestrumError(message);
-    case "other": {
-      const ctor = name === "TypeError" ? TypeError : name === "RangeError" ? RangeError : Error;
-      const e = new ctor(message);
-      if (ctor === Error) e.name = name;
-      return e;
-    }
-  }
+  const known = failureClasses.find(([k]) => k === kind);
+  if (known !== undefined) return new known[1](message);
+  const ctor = name === "TypeError" ? TypeError : name === "RangeError" ? RangeError : Error;
+  const e = new ctor(message);
+  if (ctor === Error) e.name = name;
+  return e;
 }
