@@ -39,11 +39,18 @@ export class AppWindows {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Opens the address in the app window (a new one when one is open already). */
+  /**
+   * Opens the address in a new app window; while one is open, that window comes
+   * to the front instead (the app is open in one window at a time).
+   */
   async open(url: string): Promise<void> {
-    const fresh = this.context === undefined;
+    const open = this.context === undefined ? undefined : (await this.context.catch(() => undefined))?.pages()[0];
+    if (open !== undefined) {
+      await open.bringToFront();
+      return;
+    }
     const context = await this.launch();
-    const page = fresh ? (context.pages()[0] ?? (await context.newPage())) : await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
   }
 

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     const answer = await askRunningBridge(socketPath, { open: wantWindow });
     log(`The local service is already running for ${settings.dataDir}.`);
     log(`Open: ${answer.url}`);
-    log(answer.opened ? "It opened a new app window." : "The link works once, within 60 seconds.");
+    log(answer.opened ? "The app window is shown." : "The link works once, within 60 seconds.");
     return;
   }
 
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
   log("The link works once, within 60 seconds; run npm start again for a new one. Ctrl+C stops the service.");
   if (wantWindow) {
     if (chromium === undefined) log("No Chromium was found (set KESTRUM_CHROMIUM_PATH); open the link in a Chromium-based browser.");
-    else if (await openWindow(url)) log("Opened the app window.");
+    else if (await openWindow(url)) log("The app window is shown.");
   }
 }
 

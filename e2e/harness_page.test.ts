@@ -91,6 +91,7 @@ describe("the harness page", () => {
     const second = await context.newPage();
     await second.goto(await stack.launchUrl());
     await expect.poll(() => second.getByTestId("notice-text").textContent(), { timeout: 30_000 }).toContain("The app is already open in another tab.");
+    expect(second.url()).not.toContain("launch=");
     await second.close();
     // The first tab works on.
     expect(await page.evaluate(() => (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.get("greeting"))).toBe("hello through the bridge");

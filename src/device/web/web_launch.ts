@@ -43,11 +43,11 @@ async function holdAppLock(win: Window): Promise<boolean> {
 }
 
 export async function launchSession(win: Window): Promise<LaunchOutcome> {
-  if (!(await holdAppLock(win))) return { kind: "busy" };
   const storage = win.sessionStorage;
   const code = new URLSearchParams(win.location.hash.slice(1)).get("launch");
   if (code !== null) {
-    // The code leaves the address at once, so a reload or a copied address never offers it again.
+    // The code leaves the address at once, so a reload or a copied address never offers it again;
+    // its secret stays with this tab, so a reload after the other tab closed opens the app.
     win.history.replaceState(null, "", win.location.pathname + win.location.search);
     let answer: Response;
     try {
@@ -68,6 +68,7 @@ export async function launchSession(win: Window): Promise<LaunchOutcome> {
   }
   const secret = storage.getItem(kSecretKey);
   if (secret === null) return { kind: "refused", message: launchTexts.noCode };
+  if (!(await holdAppLock(win))) return { kind: "busy" };
   try {
     const socketUrl = `ws://${win.location.host}${kSocketPath}`;
     const client = await BridgeClient.connect(() => new WebSocket(socketUrl), secret);
