@@ -13,7 +13,7 @@
 // time: a new socket waits until the old session has ended (a reload), and is
 // refused as "busy" when the old one stays alive (another tab).
 
-import { randomBytes, timingSafeEqual, createHash } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -34,7 +34,7 @@ import {
 import { ClientSession } from "./client_session.js";
 import type { DeviceServices } from "./device_services.js";
 import { DocumentsMapper, SessionFiles, type DocumentsBackend } from "./file_service.js";
-import { LaunchCodes, SessionSecrets } from "./launch_codes.js";
+import { LaunchCodes, sameSecret, SessionSecrets } from "./launch_codes.js";
 import { PageServer } from "./page_server.js";
 import { callRefusal, hostRefusal, type BridgeAddress } from "./request_guard.js";
 
@@ -73,12 +73,6 @@ export interface Bridge {
 
 const kConnectivityKinds: readonly ConnectivityResult[] = ["wifi", "mobile", "ethernet", "bluetooth", "vpn", "none"];
 const kHelloTimeoutMs = 10_000;
-
-function sameToken(given: string, expected: string): boolean {
-  const a = createHash("sha256").update(given).digest();
-  const b = createHash("sha256").update(expected).digest();
-  return timingSafeEqual(a, b);
-}
 
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -158,7 +152,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     const token = options.testControlToken;
     app.post("/__control/connectivity", async (req, reply) => {
       const header = String(req.headers.authorization ?? "");
-      if (!sameToken(header.startsWith("Bearer ") ? header.slice(7) : "", token)) {
+      if (!sameSecret(header.startsWith("Bearer ") ? header.slice(7) : "", token)) {
         return refuse(reply, 401, "token", "The control token is missing or wrong.");
       }
       const value = (req.body as { override?: unknown } | undefined)?.override;
