@@ -1,15 +1,21 @@
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { chromiumArgs, chromiumExecutableOrHint } from "./src/device/node/chromium_executable.js";
+import { browserCommands } from "./src/ui_components/testing/browser_commands.js";
 
-// Three projects: the whole unit suite, the date-sensitive subset that npm test
-// re-runs under non-UTC time zones, and the browser tests (Playwright on the
-// machine's Chromium, against the servers npm start runs).
+// Projects: the whole Node suite; the date-sensitive subset that npm test re-runs
+// under non-UTC time zones; component logic in happy-dom; layout, gestures and
+// timing in the machine's headless Chromium; and the browser journeys (e2e/,
+// Playwright on the machine's Chromium against the servers npm start runs).
+const kBrowserTests = "src/**/*.browser.test.tsx";
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: "all",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts"],
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,
@@ -23,6 +29,37 @@ export default defineConfig({
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          include: ["src/**/*.test.tsx"],
+          exclude: [kBrowserTests],
+          environment: "happy-dom",
+          setupFiles: ["./vitest.setup.ts", "src/ui_components/testing/dom_setup.ts"],
+          testTimeout: 20000,
+        },
+      },
+      {
+        // Found at start, not during the run: a dependency found late makes Vite reload the test page.
+        optimizeDeps: { entries: [kBrowserTests] },
+        test: {
+          name: "browser",
+          include: [kBrowserTests],
+          setupFiles: ["src/ui_components/testing/dom_setup.ts"],
+          testTimeout: 30000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumExecutableOrHint(), args: chromiumArgs() },
+            }),
+            instances: [{ browser: "chromium" }],
+            viewport: { width: 800, height: 600 },
+            commands: browserCommands,
+            screenshotFailures: false,
+          },
         },
       },
       {

@@ -9,6 +9,8 @@ useNodeFileSystemForStores();
 const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./store/store_bench.js"),
   () => import("./sync/sync_bench.js"),
+  () => import("./timesheet/timesheet_bench.js"),
+  () => import("./ui/ui_bench.js"),
   () => import("./bridge/bridge_bench.js"),
 ];
 

@@ -3,20 +3,15 @@
 // travels through the pipe and never appears in a process argument.
 
 import { chromium, type BrowserContext } from "playwright-core";
-import { findExecutable } from "../src/device/node/node_url_launcher.js";
+import { chromiumArgs, chromiumExecutable } from "../src/device/node/chromium_executable.js";
 
-/** Flags for a machine without a network to the outside (no background calls home). */
-export const kChromiumFlags = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
-
-const kChromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
-export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (configured !== undefined) return findExecutable(configured, env);
-  for (const name of kChromiumNames) {
-    const found = findExecutable(name, env);
-    if (found !== undefined) return found;
+/** The configured or found Chromium, or undefined when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  try {
+    return chromiumExecutable(env);
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /** Whether a window can be shown here (a display on Linux; always on macOS and Windows). */
@@ -60,7 +55,7 @@ export class AppWindows {
         executablePath: this.executablePath,
         headless: false,
         chromiumSandbox: chromiumSandbox(),
-        args: [...kChromiumFlags, "--app=data:text/html,"],
+        args: [...chromiumArgs(), "--app=data:text/html,"],
         ignoreDefaultArgs: ["--enable-automation"],
         viewport: null,
       })

@@ -17,8 +17,6 @@ export interface BridgeSettings {
   readonly privateDir: string;
   /** The built client. */
   readonly clientDir: string;
-  /** Chromium to open the app window with; found on PATH when not set. */
-  readonly chromiumPath: string | undefined;
   /** "never" only prints the address. */
   readonly openWindow: "auto" | "never";
   /** Development only: "host:port" connected to another address. */
@@ -88,7 +86,6 @@ export function bridgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Bri
     documentsDir: path.join(dataDir, "documents"),
     privateDir: path.join(dataDir, "private"),
     clientDir: path.resolve(env["KESTRUM_CLIENT_DIR"] || path.join(kRepositoryRoot, "dist", "client")),
-    chromiumPath: env["KESTRUM_CHROMIUM_PATH"] || undefined,
     openWindow,
     connectTo: parseConnectTo(env["KESTRUM_CONNECT_TO"]),
     extraCa: caFile ? readFileSync(caFile, "utf8") : undefined,

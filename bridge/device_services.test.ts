@@ -57,11 +57,11 @@ describe("secure storage", () => {
     await store.delete("__credentialsCookies__");
     expect(await store.read("__credentialsCookies__")).toBeUndefined();
     expect(await store.read("isoCountryCode")).toBe("NO");
-    await store.deleteAll();
-    expect(await store.read("isoCountryCode")).toBeUndefined();
     expect(filesUnder(test.privateDir)).toEqual(expect.arrayContaining(["dir/secure_storage/secure_storage.bin", "dir/secure_storage/secure_storage.key"]));
     expect(filesUnder(test.documentsDir)).toEqual([]);
-    for (const file of filesUnder(test.privateDir)) expect(readFileSync(path.join(test.privateDir, file), "utf8")).not.toContain("c=1");
+    for (const file of filesUnder(test.privateDir)) expect(readFileSync(path.join(test.privateDir, file), "utf8")).not.toContain("isoCountryCode");
+    await store.deleteAll();
+    expect(await store.read("isoCountryCode")).toBeUndefined();
   });
 
   it("hands a platform failure on with its code, message and details", async () => {

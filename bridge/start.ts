@@ -4,7 +4,7 @@
 // holds the data folder, it asks that one for a fresh launch address instead.
 //
 // Environment: see README ("Settings"); KESTRUM_DATA_DIR, KESTRUM_BRIDGE_PORT,
-// KESTRUM_OPEN_WINDOW, KESTRUM_CHROMIUM_PATH, KESTRUM_DEMO_PLATFORM and the demo
+// KESTRUM_OPEN_WINDOW, CHROMIUM_PATH, KESTRUM_DEMO_PLATFORM and the demo
 // platform's own KESTRUM_DEMO_* settings are the ones most runs need.
 
 import { mkdirSync } from "node:fs";
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     log,
   });
 
-  const chromium = findChromium(settings.chromiumPath);
+  const chromium = findChromium();
   const windows = chromium === undefined ? undefined : new AppWindows(chromium, path.join(settings.privateDir, "chromium-profile"), log);
   const openWindow = async (url: string): Promise<boolean> => {
     if (windows === undefined) return false;
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   log(`Open: ${url}`);
   log("The link works once, within 60 seconds; run npm start again for a new one. Ctrl+C stops the service.");
   if (wantWindow) {
-    if (chromium === undefined) log("No Chromium was found (set KESTRUM_CHROMIUM_PATH); open the link in a Chromium-based browser.");
+    if (chromium === undefined) log("No Chromium was found (set CHROMIUM_PATH); open the link in a Chromium-based browser.");
     else if (await openWindow(url)) log("The app window is shown.");
   }
 }

@@ -4,7 +4,7 @@
 // columns and every value is a bound parameter.
 
 import { randomUUID } from "node:crypto";
-import { FilterTranslator, quoteIdentifier, type SqlFragment } from "./filter_sql.js";
+import { FilterTranslator, maxFilterBytes, quoteIdentifier, type SqlFragment } from "./filter_sql.js";
 import type { PlatformContext } from "./platform_context.js";
 import { PlatformError, badRequest } from "./platform_error.js";
 import { offlineDataResource, outputValue, resources, type ResourceDef } from "./platform_resources.js";
@@ -60,10 +60,15 @@ function conditions(resource: ResourceDef, body: Body): SqlFragment {
   refuseTextFilters(body);
   const translator = new FilterTranslator(resource.byName);
   const parts: SqlFragment[] = [];
+  let bytes = 0;
   for (const key of ["whereObject", "filterObject"]) {
     const tree = body[key];
     if (tree === undefined || tree === null) continue;
+    // Translated first: the item and depth limits keep that cheap and keep their own messages.
     parts.push(translator.translate(tree));
+    bytes += Buffer.byteLength(JSON.stringify(tree), "utf8");
+    if (bytes > maxFilterBytes)
+      throw badRequest(`The filters may hold at most ${maxFilterBytes} bytes of JSON`);
   }
   if (parts.length === 0) return { sql: "1", params: [] };
   return { sql: parts.map((p) => p.sql).join(" AND "), params: parts.flatMap((p) => p.params) };

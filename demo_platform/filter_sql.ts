@@ -24,6 +24,11 @@ export interface SqlFragment {
 
 const maxDepth = 24;
 const maxNodes = 2000;
+// "like" and "contains" cost pattern length × text length for every row, and SQLite
+// runs them on the one thread that serves every user: bound what one request may ask,
+// per text and for the request's filter trees together.
+export const maxFilterTextBytes = 4 * 1024;
+export const maxFilterBytes = 16 * 1024;
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const jsonValueColumn = /^JSON_VALUE\(\s*([A-Za-z_][A-Za-z0-9_]*)\s*,\s*'(\$\.[A-Za-z0-9_ $.]*)'\s*\)$/;
 
@@ -110,7 +115,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function readValue(raw: unknown, nested: boolean): Value {
   if (raw === null) return { kind: "null" };
-  if (typeof raw === "string") return { kind: "text", text: raw };
+  if (typeof raw === "string") {
+    if (Buffer.byteLength(raw, "utf8") > maxFilterTextBytes)
+      throw badRequest(`A filter text may hold at most ${maxFilterTextBytes} bytes`);
+    return { kind: "text", text: raw };
+  }
   if (typeof raw === "number") {
     if (!Number.isFinite(raw)) throw badRequest("Filter values must be finite numbers");
     return { kind: "number", number: raw };

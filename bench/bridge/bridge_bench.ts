@@ -9,7 +9,8 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { build } from "vite";
-import { chromiumSandbox, kChromiumFlags, findChromium } from "../../bridge/app_window.js";
+import { chromiumSandbox, findChromium } from "../../bridge/app_window.js";
+import { chromiumArgs } from "../../src/device/node/chromium_executable.js";
 import { startBridge } from "../../bridge/bridge_server.js";
 import { nodeDeviceServices } from "../../bridge/device_services.js";
 import { BridgeHttpTransport } from "../../bridge/http_service.js";
@@ -37,9 +38,9 @@ async function buildPage(outDir: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const chromiumPath = findChromium(process.env["KESTRUM_CHROMIUM_PATH"] || undefined);
+  const chromiumPath = findChromium();
   if (chromiumPath === undefined) {
-    console.log("\nBridge benchmark skipped: no Chromium found (install chromium or set KESTRUM_CHROMIUM_PATH).");
+    console.log("\nBridge benchmark skipped: no Chromium found (install chromium or set CHROMIUM_PATH).");
     return;
   }
   const { chromium } = await import("playwright-core");
@@ -61,7 +62,7 @@ export async function run(): Promise<void> {
     services: { ...nodeDeviceServices({ privateDir, http, secureStorage: "file" }), close: () => http.destroy() },
     clientDir: path.join(root, "client"),
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, chromiumSandbox: chromiumSandbox(), args: kChromiumFlags });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, chromiumSandbox: chromiumSandbox(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
     await page.goto(bridge.launchUrl());

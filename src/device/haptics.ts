@@ -1,7 +1,7 @@
-// Haptic feedback: a light impact and a selection click. Where the device has
-// no vibration, both do nothing.
+// Haptic feedback: a light impact and a selection click, fire and forget. Where
+// the device has no vibration motor, both do nothing.
 
 export interface Haptics {
-  lightImpact(): Promise<void>;
-  selectionClick(): Promise<void>;
+  lightImpact(): void;
+  selectionClick(): void;
 }

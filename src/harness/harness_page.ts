@@ -177,7 +177,11 @@ export class HarnessPage {
       const url = `https://${settings.documentationHost}/`;
       return (await dev.urlLauncher.canLaunch(url)) ? `can open ${url} in the system's browser` : "no browser to open addresses with";
     });
-    await this.step("haptics", () => Promise.resolve(typeof this.doc.defaultView?.navigator.vibrate === "function" ? "vibration available" : "no vibration on this device"));
+    await this.step("haptics", () => {
+      const win = this.doc.defaultView;
+      const felt = typeof win?.navigator.vibrate === "function" && win.matchMedia("(pointer: coarse)").matches;
+      return Promise.resolve(felt ? "vibration available" : "none on a desktop (no vibration motor)");
+    });
     await this.step("camera", async () => `permission ${await dev.qrScanner.requestPermission().catch(() => "unknown")}`);
   }
 
@@ -262,7 +266,7 @@ export class HarnessPage {
       void dev.urlLauncher.launch(`https://${settings.documentationHost}/`).then((ok) => (output.textContent = ok ? "opened" : "could not open"));
     });
     const buzz = el(d, "button", { type: "button" }, "Light impact");
-    buzz.addEventListener("click", () => void dev.haptics.lightImpact());
+    buzz.addEventListener("click", () => dev.haptics.lightImpact());
     const scan = el(d, "button", { type: "button", "data-testid": "scan-qr" }, "Scan a QR code");
     scan.addEventListener("click", () => {
       video.hidden = false;

@@ -15,12 +15,12 @@ import type { DocumentsDirectory } from "../device/documents_directory.js";
 import type { FileSystem } from "../device/file_system.js";
 import type {
   KestrumOfflineOstrelDataResource,
-  TargetedResourceWrites,
+  LocalResourceWrites,
 } from "./data_resource/kestrum_offline_ostrel_data_resource.js";
 import type { KestrumOfflineOstrelRecordModel } from "./data_resource_core/kestrum_offline_ostrel_record_model.js";
 import { offlineStoreEnvironment } from "./data_resource_core/local_store_engine.js";
 import { ostrelStoreEnvironment } from "./data_resource_core/ostrel_store_environment.js";
-import { writeTarget } from "./data_resource_core/write_target.js";
+import { localBatchUpdate, writeTarget } from "./data_resource_core/write_target.js";
 
 export {
   OfflineRecordStatus,
@@ -61,6 +61,8 @@ export {
   KestrumOfflineOstrelDestroyRecordResponse,
   KestrumOfflineOstrelBulkDestroyRecordsResponse,
   KestrumOfflineOstrelRetrieveFileResponse,
+  KestrumOfflineOstrelBulkUpdateRecordsResponse,
+  type BulkUpdateRecordResult,
 } from "./data_resource_core/kestrum_offline_ostrel_data_resource_core_responses.js";
 export {
   offlineStoreEnvironment,
@@ -77,6 +79,7 @@ export {
   KestrumOfflineOstrelRetrieveRecordResponse,
   defaultOfflineRelativePath,
   type TargetedResourceWrites,
+  type LocalResourceWrites,
 } from "./data_resource/kestrum_offline_ostrel_data_resource.js";
 export * from "./data_resource/kestrum_offline_ostrel_data_resource_options.js";
 export {
@@ -150,10 +153,14 @@ export function configureOfflineStorage(options: {
 /**
  * The resource's writes to its local box, whatever the shared application
  * state: the timesheet stores its own edits this way, so an edit made while
- * sign-in has the state online still goes to the box.
+ * sign-in has the state online still goes to the box. `updateRecords` stores
+ * many records in one access of the box.
  */
 export function localWrites<T extends KestrumOfflineOstrelRecordModel>(
   resource: KestrumOfflineOstrelDataResource<T>,
-): TargetedResourceWrites<T> {
-  return resource[writeTarget](AppState.offline);
+): LocalResourceWrites<T> {
+  return {
+    ...resource[writeTarget](AppState.offline),
+    updateRecords: (records) => resource[localBatchUpdate](records),
+  };
 }

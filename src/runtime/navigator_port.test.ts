@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorKey, NavigatorState, type DialogDescription } from "./navigator_port.js";
+import { isPageEntry, NavigatorKey, NavigatorState, type DialogDescription } from "./navigator_port.js";
 
 const alert: DialogDescription = {
   kind: "alert",
@@ -17,7 +17,7 @@ function mountedNavigator(): { key: NavigatorKey; navigator: NavigatorState } {
   return { key, navigator };
 }
 
-const names = (n: NavigatorState) => n.entries.map((e) => (e.kind === "page" ? e.name : e.kind));
+const names = (n: NavigatorState) => n.entries.map((e) => (isPageEntry(e) ? e.name : e.kind));
 
 afterEach(() => vi.useRealTimers());
 
@@ -87,14 +87,40 @@ describe("NavigatorState", () => {
 
   it.each([
     ["two dialogs over a page", ["dialog", "dialog"], ["login", "/"]],
-    ["a sheet over a dialog", ["dialog", "sheet"], ["login", "/", "dialog", "sheet"]],
+    ["a sheet over a dialog", ["dialog", "bottomSheet"], ["login", "/", "dialog", "bottomSheet"]],
+    ["a popup menu over a dialog", ["dialog", "popupMenu"], ["login", "/", "dialog", "popupMenu"]],
+    ["a dialog over the lookup page", ["dialog", "fullscreenDialogPage", "dialog"], ["login", "/", "dialog", "lookup"]],
+    ["a dialog over a container transform", ["containerTransform", "dialog"], ["login", "/", "lookup"]],
     ["only the page", [], ["login", "/"]],
-  ] as const)("closing all dialogs with %s", (_name, modals, after) => {
+  ] as const)("closing all dialogs with %s", (_name, routes, after) => {
     const { navigator } = mountedNavigator();
     navigator.pushNamed("/");
-    for (const kind of modals) navigator.openDialog(kind === "sheet" ? sheet : alert, kind);
+    for (const kind of routes) {
+      if (kind === "fullscreenDialogPage" || kind === "containerTransform") navigator.pushNamed("lookup", undefined, kind);
+      else navigator.openDialog(kind === "dialog" ? alert : sheet, kind);
+    }
     navigator.popAllDialogs();
     expect(names(navigator)).toEqual(after);
+  });
+
+  it("a full-screen page's push settles with its pop result; a tap beside it does nothing", async () => {
+    const { navigator } = mountedNavigator();
+    const result = navigator.pushNamed<string>("lookup", { resource: "orders" }, "fullscreenDialogPage");
+    navigator.tapBarrier();
+    expect(navigator.top).toMatchObject({ kind: "fullscreenDialogPage", name: "lookup", arguments: { resource: "orders" } });
+    navigator.pop("chosen");
+    expect(await result).toBe("chosen");
+  });
+
+  it("does nothing before it is mounted", async () => {
+    const key = new NavigatorKey();
+    const navigator = new NavigatorState("login");
+    expect(key.currentState).toBeNull();
+    expect(await navigator.pushNamed("/details")).toBeUndefined();
+    expect(await navigator.pushNamedAndRemoveUntil("/", () => false)).toBeUndefined();
+    navigator.popAllDialogs();
+    expect(navigator.pop()).toBe(false);
+    expect(names(navigator)).toEqual(["login"]);
   });
 
   it("a dialog handle closes its own dialog even when another is above it", async () => {

@@ -32,12 +32,21 @@ export type DialogDescription =
       readonly barrierDismissible: boolean;
     };
 
-/** Route kinds: only "dialog" routes are closed by popAllDialogs. */
-export type ModalRouteKind = "dialog" | "sheet" | "popup";
+/**
+ * Routes that fill the screen, built by name: an ordinary page, a page shown as a
+ * full-screen dialog (the lookup), and a page that grows out of the element that
+ * opened it. None of them is closed by popAllDialogs.
+ */
+export type PageRouteKind = "page" | "fullscreenDialogPage" | "containerTransform";
+
+/** Routes drawn over the route below; only "dialog" routes are closed by popAllDialogs. */
+export type ModalRouteKind = "dialog" | "bottomSheet" | "popupMenu";
+
+export type RouteKind = PageRouteKind | ModalRouteKind;
 
 export interface PageEntry {
   readonly id: number;
-  readonly kind: "page";
+  readonly kind: PageRouteKind;
   readonly name: string;
   readonly arguments: unknown;
 }
@@ -49,6 +58,12 @@ export interface ModalEntry {
 }
 
 export type NavigatorEntry = PageEntry | ModalEntry;
+
+const pageRouteKinds: ReadonlySet<RouteKind> = new Set<RouteKind>(["page", "fullscreenDialogPage", "containerTransform"]);
+
+export function isPageEntry(entry: NavigatorEntry): entry is PageEntry {
+  return pageRouteKinds.has(entry.kind);
+}
 
 export interface ToastEntry {
   readonly id: number;
@@ -103,8 +118,9 @@ export class NavigatorState {
     return () => this.listeners.delete(listener);
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push<T>({ id: this.nextId++, kind: "page", name, arguments: args });
+  /** Pushes the named route; its promise settles with the result it is popped with. */
+  pushNamed<T = unknown>(name: string, args?: unknown, kind: PageRouteKind = "page"): Promise<T | undefined> {
+    return this.push<T>({ id: this.nextId++, kind, name, arguments: args });
   }
 
   /** Removes routes from the top while `keep` refuses them, then pushes the named route. */
@@ -147,7 +163,7 @@ export class NavigatorState {
   /** A tap beside the top modal route: closes it only when it allows that. */
   tapBarrier(): void {
     const top = this.top;
-    if (top !== undefined && top.kind !== "page" && top.dialog.barrierDismissible)
+    if (top !== undefined && !isPageEntry(top) && top.dialog.barrierDismissible)
       this.removeEntry(top.id, undefined);
   }
 

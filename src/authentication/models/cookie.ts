@@ -205,6 +205,16 @@ export function parseHttpDate(text: string): Date | undefined {
   return date;
 }
 
+/**
+ * Whether a credential stored for `storedHost` may be replayed to `host`: only to that
+ * very host (letter case aside). The platform's cookies are host-only, so a domain
+ * match would hand them to subdomains the platform never gave them to.
+ */
+export function credentialHostMatches(host: string | undefined, storedHost: string | undefined): boolean {
+  if (host === undefined || storedHost === undefined || storedHost === "") return false;
+  return host.toLowerCase() === storedHost.toLowerCase();
+}
+
 /** RFC 6265 5.1.3 domain-match of a request host against a cookie or credential domain. */
 export function domainMatches(host: string, domain: string): boolean {
   const h = host.toLowerCase();

@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import { KestrumException } from "../../runtime/failures.js";
@@ -5,7 +7,7 @@ import { localeSource } from "../../runtime/locale_source.js";
 import { AuthenticationUIState } from "../enums/authentication_enums.js";
 import type { AuthenticationState } from "../models/authentication_state.js";
 import { FakeSignInPlatform } from "../testing/fake_sign_in_platform.js";
-import { createHarness, kServiceDomain } from "../testing/sign_in_harness.js";
+import { createHarness, kServiceDomain, kTestHost } from "../testing/sign_in_harness.js";
 import type { Harness } from "../testing/sign_in_harness.js";
 import { kSelectedAppServiceKey, kSelectedAppServiceNameKey, kSelectedAppServiceSolutionKey } from "./app_service_handler.js";
 import { OstrelStorageAppHandler } from "./ostrel_storage_app_handler.js";
@@ -177,6 +179,55 @@ describe("adding an app service", () => {
     const response = await handler.addAppService(address);
     expect(response.errorMessage).toBe(`Must be a valid database of ${kServiceDomain}`);
     expect(h.http.requests.length).toBe(before);
+  });
+});
+
+describe("addresses in a lookup answer", () => {
+  const appServiceBox = (h: Harness) => path.join(h.dir, "dir", "authentication", "kestrum", "appservice.ostrel");
+  const typed = `https://acme.${kServiceDomain}`;
+  const withDatabase = (uri: unknown) => service("acme", { app_service_databases: [{ name: "acme", uri }] });
+  it.each([
+    ["a database on a foreign host", withDatabase("https://evil.example"), "evil.example"],
+    ["a database on a host that merely ends like the domain", withDatabase(`https://evil${kServiceDomain}`), `evil${kServiceDomain}`],
+    ["a database at an IPv4 literal", withDatabase("https://127.0.0.1"), "127.0.0.1"],
+    ["a database at an IPv6 literal", withDatabase("https://[::1]"), "[::1]"],
+    ["a database with a port", withDatabase(`https://acme.${kServiceDomain}:8443`), `acme.${kServiceDomain}`],
+    ["a database with a port, as a map", withDatabase({ host: `acme.${kServiceDomain}`, port: 8443 }), `acme.${kServiceDomain}`],
+    ["a database with a path", withDatabase(`https://acme.${kServiceDomain}/sign-in`), `acme.${kServiceDomain}`],
+    ["a database with a path, as a map", withDatabase({ host: `acme.${kServiceDomain}`, pathSegments: ["x"] }), `acme.${kServiceDomain}`],
+    ["a database with a query", withDatabase(`https://acme.${kServiceDomain}/?next=1`), `acme.${kServiceDomain}`],
+    ["a database with a fragment", withDatabase(`https://acme.${kServiceDomain}/#x`), `acme.${kServiceDomain}`],
+    ["a database over http", withDatabase(`http://acme.${kServiceDomain}`), `acme.${kServiceDomain}`],
+    ["a database with user info", withDatabase(`https://ann:pw@acme.${kServiceDomain}`), `acme.${kServiceDomain}`],
+    ["a second database on a foreign host", service("acme", { app_service_databases: [{ name: "acme", uri: typed }, { name: "x", uri: "https://evil.example" }] }), "evil.example"],
+    ["a service address on a foreign host", service("acme", { app_service_uri: "https://evil.example" }), "evil.example"],
+    ["a service address with a port", service("acme", { app_service_uri: `https://acme.${kServiceDomain}:444` }), `acme.${kServiceDomain}`],
+  ])("%s is refused like a malformed answer: nothing listed, selected or stored, no request to it", async (_what, answer, hostileHost) => {
+    const { h, handler } = await start(() => ({ status: 200, data: answer }));
+    const before = h.http.requests.length;
+    const response = await handler.addAppService(typed);
+    expect(response.appService).toBeUndefined();
+    expect(response.errorMessage).toBe("");
+    expect(h.reporter.reports).toHaveLength(1);
+    expect(handler.appServices).toEqual([]);
+    expect(handler.selectedDatabaseUri).toBeUndefined();
+    for (const key of [kSelectedAppServiceKey, kSelectedAppServiceSolutionKey, kSelectedAppServiceNameKey]) {
+      expect(h.prefs.containsKey(key)).toBe(false);
+    }
+    expect(existsSync(appServiceBox(h))).toBe(false);
+    expect(h.service.cookieJar.uri?.hostname).toBe(kTestHost);
+    // Only the lookup went out, to the typed host; the hostile address was never asked.
+    const sent = h.http.requests.slice(before);
+    expect(sent.map((r) => new URL(r.uri).pathname)).toEqual(["/api/apps/app-service"]);
+    if (hostileHost !== `acme.${kServiceDomain}`) expect(sent.every((r) => new URL(r.uri).host !== hostileHost)).toBe(true);
+  });
+
+  it("an answer whose every address keeps the rule is listed and selected as before", async () => {
+    const { h, handler } = await start(() => ({ status: 200, data: withDatabase({ host: `acme.${kServiceDomain}`, port: 443 }) }));
+    const response = await handler.addAppService(typed);
+    expect(response.appService?.appServiceDatabases[0]!.uri.href).toBe(`${typed}/`);
+    expect(h.service.cookieJar.uri?.href).toBe(`${typed}/`);
+    expect(existsSync(appServiceBox(h))).toBe(true);
   });
 });
 

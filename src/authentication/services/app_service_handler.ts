@@ -1,6 +1,6 @@
 import { HttpFailure } from "../../device/http_transport.js";
 import type { KeyValuePreferences } from "../../device/preferences.js";
-import { KestrumException, fireAndForget } from "../../runtime/failures.js";
+import { FormatException, KestrumException, fireAndForget } from "../../runtime/failures.js";
 import { AuthenticationUIState } from "../enums/authentication_enums.js";
 import {
   KestrumAuthenticationLocalizationsEn,
@@ -157,7 +157,9 @@ export class AppServiceHandler {
       });
       if (response.status !== 200) return AddAppServiceResponse.failure("");
       if (!isJsonObject(response.data)) throw new KestrumException("The app-service answer is not a JSON object");
-      return AddAppServiceResponse.success(AppService.fromJson(response.data));
+      const service = AppService.fromJson(response.data);
+      this.checkAnsweredAddresses(service);
+      return AddAppServiceResponse.success(service);
     } catch (e) {
       if (e instanceof HttpFailure) {
         const { message, report } = this.lookupFailure(e);
@@ -181,6 +183,19 @@ export class AppServiceHandler {
       if (kind === "other") throw e;
       await reporter.report(e, { stackTrace: kind === "exception" ? currentStackTrace() : ownStackTrace(e) });
       return AddAppServiceResponse.failure("");
+    }
+  }
+
+  /**
+   * The answer's addresses become the host the user's password is posted to, so they are
+   * held to the rule of a typed or scanned address: a lookup answer must not point the
+   * client at a host outside the service domain.
+   */
+  private checkAnsweredAddresses(service: AppService): void {
+    const domain = this.authenticationService.dependencies.serviceDomain;
+    const addresses = [service.appServiceUri, ...service.appServiceDatabases.map((d) => d.uri)];
+    if (addresses.some((address) => checkAppServiceAddress(address, domain) === undefined)) {
+      throw new FormatException("The app-service answer names an address that is not an app-service address");
     }
   }
 

@@ -25,7 +25,7 @@ import {
   secureStorageKeyText,
 } from "../enums/authentication_enums.js";
 import { AuthenticationState } from "../models/authentication_state.js";
-import { domainMatches } from "../models/cookie.js";
+import { credentialHostMatches } from "../models/cookie.js";
 import { SplashScreen } from "../models/splash_screen.js";
 import type { UserSession } from "../models/user_session.js";
 import { countryByCode } from "../utils/sign_in_utils.js";
@@ -302,8 +302,7 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       const value = await this.secureStorage.read(key, options);
       if (value === undefined) return false;
       const host = await this.secureStorage.read(RESERVED_SECURE_KEYS.credentialsHost, options);
-      const jarHost = this.jar.uri?.hostname;
-      return host !== undefined && host !== "" && jarHost !== undefined && domainMatches(jarHost, host);
+      return credentialHostMatches(this.jar.uri?.hostname, host);
     } catch (e) {
       if (!isPlatformException(e)) throw e;
       await this.dependencies.reporter.report(e, {

@@ -492,6 +492,44 @@ describe("silent re-authentication", () => {
     expect(h.secure.values.has("__credentialsCookies__")).toBe(true);
   });
 
+  // The platform's cookies are host-only: a credential stored for one host goes to that host alone.
+  const bindingCases: [string, string, string, boolean][] = [
+    ["its own host", kTestHost, kTestHost, true],
+    ["its own host, stored in other letter case", kTestHost.toUpperCase(), kTestHost, true],
+    ["a subdomain", kTestHost, `eu.${kTestHost}`, false],
+    ["the parent domain", kTestHost, "kestrum.example", false],
+    ["a sibling host", kTestHost, "other.kestrum.example", false],
+  ];
+  const credentialOf = (host: string) => ({
+    __credentialsCookies__: JSON.stringify(["CorvaneWebAuth=t-old; Path=/"]),
+    __credentialsHost__: host,
+  });
+  const credentialSent = (h: Harness, from = 0) =>
+    h.http.requests.slice(from).some((r) => (r.headers["Cookie"] ?? "").includes("t-old"));
+  const acceptingOldToken = () => {
+    const platform = new FakeSignInPlatform();
+    platform.validAuth.add("t-old");
+    return platform;
+  };
+
+  it.each(bindingCases)("at start-up, a credential is offered to %s: stored for %s, jar of %s, restored %s", async (_what, stored, jarHost, restored) => {
+    const { h, actions } = await start({ platform: acceptingOldToken(), host: jarHost, secureValues: credentialOf(stored) });
+    expect(await h.service.hasSavedCredentials()).toBe(restored);
+    expect(actions).toEqual(restored ? [OnAuthenticateAction.authenticate] : []);
+    expect(credentialSent(h)).toBe(restored);
+  });
+
+  it.each(bindingCases)("at re-authentication, a credential is offered to %s: stored for %s, jar of %s, restored %s", async (_what, stored, jarHost, restored) => {
+    const { h, actions } = await start({ platform: acceptingOldToken(), host: "start.kestrum.example", secureValues: credentialOf(stored) });
+    expect(actions).toEqual([]);
+    h.service.replaceCookieJar(new URL(`https://${jarHost}`));
+    const before = h.http.requests.length;
+    expect(await h.service.reAuthenticate()).toBe(restored);
+    expect(credentialSent(h, before)).toBe(restored);
+    expect(h.http.requests.slice(before).every((r) => new URL(r.uri).hostname === jarHost)).toBe(true);
+    expect(actions).toEqual(restored ? [OnAuthenticateAction.reAuthenticate] : []);
+  });
+
   it("requests refused together share one sign-in; the callback runs once with reAuthenticate", async () => {
     const { h, actions } = await signedInHarness();
     actions.length = 0;

@@ -9,7 +9,7 @@ import { AppState, AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_
 import { authenticationLocalizationsOf } from "../localization/kestrum_authentication_localizations.js";
 import { AuthenticationState, readAuthenticated } from "../models/authentication_state.js";
 import type { AuthenticationStepAction } from "../models/authentication_state.js";
-import { domainMatches } from "../models/cookie.js";
+import { credentialHostMatches } from "../models/cookie.js";
 import type { Cookie } from "../models/cookie.js";
 import { isJsonObject } from "../models/json_read.js";
 import { UserSession } from "../models/user_session.js";
@@ -403,8 +403,7 @@ export class AuthenticationStateHandler {
       return undefined;
     }
     if (text === undefined) return undefined;
-    const jarHost = this.service.cookieJar.uri?.hostname;
-    if (host === undefined || host === "" || jarHost === undefined || !domainMatches(jarHost, host)) return undefined;
+    if (!credentialHostMatches(this.service.cookieJar.uri?.hostname, host)) return undefined;
     try {
       return JSON.parse(text) as unknown;
     } catch {

@@ -5,7 +5,7 @@ import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport
 import type { WebViewCookie } from "../../device/web_view.js";
 import { AuthenticationUIState, OnAuthenticateAction, RESERVED_SECURE_KEYS } from "../enums/authentication_enums.js";
 import { AuthenticationStepAction } from "../models/authentication_state.js";
-import { Cookie, domainMatches } from "../models/cookie.js";
+import { Cookie } from "../models/cookie.js";
 import { createHarness, kTestHost, settle, waitFor } from "../testing/sign_in_harness.js";
 import type { Harness } from "../testing/sign_in_harness.js";
 import { fromWebViewCookie, kAuthenticationStepWebViewRoute } from "../web_step/web_sign_in_step.js";
@@ -214,7 +214,7 @@ class Run {
     set.add(pair);
   }
 
-  /** A stored credential may be restored into the jar of any host that lies under its own. */
+  /** A stored credential may be restored only into the jar of its own host. */
   allowStored(text: string, credentialHost: string): void {
     let list: unknown;
     try {
@@ -227,7 +227,7 @@ class Run {
       if (typeof value !== "string") continue;
       try {
         const c = Cookie.parse(value);
-        for (const host of hosts) if (domainMatches(host, credentialHost)) this.allow(host, `${c.name}=${c.value}`);
+        for (const host of hosts) if (host === credentialHost) this.allow(host, `${c.name}=${c.value}`);
       } catch {
         // Not a cookie: it can restore nothing.
       }

@@ -43,6 +43,7 @@ const fixture = new MapRecord({
   JsonData: jsonData,
   Ref: "[Other]",
   Other: "abc",
+  Bare: Object.assign(Object.create(null) as object, { a: 1 }),
 });
 
 const e = (
@@ -109,6 +110,7 @@ describe("operators over one record", () => {
     ["'+' is no repetition", e("Name", O.contains, T.string, "c+"), false],
     ["notContains", e("Name", O.notContains, T.string, "x"), true],
     ["contains on a number's text", e("Hrs", O.contains, T.string, "1"), true],
+    ["contains on a prototype-free object reads it as any object", e("Bare", O.contains, T.string, "object"), true],
     ["like on none's text", e("Null", O.like, T.string, "nul_"), true],
     ["like with a number value", e("Name", O.like, T.number, 5), false],
     ["like in the middle", e("Plus", O.like, T.string, "++%co"), true],

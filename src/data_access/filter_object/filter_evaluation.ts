@@ -263,6 +263,9 @@ function textForm(value: unknown): string {
   if (value === null || value === undefined) return "null";
   // The texts inside a list are not lower-cased with the value, so the whole form is.
   if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`.toLowerCase();
+  // Rows from the server and the box are prototype-free, so an object value may have no
+  // toString; it reads as any other object does.
+  if (typeof value === "object" && Object.getPrototypeOf(value) === null) return "[object object]";
   return String(value).toLowerCase();
 }
 

@@ -1,10 +1,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
 import { Entry, findCredentials } from "@napi-rs/keyring";
 import type { DocumentsDirectory } from "../documents_directory.js";
+import { FileLockedError, type FileLock } from "../file_system.js";
 import { PlatformException } from "../platform_exception.js";
 import type { SecureKeyStore } from "../secure_storage.js";
+import { NodeFileSystem } from "./node_file_system.js";
 
 // The secure store of the bridge and of Node runs: the OS keyring when one answers,
 // otherwise an AES-256-GCM file readable by this user only.
@@ -81,7 +83,7 @@ export class NodeSecureStorage implements SecureKeyStore {
       (this.options.warn ?? console.warn)(FALLBACK_WARNING);
     }
     const dir = path.join(await this.options.documentsDirectory.path(), "dir", "secure_storage");
-    return new FileBackend(dir);
+    return FileBackend.forFolder(dir);
   }
 }
 
@@ -123,70 +125,162 @@ class KeyringBackend implements Backend {
   }
 }
 
-/** All values in one JSON map, encrypted with AES-256-GCM; the key is a separate 0600 file. */
+/** The key file cannot serve: wrong length, not a plain file, unreadable. */
+class UnusableKeyFile extends PlatformException {
+  constructor(reason: string) {
+    super("secure-storage", `The secure storage key file is unusable: ${reason}`);
+  }
+}
+
+const KEY_LENGTH = 32;
+/** How long a call waits for another process that holds the folder's lock. */
+const LOCK_WAIT_MS = 30_000;
+const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+
+/** One file store per resolved folder in this process, so every instance on a folder shares one queue. */
+const fileBackends = new Map<string, FileBackend>();
+
+/**
+ * All values in one JSON map, encrypted with AES-256-GCM; the key is a separate 0600
+ * file. Every call reads and rewrites the whole map, so calls run one at a time in this
+ * process and, across processes, under an exclusive lock file, each re-reading the files.
+ */
 class FileBackend implements Backend {
   private readonly dataFile: string;
   private readonly keyFile: string;
-  private key: Buffer | undefined;
-
-  constructor(private readonly dir: string) {
-    this.dataFile = path.join(dir, "secure_storage.bin");
-    this.keyFile = path.join(dir, "secure_storage.key");
-  }
-
+  private readonly lockFile: string;
+  private readonly files = new NodeFileSystem();
+  private opened = false;
   private tail: Promise<unknown> = Promise.resolve();
 
+  static forFolder(dir: string): FileBackend {
+    const resolved = path.resolve(dir);
+    let backend = fileBackends.get(resolved);
+    if (backend === undefined) fileBackends.set(resolved, (backend = new FileBackend(resolved)));
+    return backend;
+  }
+
+  private constructor(private readonly dir: string) {
+    this.dataFile = path.join(dir, "secure_storage.bin");
+    this.keyFile = path.join(dir, "secure_storage.key");
+    this.lockFile = path.join(dir, "secure_storage.lock");
+  }
+
   read(key: string): Promise<string | undefined> {
-    return this.serially(async () => (await this.load()).get(key));
+    return this.serially(async () => (await this.load(await this.usableKey())).get(key));
   }
   write(key: string, value: string): Promise<void> {
     return this.serially(async () => {
-      const values = await this.load();
+      const secret = await this.usableKey();
+      const values = await this.load(secret);
       values.set(key, value);
-      await this.save(values);
+      await this.save(secret, values);
     });
   }
   delete(key: string): Promise<void> {
     return this.serially(async () => {
-      const values = await this.load();
-      if (values.delete(key)) await this.save(values);
+      const secret = await this.usableKey();
+      const values = await this.load(secret);
+      if (values.delete(key)) await this.save(secret, values);
     });
   }
+  /**
+   * Empties the store. A key file that cannot serve is replaced by a new key: nothing
+   * it guarded could be decrypted anyway, and logout must leave a working store.
+   */
   deleteAll(): Promise<void> {
-    return this.serially(() => this.save(new Map()));
+    return this.serially(async () => {
+      await fs.rm(this.dataFile, { force: true, recursive: true });
+      try {
+        await this.usableKey();
+      } catch (e) {
+        if (!(e instanceof UnusableKeyFile)) throw e;
+        await fs.rm(this.keyFile, { force: true, recursive: true });
+        await this.usableKey();
+      }
+    });
   }
 
-  /** Every call reads and rewrites the whole file, so overlapping calls would lose each other's keys. */
   private serially<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(action, action);
+    const locked = () => this.underLock(action);
+    const run = this.tail.then(locked, locked);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private async loadKey(): Promise<Buffer> {
-    if (this.key) return this.key;
-    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
-    try {
-      const existing = await fs.readFile(this.keyFile);
-      if (existing.length !== 32) throw new PlatformException("secure-storage", "The secure storage key file is damaged");
-      this.key = existing;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-      const fresh = randomBytes(32);
+  private async underLock<T>(action: () => Promise<T>): Promise<T> {
+    await this.open();
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    let pause = 2;
+    let lock: FileLock;
+    for (;;) {
       try {
-        await fs.writeFile(this.keyFile, fresh, { mode: 0o600, flag: "wx" });
-        this.key = fresh;
-      } catch (created) {
-        // Another store on this folder made the key first: use that one.
-        if ((created as NodeJS.ErrnoException).code !== "EEXIST") throw created;
-        return this.loadKey();
+        lock = await this.files.lock(this.lockFile, "secure-storage");
+        break;
+      } catch (e) {
+        if (!(e instanceof FileLockedError)) throw e;
+        if (Date.now() > deadline)
+          throw new PlatformException("secure-storage", "The secure storage is held by another process");
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = Math.min(pause * 2, 50);
       }
     }
-    return this.key;
+    try {
+      return await action();
+    } finally {
+      await lock.release();
+    }
   }
 
-  private async load(): Promise<Map<string, string>> {
-    const key = await this.loadKey();
+  /** Creates the folder, or takes back modes an existing folder and data file were left with. */
+  private async open(): Promise<void> {
+    if (this.opened) return;
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await fs.chmod(this.dir, 0o700);
+    try {
+      const data = await fs.lstat(this.dataFile);
+      if (data.isFile() && (data.mode & 0o077) !== 0) await fs.chmod(this.dataFile, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+    this.opened = true;
+  }
+
+  /** The key, made when there is none; a key file others may read is closed to them first. */
+  private async usableKey(): Promise<Buffer> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.keyFile, fsConstants.O_RDONLY | O_NOFOLLOW);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") return this.createKey();
+      throw new UnusableKeyFile(code ?? String(e));
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new UnusableKeyFile("not a plain file");
+      if (info.size !== KEY_LENGTH) throw new UnusableKeyFile(`${info.size} bytes instead of ${KEY_LENGTH}`);
+      if ((info.mode & 0o077) !== 0) await handle.chmod(0o600);
+      const key = Buffer.alloc(KEY_LENGTH);
+      const { bytesRead } = await handle.read(key, 0, KEY_LENGTH, 0);
+      if (bytesRead !== KEY_LENGTH) throw new UnusableKeyFile("cut short while read");
+      return key;
+    } catch (e) {
+      if (e instanceof UnusableKeyFile) throw e;
+      throw new UnusableKeyFile((e as NodeJS.ErrnoException).code ?? String(e));
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async createKey(): Promise<Buffer> {
+    const fresh = randomBytes(KEY_LENGTH);
+    // Exclusive, and under the folder's lock: no other store can be making one now.
+    await fs.writeFile(this.keyFile, fresh, { mode: 0o600, flag: "wx" });
+    return fresh;
+  }
+
+  private async load(key: Buffer): Promise<Map<string, string>> {
     let blob: Buffer;
     try {
       blob = await fs.readFile(this.dataFile);
@@ -207,11 +301,13 @@ class FileBackend implements Backend {
     return new Map(Object.entries(parsed));
   }
 
-  private async save(values: Map<string, string>): Promise<void> {
-    const key = await this.loadKey();
+  private async save(key: Buffer, values: Map<string, string>): Promise<void> {
     const iv = randomBytes(12);
     const cipher = createCipheriv("aes-256-gcm", key, iv);
-    const body = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(values)), "utf8"), cipher.final()]);
+    const body = Buffer.concat([
+      cipher.update(JSON.stringify(Object.fromEntries(values)), "utf8"),
+      cipher.final(),
+    ]);
     const blob = Buffer.concat([iv, cipher.getAuthTag(), body]);
     const tmp = `${this.dataFile}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     await fs.writeFile(tmp, blob, { mode: 0o600 });

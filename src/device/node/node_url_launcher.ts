@@ -18,7 +18,7 @@ export function systemUrlOpener(platform: NodeJS.Platform = process.platform): U
 }
 
 /** The command's file on PATH (or the command itself when it is a path), if it can be run. */
-export function findExecutable(command: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+function findExecutable(command: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
   const candidates = command.includes(path.sep)
     ? [command]
     : (env["PATH"] ?? "").split(path.delimiter).filter((d) => d !== "").map((d) => path.join(d, command));

@@ -72,7 +72,7 @@ export function webDevices(client: BridgeClient, win: Window, showEnded: (code: 
     platformLocale: new WebPlatformLocale(() => win.navigator.languages),
     smsChannel: new WebSmsChannel(client),
     urlLauncher: new WebUrlLauncher(client),
-    haptics: new WebHaptics((ms) => win.navigator.vibrate?.(ms) ?? false),
+    haptics: new WebHaptics(),
     qrScanner: new WebQrScanner(),
     appExit: new WebAppExit(() => client.close(), showEnded),
   };

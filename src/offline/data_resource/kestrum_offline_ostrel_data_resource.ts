@@ -35,6 +35,7 @@ import {
   KestrumOfflineOstrelCoreUpdateRecordOptions,
 } from "../data_resource_core/kestrum_offline_ostrel_data_resource_core_options.js";
 import {
+  KestrumOfflineOstrelBulkUpdateRecordsResponse,
   KestrumOfflineOstrelCreateRecordResponse,
   KestrumOfflineOstrelDestroyRecordResponse,
   KestrumOfflineOstrelRetrieveFileResponse,
@@ -50,7 +51,7 @@ import type {
 } from "../data_resource_core/kestrum_offline_ostrel_record_model.js";
 import type { OfflineStoreEnvironment } from "../data_resource_core/local_store_engine.js";
 import { OstrelDataResourceCore, type StoredEntry } from "../data_resource_core/ostrel_data_resource_core.js";
-import { writeTarget } from "../data_resource_core/write_target.js";
+import { localBatchUpdate, writeTarget } from "../data_resource_core/write_target.js";
 import { KestrumOfflineOstrelPagedApiList } from "../paged_api_list/kestrum_offline_ostrel_paged_api_list.js";
 import {
   KestrumOfflineOstrelCreateRecordOptions,
@@ -83,6 +84,15 @@ export interface TargetedResourceWrites<T> {
     record: T,
     options?: KestrumOfflineOstrelDestroyRecordOptions,
   ): Promise<KestrumOfflineOstrelDestroyRecordResponse>;
+}
+
+/** The local writes, with the batch update that only the box offers. */
+export interface LocalResourceWrites<T> extends TargetedResourceWrites<T> {
+  /**
+   * Stores many records in one open-put-compact-close of the box. Each record
+   * gets its own result; one that cannot be stored does not hold back the others.
+   */
+  updateRecords(records: readonly T[]): Promise<KestrumOfflineOstrelBulkUpdateRecordsResponse<T>>;
 }
 
 let offlineLogoutGlobal: Event<OnLogout> | undefined;
@@ -398,6 +408,26 @@ export class KestrumOfflineOstrelDataResource<T extends KestrumOfflineOstrelReco
       updateRecord: (record, options) => this.updateRecordOn(target, record, options),
       destroyRecord: (record, options) => this.destroyRecordOn(target, record, options),
     };
+  }
+
+  /**
+   * The batch local update behind `localWrites(...).updateRecords`: failures
+   * of single records raise the abend events once for the call, a failure of
+   * the whole call as any failed operation does; each stored record raises the
+   * update event. The paged list is not touched.
+   */
+  async [localBatchUpdate](records: readonly T[]): Promise<KestrumOfflineOstrelBulkUpdateRecordsResponse<T>> {
+    const response = await this.frame(
+      "UpdateRecords",
+      () => this.offlineCore.updateRecordsLocally(records),
+      (abend) => KestrumOfflineOstrelBulkUpdateRecordsResponse.failure(records, abend),
+    );
+    if (response.abend === undefined && response.failed.length > 0) {
+      this.onDataResourceAbend.broadcast(new OnDataResourceAbend());
+      BaseDataResource.onDataResourceAbendGlobal.broadcast(new OnDataResourceAbend());
+    }
+    for (const _ of response.stored) this.onUpdateRecord.broadcast(new OnUpdateRecord<T>());
+    return response;
   }
 
   /** The upload step's read: a local page with each record's stored text, framed as a page read. */

@@ -2,7 +2,7 @@ import {
   AppState,
   type AuthenticationServicePort,
 } from "../../authentication/services/authentication_service_port.js";
-import type { Abend } from "../../data_access/abend/abend.js";
+import { abendOrRethrow, type Abend } from "../../data_access/abend/abend.js";
 import type { KestrumDataResourceCore } from "../../data_access/data_resource/kestrum_data_resource_core.js";
 import { PostRequestOptions } from "../../data_access/data_resource/options/body_options.js";
 import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
@@ -22,6 +22,7 @@ import {
 } from "./kestrum_offline_ostrel_data_resource_core_options.js";
 import {
   KestrumOfflineOstrelBulkDestroyRecordsResponse,
+  KestrumOfflineOstrelBulkUpdateRecordsResponse,
   KestrumOfflineOstrelCreateRecordResponse,
   KestrumOfflineOstrelDestroyRecordResponse,
   KestrumOfflineOstrelRetrieveFileResponse,
@@ -494,6 +495,47 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
         return new KestrumOfflineOstrelUpdateRecordResponse(answer.record);
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<T>,
+    );
+  }
+
+  /**
+   * Stores many records in the local box in one access, whatever the shared
+   * state. Each record is handled as a local update: a deleted one is refused,
+   * a modified one adds its changed columns, the status it has (a pending one
+   * too) is stored with it, and a stored record ends its edit.
+   */
+  updateRecordsLocally(records: readonly T[]): Promise<KestrumOfflineOstrelBulkUpdateRecordsResponse<T>> {
+    return this.wrap(
+      "UpdateRecordsOffline",
+      async () => {
+        const refused = new Map<T, Abend>();
+        const eligible: T[] = [];
+        for (const record of records) {
+          const status = record.kestrumOfflineOstrelStatus;
+          if (isDeletedStatus(status)) {
+            refused.set(
+              record,
+              abendOrRethrow(new KestrumException(`Cannot update record with status: ${status}`)),
+            );
+            continue;
+          }
+          if (isModifiedStatus(status)) {
+            for (const column of record.changedValues.keys()) record.changedColumns.add(column);
+          }
+          eligible.push(record);
+        }
+        const answer = await this.localCore.bulkUpdateRecords(eligible, storeToJsonOptions());
+        if (answer.abend !== undefined) {
+          for (const record of eligible) refused.set(record, answer.abend);
+        } else {
+          for (const { record, abend } of answer.value?.refused ?? []) refused.set(record, abend);
+          for (const record of answer.value?.written ?? []) record.endEdit();
+        }
+        return new KestrumOfflineOstrelBulkUpdateRecordsResponse(
+          records.map((record) => ({ record, abend: refused.get(record) })),
+        );
+      },
+      (abend) => KestrumOfflineOstrelBulkUpdateRecordsResponse.failure(records, abend),
     );
   }
 

@@ -60,6 +60,35 @@ export class KestrumOfflineOstrelRetrieveFileResponse<T> extends BaseRetrieveFil
   }
 }
 
+/** One record of a batch update: stored when `abend` is undefined. */
+export interface BulkUpdateRecordResult<T> {
+  readonly record: T;
+  readonly abend: Abend | undefined;
+}
+
+/** A batch update, record by record in the order given; `abend` is set only when the whole call failed. */
+export class KestrumOfflineOstrelBulkUpdateRecordsResponse<T> {
+  constructor(
+    readonly results: readonly BulkUpdateRecordResult<T>[],
+    readonly abend?: Abend,
+  ) {}
+
+  get stored(): T[] {
+    return this.results.filter((r) => r.abend === undefined).map((r) => r.record);
+  }
+
+  get failed(): BulkUpdateRecordResult<T>[] {
+    return this.results.filter((r) => r.abend !== undefined);
+  }
+
+  static failure<T>(records: readonly T[], abend: Abend): KestrumOfflineOstrelBulkUpdateRecordsResponse<T> {
+    return new KestrumOfflineOstrelBulkUpdateRecordsResponse(
+      records.map((record) => ({ record, abend })),
+      abend,
+    );
+  }
+}
+
 /** Answer of the internal operations of the synchronisation steps. */
 export class KestrumOfflineOstrelSyncResponse<V> {
   constructor(

@@ -1,4 +1,4 @@
-import { abendOrRethrow } from "../../data_access/abend/abend.js";
+import { abendOrRethrow, type Abend } from "../../data_access/abend/abend.js";
 import type { JsonRow } from "../../data_access/models/base_record_model.js";
 import { AsyncLock } from "../../runtime/async_lock.js";
 import { Completer } from "../../runtime/completer.js";
@@ -79,6 +79,13 @@ export interface ProtectedBulkPutOutcome<T> {
   readonly keptPending: readonly string[];
   /** Uids whose stored text no longer decoded; replaced by the given record. */
   readonly replacedUndecodable: readonly string[];
+}
+
+/** What a batch update did, record by record. */
+export interface BulkUpdateOutcome<T> {
+  readonly written: readonly T[];
+  /** Records that could not be written, each with why; the others were written. */
+  readonly refused: readonly { readonly record: T; readonly abend: Abend }[];
 }
 
 type CustomSorting<T> = (records: readonly T[]) => readonly T[];
@@ -354,6 +361,40 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
         });
         return { written, keptPending, replacedUndecodable };
       });
+    });
+  }
+
+  /**
+   * Writes many records in one box access: one open, one batch of puts, one
+   * compaction, one close. A record that cannot be stored (no uid, a value that
+   * does not serialise) is refused with its own Abend and the rest are written;
+   * a failed box access refuses every record with its failure.
+   */
+  async bulkUpdateRecords(
+    records: readonly T[],
+    toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+  ): Promise<OstrelCoreInternalResponse<BulkUpdateOutcome<T>>> {
+    return this.internal(async () => {
+      const refused: { record: T; abend: Abend }[] = [];
+      const texts = new Map<StoreKey, string>();
+      const prepared: T[] = [];
+      for (const record of records) {
+        try {
+          const key = requireKey(uidOf(record));
+          texts.set(key, JSON.stringify(record.toJson(toJsonOptions)));
+          prepared.push(record);
+        } catch (e) {
+          refused.push({ record, abend: abendOrRethrow(e) });
+        }
+      }
+      if (texts.size === 0) return { written: [], refused };
+      try {
+        await this.access(this.boxName(""), true, (box) => box.putAll(texts));
+      } catch (e) {
+        const abend = abendOrRethrow(e);
+        return { written: [], refused: [...refused, ...prepared.map((record) => ({ record, abend }))] };
+      }
+      return { written: prepared, refused };
     });
   }
 

@@ -4,3 +4,6 @@
 // box. Every other write follows the shared state.
 
 export const writeTarget = Symbol("kestrum.offline.writeTarget");
+
+/** The batch of local updates that only `localWrites` hands out. */
+export const localBatchUpdate = Symbol("kestrum.offline.localBatchUpdate");

@@ -1,0 +1,2 @@
+// Style sheets imported for their effect (fonts); the bundler handles them.
+declare module "*.css";

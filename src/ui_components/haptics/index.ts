@@ -1,0 +1,1 @@
+export { HapticsProvider, kBrowserHaptics, useHaptics, type Haptics } from "./haptics.js";

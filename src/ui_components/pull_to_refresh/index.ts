@@ -1,0 +1,1 @@
+export { kPullArmDistance, PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh.js";

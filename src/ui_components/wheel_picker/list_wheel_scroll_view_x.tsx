@@ -1,0 +1,242 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { useMouseDragScroll } from "../scrolling/mouse_drag_scroll.js";
+import { easeOut } from "../scrolling/scroll_animation.js";
+import { useSnappingRow } from "../scrolling/snapping_row.js";
+import type { FixedExtentScrollController, WheelView } from "./fixed_extent_scroll_controller.js";
+
+// The horizontal wheel picker: a row of 50 px items that always comes to rest
+// with one item centred, drawn as a drum. Index 0 lies at the left end. The row
+// scrolls natively (touch, trackpad, snapping); the drum is a transform painted
+// on every item at each scroll. The selection callback hears every index that
+// passes the centre, in order, however far one scroll step goes.
+
+export const kWheelItemExtent = 50;
+// Geometry of the drum: the wheel's diameter is twice its width, seen with a
+// perspective of 0.01 (a viewer 100 px away).
+const kDiameterRatio = 2;
+const kPerspectivePx = 100;
+/** The angle at the edge of the visible part of the drum. */
+const kMaxVisibleRadian = Math.asin(1 / kDiameterRatio);
+
+const kKeyStepMs = 150;
+const kSettleMs = 250;
+// How far a released mouse drag runs on, per px/ms of its speed.
+const kFlingRunoutMs = 300;
+
+export interface ListWheelScrollViewXProps {
+  /** One component per index, in index order. */
+  readonly items: readonly ReactNode[];
+  /** Carries the start index (used at the first show only) and turns the wheel on request. */
+  readonly controller: FixedExtentScrollController;
+  readonly onSelectedItemChanged?: (index: number) => void;
+  readonly "aria-label"?: string;
+  readonly height?: number;
+}
+
+function clampIndex(index: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, Math.round(index)));
+}
+
+export function ListWheelScrollViewX({
+  items,
+  controller,
+  onSelectedItemChanged,
+  "aria-label": ariaLabel,
+  height = kWheelItemExtent,
+}: ListWheelScrollViewXProps): ReactNode {
+  const count = items.length;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const itemElements = useRef<(HTMLDivElement | null)[]>([]);
+  const initialItem = useRef(clampIndex(controller.initialItem, Math.max(1, count)));
+  // The last index reported as centred.
+  const reported = useRef(initialItem.current);
+  const [selected, setSelected] = useState(initialItem.current);
+  const callback = useRef(onSelectedItemChanged);
+  callback.current = onSelectedItemChanged;
+  const paintFrame = useRef<number | undefined>(undefined);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const id = useId();
+
+  const paint = useCallback(() => {
+    paintFrame.current = undefined;
+    const row = scroller.current;
+    if (row === null) return;
+    const width = row.clientWidth;
+    const radius = (width * kDiameterRatio) / 2;
+    const scroll = row.scrollLeft;
+    itemElements.current.forEach((element, index) => {
+      if (element === null) return;
+      // Distance of the item's centre from the wheel's centre, along the row.
+      const offset = index * kWheelItemExtent - scroll;
+      if (width === 0 || Math.abs(offset) > width / 2 + kWheelItemExtent) {
+        element.style.visibility = "hidden";
+        return;
+      }
+      const angle = (offset / width) * 2 * kMaxVisibleRadian;
+      element.style.visibility = "";
+      // Bring the item to the centre, then place it on the drum and look at it in perspective.
+      element.style.transform =
+        `translateX(${-offset}px) perspective(${kPerspectivePx}px) ` +
+        `translateZ(${-radius}px) rotateY(${angle}rad) translateZ(${radius}px)`;
+    });
+  }, []);
+
+  const schedulePaint = useCallback(() => {
+    paintFrame.current ??= requestAnimationFrame(paint);
+  }, [paint]);
+
+  const centredIndex = useCallback((): number => {
+    const row = scroller.current;
+    if (row === null || countRef.current === 0) return reported.current;
+    return clampIndex(row.scrollLeft / kWheelItemExtent, countRef.current);
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const index = centredIndex();
+    // One call per index that passed the centre, in order.
+    while (reported.current !== index) {
+      reported.current += index > reported.current ? 1 : -1;
+      callback.current?.(reported.current);
+    }
+    setSelected(index);
+    schedulePaint();
+  }, [centredIndex, schedulePaint]);
+
+  const { animateTo, stopAnimation } = useSnappingRow({
+    row: scroller,
+    stepWidth: () => kWheelItemExtent,
+    count,
+    initialIndex: initialItem.current,
+    restingIndex: () => reported.current,
+    easing: easeOut,
+    onMoved: onScroll,
+    onLaidOut: paint,
+  });
+
+  // The controller in use now can turn the wheel; a new one does not move it.
+  useEffect(() => {
+    const view: WheelView = {
+      get selectedItem() {
+        return reported.current;
+      },
+      jumpToItem: (index) => void animateTo(index, 0),
+      animateToItem: (index, options) => animateTo(index, options?.durationMs ?? kSettleMs),
+    };
+    controller.attach(view);
+    return () => controller.detach(view);
+  }, [controller, animateTo]);
+
+  useEffect(
+    () => () => {
+      if (paintFrame.current !== undefined) cancelAnimationFrame(paintFrame.current);
+    },
+    [],
+  );
+
+  // A vertical mouse wheel turns the row: one item per 50 px of wheel travel.
+  const wheelTravel = useRef(0);
+  useEffect(() => {
+    const row = scroller.current;
+    if (row === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      wheelTravel.current += event.deltaY;
+      const steps = Math.trunc(wheelTravel.current / kWheelItemExtent);
+      if (steps === 0) return;
+      wheelTravel.current -= steps * kWheelItemExtent;
+      const from = centredIndex();
+      void animateTo(from + steps, kKeyStepMs);
+    };
+    row.addEventListener("wheel", onWheel, { passive: false });
+    return () => row.removeEventListener("wheel", onWheel);
+  }, [animateTo, centredIndex]);
+
+  // A mouse or pen drags the row; on release it runs on with the drag's speed and settles on an item.
+  const dragHandlers = useMouseDragScroll({
+    onStart: stopAnimation,
+    onRelease: (speed) => {
+      const row = scroller.current;
+      if (row === null) return;
+      return animateTo((row.scrollLeft - speed * kFlingRunoutMs) / kWheelItemExtent, kSettleMs);
+    },
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const steps: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+    let target: number | undefined;
+    if (event.key in steps) target = reported.current + (steps[event.key] ?? 0);
+    else if (event.key === "Home") target = 0;
+    else if (event.key === "End") target = count - 1;
+    if (target === undefined) return;
+    event.preventDefault();
+    void animateTo(target, kKeyStepMs);
+  };
+
+  const optionId = (index: number) => `${id}-item-${index}`;
+  return (
+    <div
+      ref={scroller}
+      role="listbox"
+      aria-orientation="horizontal"
+      aria-label={ariaLabel}
+      aria-activedescendant={count > 0 ? optionId(selected) : undefined}
+      tabIndex={0}
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
+      {...dragHandlers}
+      onTouchStart={stopAnimation}
+      style={{
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        scrollbarWidth: "none",
+        touchAction: "pan-x",
+        overscrollBehaviorX: "contain",
+        height,
+        userSelect: "none",
+        cursor: "grab",
+      }}
+    >
+      {/* Room at both ends so that the first and last items can reach the centre. */}
+      <div aria-hidden style={{ flex: `0 0 calc(50% - ${kWheelItemExtent / 2}px)` }} />
+      {items.map((item, index) => (
+        <div
+          key={index}
+          id={optionId(index)}
+          role="option"
+          aria-selected={index === selected}
+          style={{ flex: `0 0 ${kWheelItemExtent}px`, height: "100%", scrollSnapAlign: "center", position: "relative" }}
+        >
+          <div
+            ref={(element) => {
+              itemElements.current[index] = element;
+            }}
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              willChange: "transform",
+              backfaceVisibility: "hidden",
+            }}
+          >
+            {item}
+          </div>
+        </div>
+      ))}
+      <div aria-hidden style={{ flex: `0 0 calc(50% - ${kWheelItemExtent / 2}px)` }} />
+    </div>
+  );
+}
