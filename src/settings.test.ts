@@ -25,8 +25,8 @@ describe("settings", () => {
     [{ defaultWebHost: "http://demo.kestrum.test" }, /https/],
     [{ defaultWebHost: "https://demo.kestrum.test/login" }, /origin without a path/],
     [{ defaultWebHost: "https://u:p@demo.kestrum.test" }, /user information/],
-    [{ serviceDomain: "https://kestrum.test" }, /port|host name/],
-    [{ serviceDomain: "kestrum.test:443" }, /port/],
+    [{ serviceDomain: "https://kestrum.test" }, /domain name/],
+    [{ serviceDomain: "kestrum.test:443" }, /domain name/],
     [{ nope: "x" } as never, /Unknown setting/],
   ])("refuses %j and changes nothing", (overrides, message) => {
     expect(() => overrideSettings(overrides)).toThrow(message);

@@ -26,11 +26,11 @@ export interface Settings {
   /** Host name of the platform's documentation site, named in the record-count failure message. */
   readonly documentationHost: string;
   /**
-   * The web host the client signs in to before any app service is chosen: an https
-   * origin, or empty for none (the first start then asks for a database name).
+   * Origin of the web host every start signs in at (https; http only on a loopback
+   * address), or empty for none: the first start then asks for a database name.
    */
   readonly defaultWebHost: string;
-  /** The platform's service domain: a database's host is its name, a dot and this domain. */
+  /** The platform's service domain: a database "x" is reached at "https://x." + this domain. */
   readonly serviceDomain: string;
 }
 
@@ -49,6 +49,7 @@ const defaults: Settings = {
   appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
   documentationHost: "docs.kestrum.example",
+  // The demo platform's web host (unless the build sets another) and domain.
   defaultWebHost: typeof __KESTRUM_DEFAULT_WEB_HOST__ === "string" ? __KESTRUM_DEFAULT_WEB_HOST__ : kDemoWebHost,
   serviceDomain: "kestrum.test",
 };
@@ -59,8 +60,8 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   appCenterIosAppSecret: (value) => appSecretProblem(value),
   appCenterBridgeAppSecret: (value) => (value === "" ? undefined : appSecretProblem(value)),
   documentationHost: (value) => hostNameProblem(value),
-  defaultWebHost: (value) => (value === "" ? undefined : webHostProblem(value)),
-  serviceDomain: (value) => (value.includes(":") ? "must be a domain without a port" : hostNameProblem(value)),
+  defaultWebHost: (value) => (value === "" ? undefined : ingestionHostProblem(value)),
+  serviceDomain: (value) => (/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(value) ? undefined : "must be a domain name"),
 };
 
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
@@ -127,7 +128,7 @@ function appSecretProblem(value: string): string | undefined {
 
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** Why an ingestion host is refused, or undefined when it is acceptable. */
+/** Why an origin (the ingestion host, the default web host) is refused, or undefined when it is acceptable. */
 export function ingestionHostProblem(value: string): string | undefined {
   let url: URL;
   try {
@@ -142,20 +143,6 @@ export function ingestionHostProblem(value: string): string | undefined {
   if (url.protocol === "https:") return undefined;
   if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return undefined;
   return "must use https (http only on a loopback address)";
-}
-
-/** Why a default web host is refused: it must be an https origin without user information, path, query or fragment. */
-export function webHostProblem(value: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return "must be an absolute address";
-  }
-  if (url.protocol !== "https:") return "must use https";
-  if (url.username !== "" || url.password !== "") return "must not carry user information";
-  if (url.search !== "" || url.hash !== "" || (url.pathname !== "/" && url.pathname !== "")) return "must be an origin without a path";
-  return undefined;
 }
 
 const hostNamePattern = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
