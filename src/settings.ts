@@ -64,6 +64,11 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   serviceDomain: (value) => (/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(value) ? undefined : "must be a domain name"),
 };
 
+/** The settings the build fixed (the bundler's variables); they stand over what the page is handed at start. */
+export const buildTimeSettings: Readonly<Partial<Settings>> = Object.freeze(
+  typeof __KESTRUM_DEFAULT_WEB_HOST__ === "string" ? { defaultWebHost: __KESTRUM_DEFAULT_WEB_HOST__ } : {},
+);
+
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
 export let settings: Readonly<Settings> = Object.freeze({ ...defaults });
 
