@@ -62,10 +62,11 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
         onClick={() => setOpen(true)}
         style={{
           display: "inline-flex",
-          padding: 15,
-          margin: "0 4px 0 -14px",
+          // Inside the field's outline, clear of its floating label.
+          padding: "9px 15px",
+          margin: "0 6px 0 -8px",
           border: "none",
-          borderRadius: "20px 0 0 20px",
+          borderRadius: 16,
           background: background ?? "transparent",
           cursor: "pointer",
         }}
