@@ -5,6 +5,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { isPlatformException } from "../../device/platform_exception.js";
+import { useMounted } from "./use_mounted.js";
 import { fireAndForget } from "../../runtime/failures.js";
 import { isReservedSecureKey } from "../enums/authentication_enums.js";
 import type { AuthenticationParameter } from "../models/authentication_state.js";
@@ -96,16 +97,9 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
   const [text, setText] = useState(() => startText(parameter, service.countryCode, isPhone));
   const [checked, setChecked] = useState(parameter.value === true);
   const [initialized, setInitialized] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const countryRef = useRef(country);
   countryRef.current = country;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A one-time code caught from an SMS fills the code field and presses the step's primary button.
   useEffect(() => {

@@ -17,6 +17,7 @@ import {
 } from "react";
 import type { PackageInfo, PackageInfoSource } from "../../device/package_info.js";
 import { fireAndForget } from "../../runtime/failures.js";
+import { useMounted } from "../components/use_mounted.js";
 import { AppServiceHosts } from "../components/app_service/app_service_hosts.js";
 import { AuthenticationStateWidget } from "../components/authentication_state_widget.js";
 import { AuthenticationUIState } from "../enums/authentication_enums.js";
@@ -52,17 +53,6 @@ export interface AuthenticationViewProps {
 
 export const kSplashDurationMs = 1500;
 const kCrossFadeMs = 250;
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function splashEnded(splash: SplashScreen): boolean {
   const controller = splash.animationController;

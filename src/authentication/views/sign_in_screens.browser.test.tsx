@@ -202,7 +202,9 @@ describe("the sign-in screens in Chromium", () => {
     const list = await screen.findByTestId("app-service-list");
     await waitFor(() => expect(within(list).getAllByRole("radio")).toHaveLength(2));
     // The page below has its sign-in card again; none of it shows through the sheet.
-    const label = await waitFor(() => document.querySelector('[data-route-kind="page"] label') as HTMLElement);
+    const label = await waitFor(
+      () => document.querySelector('[data-route-kind="page"] label') as HTMLElement,
+    );
     // Hit-testing follows painting once the label takes pointers and its layer is not inert.
     label.style.pointerEvents = "auto";
     const layer = label.closest<HTMLElement>('[data-route-kind="page"]')!;

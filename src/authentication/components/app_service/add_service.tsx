@@ -6,17 +6,12 @@ import type { QrScanner } from "../../../device/qr_scanner.js";
 import { fireAndForget } from "../../../runtime/failures.js";
 import { ProgressButton } from "../../../ui_components/progress_button/progress_button.js";
 import { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations_scope.js";
-import type { AddAppServiceResponse, AppService } from "../../models/app_service.js";
+import type { AppService } from "../../models/app_service.js";
 import type { AppServiceHandler } from "../../services/app_service_handler.js";
 import { kPrimaryButtonBox } from "../../theme/kestrum_login_theme.js";
 import { subDomainRegExp } from "../../utils/sign_in_utils.js";
 import { BarcodeCameraWidget } from "./barcode_camera_widget.js";
-import {
-  addFailureMessage,
-  databaseAddress,
-  DatabaseNameField,
-  filterDatabaseName,
-} from "./database_name_field.js";
+import { DatabaseNameField, filterDatabaseName, useDatabaseNameForm } from "./database_name_field.js";
 
 // The form of the app-service sheet that registers a new app service by its
 // database name, typed or read from a QR code. A scanned code only fills the
@@ -53,64 +48,31 @@ export function AddService(props: AddServiceProps): ReactNode {
   const { appServiceHandler: handler, onAdded, onCancel, openWithCamera, showQrButton, qrScanner } = props;
   const texts = KestrumAuthenticationLocalizations.of();
   const domain = handler.authenticationService.dependencies.serviceDomain;
-  const [name, setNameState] = useState("");
-  const nameRef = useRef("");
-  const [error, setError] = useState<string | undefined>(undefined);
+  const form = useDatabaseNameForm({
+    serviceDomain: domain,
+    texts,
+    // The typed address; the core tests the address the platform answers with too.
+    refuse: (name, address) =>
+      handler.appServices.some((s) => s.appServiceUri.href === address.href)
+        ? texts.databaseAlreadyInList(name)
+        : undefined,
+    lookup: (address) => handler.addAppService(address.href),
+    onAdded,
+  });
   const [cameraRequested, setCameraRequested] = useState(openWithCamera && qrScanner !== undefined);
   const [fieldFocused, setFieldFocused] = useState(false);
-  const lastResponse = useRef<AddAppServiceResponse | undefined>(undefined);
   const field = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
   const enableQr = showQrButton && qrScanner !== undefined;
   const showCamera = enableQr && cameraRequested && !fieldFocused;
 
   useEffect(() => {
-    mounted.current = true;
-    if (!openWithCamera) field.current?.focus();
-    return () => {
-      mounted.current = false;
-    };
     // Only when the form is first shown.
+    if (!openWithCamera) field.current?.focus();
   }, []);
-
-  const setName = (value: string) => {
-    nameRef.current = value;
-    setNameState(value);
-  };
-
-  const messageFor = (value: string): string | undefined => {
-    const address = databaseAddress(value, domain);
-    if (address === undefined) return texts.mustBeValidDatabase(domain);
-    if (handler.appServices.some((s) => s.appServiceUri.href === address.href))
-      return texts.databaseAlreadyInList(value);
-    const response = lastResponse.current;
-    return response === undefined ? undefined : addFailureMessage(response, texts);
-  };
-
-  const validate = (): boolean => {
-    const message = messageFor(nameRef.current);
-    setError(message);
-    return message === undefined;
-  };
-
-  const add = async (): Promise<void> => {
-    if (!validate()) return;
-    const address = databaseAddress(nameRef.current, domain);
-    if (address === undefined) return;
-    const response = await handler.addAppService(address.href);
-    if (!mounted.current) return;
-    if (response.appService === undefined) {
-      lastResponse.current = response;
-      validate();
-      lastResponse.current = undefined;
-      return;
-    }
-    onAdded(response.appService);
-  };
 
   const onQrScanned = (code: string) => {
     const scanned = scannedDatabaseName(code, domain);
-    if (scanned !== undefined) setName(scanned);
+    if (scanned !== undefined) form.setName(scanned);
     setCameraRequested(false);
     field.current?.focus();
   };
@@ -158,12 +120,12 @@ export function AddService(props: AddServiceProps): ReactNode {
       <Box sx={{ overflow: "auto", px: 2, pb: 2, pt: 1 }}>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <DatabaseNameField
-            value={name}
-            onChange={setName}
+            value={form.name}
+            onChange={form.setName}
             serviceDomain={domain}
             label={texts.databaseFieldLabel}
-            error={error}
-            onSubmit={() => fireAndForget(add)}
+            error={form.error}
+            onSubmit={() => fireAndForget(form.add)}
             inputRef={field}
             onFocus={() => {
               setFieldFocused(true);
@@ -179,7 +141,7 @@ export function AddService(props: AddServiceProps): ReactNode {
           <Box sx={{ width: 10 }} />
           <Box sx={{ ...kPrimaryButtonBox, display: "inline-flex" }}>
             <ProgressButton
-              action={add}
+              action={form.add}
               durationMs={250}
               color="transparent"
               strokeWidth={4}

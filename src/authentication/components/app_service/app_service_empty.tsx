@@ -1,13 +1,12 @@
 import Box from "@mui/material/Box";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { fireAndForget } from "../../../runtime/failures.js";
 import { ProgressButton } from "../../../ui_components/progress_button/progress_button.js";
 import { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations_scope.js";
-import { AddAppServiceResponse } from "../../models/app_service.js";
 import type { AuthenticationService } from "../../services/authentication_service.js";
 import { kPrimaryButtonBox } from "../../theme/kestrum_login_theme.js";
 import { SignInLogo } from "../../theme/sign_in_logo.js";
-import { addFailureMessage, databaseAddress, DatabaseNameField } from "./database_name_field.js";
+import { DatabaseNameField, useDatabaseNameForm } from "./database_name_field.js";
 
 // The first-run card: shown in place of a login form while no host is selected,
 // it asks for a database name and registers the database through the
@@ -23,59 +22,24 @@ export function AppServiceEmpty({
 }): ReactNode {
   const texts = KestrumAuthenticationLocalizations.of();
   const domain = service.dependencies.serviceDomain;
-  const [name, setNameState] = useState("");
-  const nameRef = useRef("");
-  const setName = (value: string) => {
-    nameRef.current = value;
-    setNameState(value);
-  };
-  const [error, setError] = useState<string | undefined>(undefined);
-  const lastResponse = useRef<AddAppServiceResponse | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const messageFor = (value: string): string | undefined => {
-    if (value.length < kMinimumNameLength || databaseAddress(value, domain) === undefined)
-      return texts.mustBeValidDatabase(domain);
-    const response = lastResponse.current;
-    return response === undefined ? undefined : addFailureMessage(response, texts);
-  };
-
-  const validate = (): boolean => {
-    const message = messageFor(nameRef.current);
-    setError(message);
-    return message === undefined;
-  };
-
-  const connect = async (): Promise<void> => {
-    if (!mounted.current || !validate()) return;
-    const address = databaseAddress(nameRef.current, domain);
-    if (address === undefined) return;
-    const handler = service.appServiceHandler;
-    const response = handler === undefined ? undefined : await handler.addAppService(address.href);
-    if (!mounted.current) return;
-    if (response === undefined || response.appService === undefined) {
-      lastResponse.current = response ?? AddAppServiceResponse.failure("");
-      validate();
-      lastResponse.current = undefined;
-    }
-  };
+  const form = useDatabaseNameForm({
+    serviceDomain: domain,
+    texts,
+    // The card asks for three characters at least; the add form does not.
+    refuse: (name) => (name.length < kMinimumNameLength ? texts.mustBeValidDatabase(domain) : undefined),
+    lookup: async (address) => service.appServiceHandler?.addAppService(address.href),
+  });
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "12px", py: "12px" }}>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={kColumn}>
         <DatabaseNameField
-          value={name}
-          onChange={setName}
+          value={form.name}
+          onChange={form.setName}
           serviceDomain={domain}
           label={texts.databaseFieldLabel}
-          error={error}
-          onSubmit={() => fireAndForget(connect)}
+          error={form.error}
+          onSubmit={() => fireAndForget(form.add)}
         />
       </Box>
       <Box
@@ -88,7 +52,7 @@ export function AppServiceEmpty({
         }}
       >
         <ProgressButton
-          action={connect}
+          action={form.add}
           durationMs={250}
           color="transparent"
           strokeWidth={4}

@@ -6,7 +6,8 @@ import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import QrCodeIcon from "@mui/icons-material/QrCode";
-import { Fragment, useEffect, useReducer, useRef, type ReactNode } from "react";
+import { Fragment, useReducer, type ReactNode } from "react";
+import { useMounted } from "../use_mounted.js";
 import { fireAndForget } from "../../../runtime/failures.js";
 import { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations_scope.js";
 import type { AppService, AppServiceDatabase } from "../../models/app_service.js";
@@ -35,13 +36,7 @@ export function AppServiceList({
 }): ReactNode {
   const texts = KestrumAuthenticationLocalizations.of();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const handler = service.appServiceHandler;
   const services = handler?.appServices ?? [];
 

@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import type { QrScanner } from "../../../device/qr_scanner.js";
 import type { NavigatorState } from "../../../runtime/navigator_port.js";
 import type { AppService } from "../../models/app_service.js";
 import type { AuthenticationService } from "../../services/authentication_service.js";
 import { kestrumLoginThemeData } from "../../theme/kestrum_login_theme.js";
+import { useMounted } from "../use_mounted.js";
 import { AddService } from "./add_service.js";
 import { AppServiceList } from "./app_service_list.js";
 import { WidgetState } from "./widget_state.js";
@@ -31,13 +32,7 @@ export function AppServiceSheet({
   readonly close: () => void;
 }): ReactNode {
   const [state, setState] = useState(WidgetState.defaultState);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const handler = service.appServiceHandler;
 
   const added = (appService: AppService) => {

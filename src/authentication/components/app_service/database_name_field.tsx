@@ -1,8 +1,9 @@
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import type { KeyboardEvent, ReactNode, Ref } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import type { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations.js";
-import type { AddAppServiceResponse } from "../../models/app_service.js";
+import { AddAppServiceResponse, type AppService } from "../../models/app_service.js";
+import { useMounted } from "../use_mounted.js";
 import { checkAppServiceAddress, databaseNameInvalidRegExp } from "../../utils/sign_in_utils.js";
 
 // The database-name field of the first-run card and the add form, and the rules
@@ -42,6 +43,75 @@ export function addFailureMessage(
   return response.errorMessage !== undefined && response.errorMessage !== ""
     ? response.errorMessage
     : texts.databaseLookupFailed;
+}
+
+export interface DatabaseNameForm {
+  readonly name: string;
+  setName(value: string): void;
+  /** The message under the field, from the last validation. */
+  readonly error: string | undefined;
+  /** Validates, looks the database up and adds it; a failure shows under the field until the next add. */
+  add(): Promise<void>;
+}
+
+/**
+ * The state of a database-name form. It is validated only on request: a name
+ * that forms no address of its own under the service domain, or that `refuse`
+ * turns away, is refused before any request; a failed lookup's text shows
+ * under the field once, and the next add starts without it.
+ */
+export function useDatabaseNameForm(options: {
+  readonly serviceDomain: string;
+  readonly texts: KestrumAuthenticationLocalizations;
+  readonly refuse?: (name: string, address: URL) => string | undefined;
+  /** The lookup and add; none when it cannot run now. */
+  readonly lookup: (address: URL) => Promise<AddAppServiceResponse | undefined>;
+  readonly onAdded?: (appService: AppService) => void;
+}): DatabaseNameForm {
+  const { serviceDomain, texts } = options;
+  const [name, setNameState] = useState("");
+  const nameRef = useRef("");
+  const [error, setError] = useState<string | undefined>(undefined);
+  const lastResponse = useRef<AddAppServiceResponse | undefined>(undefined);
+  const mounted = useMounted();
+
+  const messageFor = (value: string): string | undefined => {
+    const address = databaseAddress(value, serviceDomain);
+    if (address === undefined) return texts.mustBeValidDatabase(serviceDomain);
+    const refusal = options.refuse?.(value, address);
+    if (refusal !== undefined) return refusal;
+    const response = lastResponse.current;
+    return response === undefined ? undefined : addFailureMessage(response, texts);
+  };
+  const validate = (): boolean => {
+    const message = messageFor(nameRef.current);
+    setError(message);
+    return message === undefined;
+  };
+
+  return {
+    name,
+    error,
+    setName: (value) => {
+      nameRef.current = value;
+      setNameState(value);
+    },
+    add: async () => {
+      if (!mounted.current || !validate()) return;
+      const address = databaseAddress(nameRef.current, serviceDomain);
+      if (address === undefined) return;
+      const response = await options.lookup(address);
+      if (!mounted.current) return;
+      // Only an answer that holds an app service is an add; anything else shows under the field.
+      if (response?.appService === undefined) {
+        lastResponse.current = response ?? AddAppServiceResponse.failure("");
+        validate();
+        lastResponse.current = undefined;
+        return;
+      }
+      options.onAdded?.(response.appService);
+    },
+  };
 }
 
 export interface DatabaseNameFieldProps {
