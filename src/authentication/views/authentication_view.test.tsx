@@ -285,6 +285,17 @@ describe("around the card", () => {
     expect(line.textContent).toBe("Version: 2.4.1+57");
   });
 
+  it("a tap that no control takes removes the keyboard focus", async () => {
+    await readyView();
+    const user = screen.getByLabelText("User name");
+    act(() => user.focus());
+    fireEvent.pointerDown(screen.getByText("Sign in with your Kestrum account."));
+    expect(document.activeElement).not.toBe(user);
+    act(() => user.focus());
+    fireEvent.pointerDown(screen.getByLabelText("Password"));
+    expect(document.activeElement).toBe(user);
+  });
+
   it("lays the app-service gear out hidden: not painted and not reachable", async () => {
     await readyView();
     const gear = screen.getByTestId("app-service-gear");
