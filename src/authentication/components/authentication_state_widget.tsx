@@ -4,7 +4,7 @@ import { type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
 import type { AuthenticationState } from "../models/authentication_state.js";
 import type { AuthenticationService } from "../services/authentication_service.js";
-import { kSignInError, kSignInText } from "../theme/kestrum_login_theme.js";
+import { kSignInCardBox, kSignInError, kSignInText } from "../theme/kestrum_login_theme.js";
 import { SignInLogo } from "../theme/sign_in_logo.js";
 import { AuthenticationParameterWidget } from "./authentication_parameter_widget.js";
 import {
@@ -167,16 +167,7 @@ export function AuthenticationStateWidget({
     <Box
       data-testid="sign-in-card"
       sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "4px",
-        boxShadow: "0 3px 5px 1px rgba(0, 0, 0, 0.4)",
-        minWidth: 200,
-        maxWidth: 500,
-        mt: "56px",
-        mx: "10px",
-        alignSelf: "center",
-        width: "calc(100% - 20px)",
-        boxSizing: "border-box",
+        ...kSignInCardBox,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

@@ -37,6 +37,20 @@ export const kPrimaryButtonBox: SxProps<Theme> = {
   backgroundImage: "linear-gradient(to bottom, #6D94BF, #446E9B, #3E648D)",
 };
 
+/** The box of the sign-in and error cards: white, rounded, shadowed, 200 to 500 wide, 56 below the top and 10 from the sides. */
+export const kSignInCardBox: SxProps<Theme> = {
+  bgcolor: "#FFFFFF",
+  borderRadius: "4px",
+  boxShadow: "0 3px 5px 1px rgba(0, 0, 0, 0.4)",
+  minWidth: 200,
+  maxWidth: 500,
+  width: "calc(100% - 20px)",
+  boxSizing: "border-box",
+  mt: "56px",
+  mx: "10px",
+  alignSelf: "center",
+};
+
 let theme: Theme | undefined;
 
 export function kestrumLoginThemeData(): Theme {

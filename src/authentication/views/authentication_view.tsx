@@ -27,7 +27,7 @@ import { SplashScreen } from "../models/splash_screen.js";
 import type { AuthenticationService, OnAuthenticateCallback } from "../services/authentication_service.js";
 import type { AuthenticationStateHandler } from "../services/authentication_state_handler.js";
 import { ownStackTrace } from "../services/handled_error_reporter.js";
-import { kestrumLoginThemeData, kSignInText } from "../theme/kestrum_login_theme.js";
+import { kestrumLoginThemeData, kSignInCardBox, kSignInText } from "../theme/kestrum_login_theme.js";
 import { lottieSplashLoader, type SplashAnimation, type SplashAnimationLoader } from "./splash_animation.js";
 import { SplashController } from "./splash_controller.js";
 import { StateIconView, StateWidgetView } from "./state_descriptor_views.js";
@@ -393,16 +393,7 @@ function ErrorCard({
     <Box
       data-testid="error-card"
       sx={{
-        bgcolor: "background.paper",
-        borderRadius: "4px",
-        boxShadow: "0 3px 5px 1px rgba(0, 0, 0, 0.4)",
-        minWidth: 200,
-        maxWidth: 500,
-        width: "calc(100% - 20px)",
-        boxSizing: "border-box",
-        mt: "56px",
-        mx: "10px",
-        alignSelf: "center",
+        ...kSignInCardBox,
         display: "flex",
         flexDirection: "column",
         justifyContent: "center",
