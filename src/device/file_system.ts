@@ -62,6 +62,8 @@ export interface FileSystem {
   /** Creates an empty file (mode 0600); fails when it exists. */
   createFile(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** Deletes the folder and everything in it (links are removed, never followed); fails when it is missing. */
+  deleteDirectory(path: string): Promise<void>;
   /** Moves a file onto a path, replacing a file there. */
   rename(from: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;

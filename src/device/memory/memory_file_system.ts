@@ -19,6 +19,7 @@ export type MemoryFsOp =
   | "mkdirs"
   | "createFile"
   | "deleteFile"
+  | "deleteDirectory"
   | "rename"
   | "readFile"
   | "open"
@@ -220,6 +221,19 @@ export class MemoryFileSystem implements FileSystem {
       const p = normalize(path);
       this.enter("deleteFile", p);
       if (!this.entries.delete(p)) throw new MemoryFsError("ENOENT", p);
+    });
+  }
+
+  /** Removes the folder and its contents; the change is durable at once, as a folder sync after it makes it. */
+  deleteDirectory(path: string): Promise<void> {
+    return this.run(() => {
+      const p = normalize(path);
+      this.enter("deleteDirectory", p);
+      if (!this.dirs.has(p)) throw new MemoryFsError(this.entries.has(p) ? "ENOTDIR" : "ENOENT", p);
+      const inside = (q: string) => q === p || q.startsWith(p === "/" ? "/" : `${p}/`);
+      for (const q of [...this.entries.keys()]) if (inside(q)) this.entries.delete(q);
+      for (const q of [...this.durableEntries.keys()]) if (inside(q)) this.durableEntries.delete(q);
+      for (const q of [...this.dirs]) if (inside(q) && q !== "/") this.dirs.delete(q);
     });
   }
 

@@ -260,6 +260,15 @@ export class NodeFileSystem implements FileSystem {
     return inline(() => fs.unlinkSync(path));
   }
 
+  async deleteDirectory(path: string): Promise<void> {
+    const st = await fs.promises.lstat(path);
+    if (!st.isDirectory()) {
+      throw Object.assign(new Error(`ENOTDIR: not a directory, rmdir '${path}'`), { code: "ENOTDIR", syscall: "rmdir", path });
+    }
+    await fs.promises.rm(path, { recursive: true, force: false });
+    await this.syncDirectory(nodePath.dirname(nodePath.resolve(path)));
+  }
+
   rename(from: string, to: string): Promise<void> {
     // Not inline: ext4 starts writing the new file's data when it replaces a file by rename.
     return fs.promises.rename(from, to);
