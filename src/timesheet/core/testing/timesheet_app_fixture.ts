@@ -165,8 +165,8 @@ export interface DemoApp {
   readonly preferences: MemoryPreferences;
   readonly secureStorage: MemorySecureStorage;
   readonly webCookies: MemoryWebViewCookieManager;
-  /** The usage events sent so far. */
-  events(): string[];
+  /** The usage events sent so far (after the ones under way have arrived). */
+  events(): Promise<string[]>;
   /** Signs in with the password form; settles when the sign-in callback (the first synchronisation) has. */
   signIn(login: string, password?: string): Promise<void>;
 }
@@ -247,10 +247,13 @@ export async function startDemoApp(platform: DemoPlatform, options: DemoAppOptio
     await handler.authStepActionCallback(button);
     if (service.userSession?.login !== login) throw new Error(`Sign-in of ${login} failed`);
   };
-  const events = () =>
-    channel.calls
+  const events = async () => {
+    // An event reaches the module a few steps after it was sent.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    return channel.calls
       .filter((c) => c.method === "trackEvent")
       .map((c) => String((c.args as { name: unknown }).name));
+  };
   return {
     app,
     screens,
