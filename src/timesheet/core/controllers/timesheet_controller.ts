@@ -134,8 +134,10 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   private readonly texts: () => AppLocalizations;
   private readonly stores: CoalescingStoreQueue<OrderItemModel>;
   private itemIndex: { list: readonly OrderItemModel[]; byKey: Map<string, OrderItemModel> } | undefined;
-  /** One synchronisation, reset or sign-out at a time. */
-  private readonly guard = new SyncGuard();
+  /** One synchronisation or reset at a time. */
+  private guard = new SyncGuard();
+  /** Sign-outs that did not wait for a run to its end. */
+  private abandonedRuns = 0;
   private readonly sync: TimeSheetSync;
   private readonly session: TimeSheetSession;
   /** False while a sign-out runs: edits change nothing then. */
@@ -152,11 +154,15 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     this.texts = dependencies.localizations ?? currentAppLocalizations;
     this.stores = new CoalescingStoreQueue<OrderItemModel>(
       () => {
+        // While a sign-out runs nothing more is written: a queued store would otherwise
+        // reach the next user's box.
         const ds = this.state.dsOrderItems;
-        return ds === undefined ? undefined : localWrites(ds);
+        return ds === undefined || !this.writesOpen ? undefined : localWrites(ds);
       },
       (record) => record.primKey ?? record,
-      () => this.navigatorKey.currentState?.showToast(this.texts().hoursNotSaved),
+      () => {
+        if (this.writesOpen) this.navigatorKey.currentState?.showToast(this.texts().hoursNotSaved);
+      },
     );
     const services = (): TimeSheetServices => {
       if (dependencies.services === undefined) throw new KestrumException(kSetupNotInitializedMessage);
@@ -171,8 +177,13 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
       get signingOut() {
         return controller.signingOut;
       },
+      get abandonedRuns() {
+        return controller.abandonedRuns;
+      },
+      get guard() {
+        return controller.guard;
+      },
       navigatorKey: this.navigatorKey,
-      guard: this.guard,
       folders: dependencies.signedInFolders,
       signOutWaitMs: dependencies.signOutWaitMs ?? kSignOutWaitMs,
       get sync() {
@@ -194,6 +205,10 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
       closeWrites: () => (this.writesOpen = false),
       openWrites: () => (this.writesOpen = true),
       setSigningOut: (value: boolean) => (this.signingOut = value),
+      abandonRuns: () => {
+        this.abandonedRuns++;
+        this.guard = new SyncGuard();
+      },
       newOrderItemResource: () => this.newOrderItemResource(),
       publishOrderItemResource: (resource: KestrumOfflineOstrelDataResource<OrderItemModel>) =>
         this.emit({ dsOrderItems: resource }),

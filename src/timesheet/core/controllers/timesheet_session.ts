@@ -19,6 +19,8 @@ export interface TimeSheetSessionHost extends TimeSheetSyncHost {
   closeWrites(): void;
   openWrites(): void;
   setSigningOut(value: boolean): void;
+  /** Leaves the runs still going to themselves: they end without effect, and a new guard serves the next user. */
+  abandonRuns(): void;
   /** A new order-item resource, as initialisation builds it. */
   newOrderItemResource(): KestrumOfflineOstrelDataResource<OrderItemModel>;
   publishOrderItemResource(resource: KestrumOfflineOstrelDataResource<OrderItemModel>): void;
@@ -88,6 +90,7 @@ export class TimeSheetSession {
       const auth = host.services().authenticationService;
       const personId = auth.userSession?.personID;
       await bounded(Promise.all([host.guard.whenIdle(), host.storesSettled()]), host.signOutWaitMs);
+      if (host.guard.isActive) host.abandonRuns();
 
       // The platform first, while the session is still there; online for this call only.
       const connected = auth.connectivityResult !== "none";
@@ -120,6 +123,8 @@ export class TimeSheetSession {
         if (OfflineSettings.isInitialized) await OfflineSettings.instance.resetSettings();
       }
       host.publishOrderItemResource(resource);
+      // What was still queued for the signed-out user is given up, not stored later.
+      host.discardUnstoredChanges();
       host.resetControllerData();
     } finally {
       host.openWrites();

@@ -47,6 +47,8 @@ export interface TimeSheetSyncHost {
   clearSelection(): void;
   /** True while a sign-out runs: no synchronisation starts then. */
   readonly signingOut: boolean;
+  /** Counts the sign-outs that left runs behind; such a run ends without showing or changing anything. */
+  readonly abandonedRuns: number;
 }
 
 export const kPersonIdMissing = "Person ID missing";
@@ -117,6 +119,9 @@ export class TimeSheetSync {
     fromBoxOnly: boolean,
   ): Promise<void> {
     const host = this.host;
+    const generation = host.abandonedRuns;
+    // A run a sign-out left behind must not reach the next user's screens or state.
+    const abandoned = () => host.abandonedRuns !== generation;
     void Events.startedSyncFunction();
     const offlineSettings = OfflineSettings.instance;
     const ds = this.orderItemResource();
@@ -131,11 +136,14 @@ export class TimeSheetSync {
       ds,
       offlineSettings,
       (received) => {
+        if (abandoned()) return;
         checkIn = received.response;
         host.updateProcResponse(received);
       },
       services,
-      { afterRecordsSent: (resource) => this.adoptMarkedOriginals(resource) },
+      {
+        afterRecordsSent: async (resource) => (abandoned() ? undefined : this.adoptMarkedOriginals(resource)),
+      },
     );
     const auth = services().authenticationService;
     if (auth.connectivityResult === "none") {
@@ -151,6 +159,7 @@ export class TimeSheetSync {
     if (offlineSettings.lastOfflineSync !== undefined) {
       void Events.syncOfflineToOnline();
       const progress = await upload.syncOfflineToOnline();
+      if (abandoned()) return;
       if (progress.hasError || progress.hasException) {
         void Events.syncOfflineToOnlineAbend();
         navigatorPopAllDialogsIfPossible(host.navigatorKey);
@@ -171,6 +180,7 @@ export class TimeSheetSync {
         await run.withoutGuard(showDialog(context, checkInProcAbendsDialog({ errorRows, warningRows })));
         // The upload itself was clean: the download follows, error rows or not.
       }
+      if (abandoned()) return;
     }
 
     const failures: unknown[] = [];
@@ -179,6 +189,7 @@ export class TimeSheetSync {
     if (lastOffline === undefined || (lastOnline !== undefined && lastOnline.isAfter(lastOffline))) {
       void Events.syncOnlineToOffline();
       const progress = await download.syncOnlineToOffline();
+      if (abandoned()) return;
       if (progress.hasError || progress.hasException) failures.push(...failuresOf(progress));
     }
     if (failures.length > 0) {

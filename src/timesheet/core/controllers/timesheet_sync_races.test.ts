@@ -161,7 +161,12 @@ describe("the dialogs' nested runs", () => {
     const a = firstItem(demo);
     await c.updateHours(7, { optionalOrderItem: a, optionalDate: kWednesday });
     scope.platform.control.setCheckInRows([
-      { Type: "Error", OrderDescription: "E", ErrorMessage: "an error", WeekStart: "2024-03-11T00:00:00.000Z" },
+      {
+        Type: "Error",
+        OrderDescription: "E",
+        ErrorMessage: "an error",
+        WeekStart: "2024-03-11T00:00:00.000Z",
+      },
     ]);
     const run = c.syncFunction(demo.navigator);
     const rows = await demo.screens.dialog("checkInProcAbends");
