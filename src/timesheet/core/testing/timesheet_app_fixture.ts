@@ -40,7 +40,7 @@ import { AppSetup } from "../app_setup.js";
 import type { ProcessPort } from "../app_error_handler.js";
 import type { ShownDialog } from "../controllers/sync_dialogs.js";
 import { SharedPreferencesService } from "../service/shared_preferences_service.js";
-import { startTimesheetApp, type TimesheetApp } from "../start_up.js";
+import { startTimesheetApp, type TimesheetApp, type TimesheetStartUpPorts } from "../start_up.js";
 
 /** Records the exit codes instead of ending the process. */
 export class RecordingProcess implements ProcessPort {
@@ -153,6 +153,8 @@ export interface DemoAppOptions {
   /** The preferences of an earlier start on the same device. */
   readonly preferences?: MemoryPreferences;
   readonly secureStorage?: MemorySecureStorage;
+  /** Ports in place of the fixture's own. */
+  readonly ports?: Partial<TimesheetStartUpPorts>;
 }
 
 export interface DemoApp {
@@ -229,6 +231,7 @@ export async function startDemoApp(platform: DemoPlatform, options: DemoAppOptio
     syncWrites: false,
     printError: () => undefined,
     ...(options.signOutWaitMs === undefined ? {} : { signOutWaitMs: options.signOutWaitMs }),
+    ...options.ports,
   });
   const screens = new ScriptedScreens(navigator);
   const signIn = async (login: string, password = "kestrum-demo") => {
