@@ -269,6 +269,28 @@ describe("the period list", () => {
   });
 });
 
+describe("sending", () => {
+  it("a value thrown that is no failure is passed on, and loading is reset all the same", async () => {
+    await controller.getPeriods(null);
+    const person = controller.state.myPerson!;
+    const services = (controller as unknown as { services: () => ApprovalServices }).services();
+    services.dsMyPerson.updateRecord = () => {
+      throw "not a failure";
+    };
+    controller.state.approverEmailController.text = "other@kestrum.test";
+    await expect(controller.sendForApproval(null)).rejects.toBe("not a failure");
+    expect(controller.state.loading).toBe(false);
+    expect(person.timesheetApproverEmail).toBe("other@kestrum.test");
+  });
+
+  it("without a person record a changed address takes the failure path before any request", async () => {
+    controller.state.approverEmailController.text = "other@kestrum.test";
+    await controller.sendForApproval(null);
+    expect(platform.transport.requests).toEqual([]);
+    expect(controller.state.loading).toBe(false);
+  });
+});
+
 describe("the state record", () => {
   it("keeps what is not given, clears by flag over a given value, and carries the resource and the box", () => {
     const state = controller.state.copyWith({

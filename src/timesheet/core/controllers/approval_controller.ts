@@ -9,7 +9,7 @@ import {
 import type { KestrumHttpClientResponse } from "../../../data_access/http_client/kestrum_http_client.js";
 import type { BaseRecordModel } from "../../../data_access/models/base_record_model.js";
 import { DateTime } from "../../../runtime/date_time.js";
-import { ArgumentError, KestrumException, StateError, isError } from "../../../runtime/failures.js";
+import { ArgumentError, KestrumException, StateError, classifyFailure } from "../../../runtime/failures.js";
 import type { DialogDescription, NavigatorContext } from "../../../runtime/navigator_port.js";
 import { formatDateTime } from "../../../ui_components/formatting/date_pattern_formatting.js";
 import { Formatter } from "../../../ui_components/formatting/formatter.js";
@@ -394,13 +394,18 @@ export class ApprovalController extends StateNotifier<ApprovalState> {
       }
       failure = response.abend.exception ?? response.abend.error;
     } catch (e) {
+      // Exceptions and program faults take the failure path; anything else thrown is passed on.
+      if (classifyFailure(e).kind === "other") throw e;
       failure = e;
     }
     void Events.approvalSendForApprovalFailure();
     await AppCenter.instance.trackCrashAsync(failure, {
       crashType: CrashType.handledError,
+      // A program fault with its own stack trace, any other failure with the one of this report.
       stackTrace:
-        isError(failure) && failure.stack !== undefined ? failure.stack : (new Error().stack ?? null),
+        classifyFailure(failure).kind === "error" && failure instanceof Error && failure.stack !== undefined
+          ? failure.stack
+          : (new Error().stack ?? null),
     });
     await show(messageDialog(t.approvalNotSent, t.sendForApprovalRequiresInternet));
   }
