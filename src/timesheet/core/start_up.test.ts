@@ -2,7 +2,7 @@
 // of its steps, the guarded scope and the error hook, failing steps before and
 // after the reporter exists, and the automatic sign-in at start.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AppCenter } from "../../crash_reporting/app_center.js";
 import { OfflineSettings } from "../../offline/index.js";
 import { KestrumError } from "../../runtime/failures.js";
@@ -10,19 +10,14 @@ import { localeSource } from "../../runtime/locale_source.js";
 import { reportUncaughtError } from "../../runtime/uncaught_errors.js";
 import { AppSetup } from "./app_setup.js";
 import { timeSheetController } from "./controllers/timesheet_providers.js";
-import { openPlatform, type PlatformScope } from "./testing/demo_platform_session.js";
+import { useDemoPlatform, type PlatformScope } from "./testing/demo_platform_session.js";
 import { NavigatorKey, NavigatorState } from "../../runtime/navigator_port.js";
 import { RecordingProcess, ScriptedScreens, startDemoApp } from "./testing/timesheet_app_fixture.js";
 
+const platformScope = useDemoPlatform();
 let scope: PlatformScope;
-beforeAll(async () => {
-  scope = await openPlatform();
-});
-afterAll(async () => {
-  await scope?.close();
-});
-beforeEach(async () => {
-  await scope.platform.control.reset();
+beforeEach(() => {
+  scope = platformScope();
 });
 
 describe("start-up", () => {

@@ -2,13 +2,13 @@
 // with the report's PDF, a changed approver address saved first, a refused
 // request, a failed address save, and a selection that is not complete.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../runtime/date_time.js";
 import { AppSetup } from "../app_setup.js";
 import { MyOrders } from "../models/my_orders.js";
 import {
   kPlatformNow,
-  openPlatform,
+  useDemoPlatform,
   requestsOf,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
@@ -18,15 +18,10 @@ import { startDemoApp, type DemoApp } from "../testing/timesheet_app_fixture.js"
 import { ApprovalController, approvalController } from "./approval_controller.js";
 import { pdfPreviewOutcome } from "./approval_request.js";
 
+const platformScope = useDemoPlatform();
 let scope: PlatformScope;
-beforeAll(async () => {
-  scope = await openPlatform();
-});
-afterAll(async () => {
-  await scope?.close();
-});
-beforeEach(async () => {
-  await scope.platform.control.reset();
+beforeEach(() => {
+  scope = platformScope();
 });
 
 interface Wizard {
@@ -73,6 +68,15 @@ function choosePeriod(wizard: ApprovalController, period: number): void {
   wizard.setMonth(choice.value);
 }
 
+/** Period 202403 and its first order chosen: the wizard at its last step. Gives the order's ID. */
+async function atSendStepByPeriod(wizard: ApprovalController): Promise<number> {
+  choosePeriod(wizard, 202403);
+  wizard.nextStep();
+  const orderId = await chooseOrder(wizard);
+  wizard.nextStep();
+  return orderId;
+}
+
 async function chooseRange(demo: DemoApp, wizard: ApprovalController, start: DateTime, end: DateTime) {
   const picking = wizard.setDateRange(demo.navigator);
   const picker = await demo.screens.dialog("dateRangePicker");
@@ -85,10 +89,7 @@ describe("sending for approval", () => {
     const { demo, wizard } = await wizardOf();
     expect(wizard.state.approverEmailController.text).toBe("lars.haugen@kestrum.test");
     expect(wizard.state.monthPeriods?.find((c) => c.value.has(202403))?.text).toBe("March 2024");
-    choosePeriod(wizard, 202403);
-    wizard.nextStep();
-    const orderId = await chooseOrder(wizard);
-    wizard.nextStep();
+    const orderId = await atSendStepByPeriod(wizard);
     expect(wizard.state.currentStepIndex).toBe(2);
 
     expect(wizard.buildReportFilterString()).toBe(
@@ -148,10 +149,7 @@ describe("sending for approval", () => {
 describe("what is not sent", () => {
   it("a refused request: the failure dialog, a report, loading reset and the choices kept", async () => {
     const { demo, wizard } = await wizardOf();
-    choosePeriod(wizard, 202403);
-    wizard.nextStep();
-    const orderId = await chooseOrder(wizard);
-    wizard.nextStep();
+    const orderId = await atSendStepByPeriod(wizard);
     scope.platform.control.failNext("approvals.create", 500);
     const reported = scope.platform.control.crashLogs().length;
     const sending = wizard.sendForApproval(demo.navigator);
@@ -169,10 +167,7 @@ describe("what is not sent", () => {
 
   it("a failed address save takes the failure path before the request", async () => {
     const { demo, wizard } = await wizardOf();
-    choosePeriod(wizard, 202403);
-    wizard.nextStep();
-    await chooseOrder(wizard);
-    wizard.nextStep();
+    await atSendStepByPeriod(wizard);
     wizard.state.approverEmailController.text = "someone.else@kestrum.test";
     scope.platform.control.failNext("data.update", 500, { resourceName: "aviw_Jobs_MyPerson" });
     const sending = wizard.sendForApproval(demo.navigator);

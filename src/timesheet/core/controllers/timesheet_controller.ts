@@ -1,5 +1,4 @@
 import type { OnAuthenticateAction } from "../../../authentication/enums/authentication_enums.js";
-import { AppState } from "../../../authentication/services/authentication_service_port.js";
 import { evaluateFilter } from "../../../data_access/filter_object/filter_evaluation.js";
 import {
   FilterExpression,
@@ -16,7 +15,6 @@ import { asUtc } from "../../../data_access/models/date_time_extension.js";
 import type { KestrumStoredProcedureExecuteResponse } from "../../../data_access/stored_procedure/stored_procedure.js";
 import {
   KestrumOfflineOstrelDataResource,
-  KestrumOfflineOstrelRetrieveRecordPageOptions,
   localWrites,
   type OfflineStoreEnvironment,
 } from "../../../offline/index.js";
@@ -42,7 +40,7 @@ import { showAreYouSureYouWantToDeleteLocalDataDialog } from "./reset_timesheet_
 import type { SignedInFolders } from "./signed_in_folders.js";
 import { SyncGuard } from "./sync_guard.js";
 import { TimeSheetSession } from "./timesheet_session.js";
-import { TimeSheetSync, type TimeSheetServices } from "./timesheet_sync.js";
+import { TimeSheetSync, readBoxOrderItems, type TimeSheetServices } from "./timesheet_sync.js";
 import { StateNotifier } from "./state_notifier.js";
 import {
   TimeSheetState,
@@ -281,14 +279,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     if (ds === undefined) throw new StateError(kOrderItemsNotInitializedMessage);
     await this.stores.flush();
     const mark = this.stores.mark;
-    const page = await ds.retrieveRecordPage(
-      new KestrumOfflineOstrelRetrieveRecordPageOptions(OrderItemModel.allFields, {
-        page: 0,
-        maxRecords: -1,
-        updatePagedApiList: false,
-        appStateOverride: AppState.offline,
-      }),
-    );
+    const page = await readBoxOrderItems(ds);
     const loaded =
       page.abend !== undefined
         ? undefined

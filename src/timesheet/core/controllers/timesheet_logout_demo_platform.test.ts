@@ -5,7 +5,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { OstrelUserSessionHandler } from "../../../authentication/services/ostrel_user_session_handler.js";
 import { AppCenter } from "../../../crash_reporting/app_center.js";
 import { OfflineSettings } from "../../../offline/index.js";
@@ -13,22 +13,17 @@ import {
   booked,
   itemsOfWeek,
   kWednesday,
-  openPlatform,
+  useDemoPlatform,
   requestsOf,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
 import { startDemoApp, type DemoApp } from "../testing/timesheet_app_fixture.js";
 import { kCheckInProcedureName } from "../stored_procedures/proc_check_in_time_sheet.js";
 
+const platformScope = useDemoPlatform();
 let scope: PlatformScope;
-beforeAll(async () => {
-  scope = await openPlatform();
-});
-afterAll(async () => {
-  await scope?.close();
-});
-beforeEach(async () => {
-  await scope.platform.control.reset();
+beforeEach(() => {
+  scope = platformScope();
 });
 
 interface Device {
@@ -56,6 +51,19 @@ async function nextUserWorks(device: Device, login: string, annaKeys: ReadonlySe
   await c.syncFunction(demo.navigator);
   expect(booked(scope.platform, login, item, kWednesday)).toEqual([2]);
   expect(demo.screens.pages).toEqual(["/"]);
+}
+
+/** anna with 6 hours registered and her synchronisation held at the check-in. */
+async function annaWithHeldRun(options: { signOutWaitMs?: number } = {}) {
+  const device = await annaSignedIn(options);
+  const c = device.demo.app.controller;
+  const annaKeys = new Set((c.state.orderItems ?? []).map((i) => i.primKey));
+  const item = itemsOfWeek(device.demo, kWednesday)[0]!;
+  await c.updateHours(6, { optionalOrderItem: item, optionalDate: kWednesday });
+  const hold = scope.platform.control.holdNext("data.execute", { resourceName: kCheckInProcedureName });
+  const run = c.syncFunction(device.demo.navigator);
+  await hold.arrived;
+  return { device, c, annaKeys, item, hold, run };
 }
 
 describe("sign-out", () => {
@@ -136,15 +144,8 @@ describe("sign-out", () => {
   });
 
   it("waits for a running synchronisation; nothing of it reaches the next user", async () => {
-    const device = await annaSignedIn();
+    const { device, c, annaKeys, item, hold, run } = await annaWithHeldRun();
     const { demo, documents } = device;
-    const c = demo.app.controller;
-    const annaKeys = new Set((c.state.orderItems ?? []).map((i) => i.primKey));
-    const item = itemsOfWeek(demo, kWednesday)[0]!;
-    await c.updateHours(6, { optionalOrderItem: item, optionalDate: kWednesday });
-    const hold = scope.platform.control.holdNext("data.execute", { resourceName: kCheckInProcedureName });
-    const run = c.syncFunction(demo.navigator);
-    await hold.arrived;
     const logout = c.onLogout();
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Signing out waits: the run still has its box, and the user is still signed in.
@@ -160,15 +161,8 @@ describe("sign-out", () => {
   });
 
   it("does not wait for ever: a run that outlives the wait is left behind and changes nothing for the next user", async () => {
-    const device = await annaSignedIn({ signOutWaitMs: 200 });
+    const { device, c, annaKeys, item, hold, run } = await annaWithHeldRun({ signOutWaitMs: 200 });
     const { demo } = device;
-    const c = demo.app.controller;
-    const annaKeys = new Set((c.state.orderItems ?? []).map((i) => i.primKey));
-    const item = itemsOfWeek(demo, kWednesday)[0]!;
-    await c.updateHours(6, { optionalOrderItem: item, optionalDate: kWednesday });
-    const hold = scope.platform.control.holdNext("data.execute", { resourceName: kCheckInProcedureName });
-    const run = c.syncFunction(demo.navigator);
-    await hold.arrived;
     await c.onLogout();
     expect(c.isSynchronizing).toBe(false);
     await nextUserWorks(device, "bjorn", annaKeys);

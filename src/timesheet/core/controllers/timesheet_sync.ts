@@ -62,6 +62,18 @@ function failuresOf(progress: SyncProgress): unknown[] {
   return progress.resourceProgress.flatMap((p) => [...p.errors, ...p.exceptions]);
 }
 
+/** Every order item of the resource's box, whatever the shared application state. */
+export function readBoxOrderItems(resource: KestrumOfflineOstrelDataResource<OrderItemModel>) {
+  return resource.retrieveRecordPage(
+    new KestrumOfflineOstrelRetrieveRecordPageOptions(OrderItemModel.allFields, {
+      page: 0,
+      maxRecords: -1,
+      updatePagedApiList: false,
+      appStateOverride: AppState.offline,
+    }),
+  );
+}
+
 function rowType(row: JsonRow): unknown {
   return row["Type"];
 }
@@ -216,14 +228,7 @@ export class TimeSheetSync {
   private async adoptMarkedOriginals(
     resource: KestrumOfflineOstrelDataResource<OrderItemModel>,
   ): Promise<void> {
-    const page = await resource.retrieveRecordPage(
-      new KestrumOfflineOstrelRetrieveRecordPageOptions(OrderItemModel.allFields, {
-        page: 0,
-        maxRecords: -1,
-        updatePagedApiList: false,
-        appStateOverride: AppState.offline,
-      }),
-    );
+    const page = await readBoxOrderItems(resource);
     if (page.abend === undefined) this.host.adoptStoredOriginals(page.records);
   }
 

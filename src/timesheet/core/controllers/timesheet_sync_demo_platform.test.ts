@@ -4,7 +4,7 @@
 // start, a user session without a person, the reset and an edit during a slow
 // check-in. The application is started as the browser entry starts it.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { UserSession } from "../../../authentication/models/user_session.js";
 import { OfflineSettings } from "../../../offline/index.js";
 import {
@@ -20,7 +20,7 @@ import {
   kThursday,
   kWednesday,
   loaded,
-  openPlatform,
+  useDemoPlatform,
   requestsOf,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
@@ -30,15 +30,10 @@ import { kCheckOutProcedureName } from "../stored_procedures/proc_check_out_time
 
 const orderItems = "stbv_System_OfflineData";
 
+const platformScope = useDemoPlatform();
 let scope: PlatformScope;
-beforeAll(async () => {
-  scope = await openPlatform();
-});
-afterAll(async () => {
-  await scope?.close();
-});
-beforeEach(async () => {
-  await scope.platform.control.reset();
+beforeEach(() => {
+  scope = platformScope();
 });
 
 async function signedIn(login = "anna"): Promise<DemoApp> {

@@ -3,7 +3,7 @@
 // while a run holds the guard, the dialogs' nested runs and resets, and a
 // refused request in mid-run. After every re-send each hour is booked once.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { OfflineSettings } from "../../../offline/index.js";
 import { DateTime } from "../../../runtime/date_time.js";
 import {
@@ -18,7 +18,7 @@ import {
   itemsOfWeek,
   kWednesday,
   loaded,
-  openPlatform,
+  useDemoPlatform,
   requestsOf,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
@@ -31,15 +31,10 @@ const orderItems = "stbv_System_OfflineData";
 /** Tuesday 12 March 2024: anna's item 70003 holds 5.5 hours there. */
 const kTuesday = DateTime.utc(2024, 3, 12);
 
+const platformScope = useDemoPlatform();
 let scope: PlatformScope;
-beforeAll(async () => {
-  scope = await openPlatform();
-});
-afterAll(async () => {
-  await scope?.close();
-});
-beforeEach(async () => {
-  await scope.platform.control.reset();
+beforeEach(() => {
+  scope = platformScope();
 });
 
 async function signedIn(): Promise<DemoApp> {

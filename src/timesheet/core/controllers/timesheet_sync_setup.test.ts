@@ -36,6 +36,8 @@ describe("without what the operations need", () => {
     const top = f.navigator.top;
     if (top?.kind !== "dialog") throw new Error("no confirmation");
     f.navigator.removeEntry(top.id, true);
-    await expect(reset).rejects.toThrow("Offline settings needs to be initialized using OfflineSettings.initialize");
+    await expect(reset).rejects.toThrow(
+      "Offline settings needs to be initialized using OfflineSettings.initialize",
+    );
   });
 });

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "../../../../demo_platform/demo_platform.js";
 import { DateTime } from "../../../runtime/date_time.js";
 import type { OrderItemModel } from "../models/order_item_model.js";
@@ -36,6 +37,27 @@ export async function openPlatform(): Promise<PlatformScope> {
       await platform.close();
       await rm(root, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One demo platform for the test file, its data seeded afresh before each
+ * test; the scope is read once the file's tests run.
+ */
+export function useDemoPlatform(): () => PlatformScope {
+  let scope: PlatformScope | undefined;
+  beforeAll(async () => {
+    scope = await openPlatform();
+  });
+  afterAll(async () => {
+    await scope?.close();
+  });
+  beforeEach(async () => {
+    await scope?.platform.control.reset();
+  });
+  return () => {
+    if (scope === undefined) throw new Error("The demo platform has not started");
+    return scope;
   };
 }
 
