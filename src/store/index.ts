@@ -7,8 +7,10 @@
 //   `openBox<E>(name, valueType?)`, `openLazyBox<E>(name, valueType?)`,
 //   `box`, `lazyBox`, `isBoxOpen`, `close()`, `registerAdapter(adapter, {valueType?})`.
 //   `OstrelImpl.configureDefaults({ fileSystem, documentsDirectory, syncWrites,
-//   lockOwnerTag })` sets what instances made without options use (Node's file
-//   system when none is set); `OstrelImpl.documentsDirectory` reads it back.
+//   lockOwnerTag })` sets what instances made without options use (each
+//   composition root passes its file system here or in the options; on Node,
+//   `useNodeFileSystemForStores()` of node_store_defaults.ts does it);
+//   `OstrelImpl.documentsDirectory` reads it back.
 //   `Ostrel()` is the process-wide default instance behind `OstrelList`.
 // - `Box<E>` (normal box, values in memory): get, values, put, putAll, add,
 //   delete, deleteAll, keys, length, isEmpty, isNotEmpty, containsKey, clear,
