@@ -35,6 +35,7 @@ import {
   type NavigatorEntry,
 } from "../../../runtime/navigator_port.js";
 import { setUncaughtErrorHandler } from "../../../runtime/uncaught_errors.js";
+import { useNodeFileSystemForStores } from "../../../store/node_store_defaults.js";
 import { OstrelImpl } from "../../../store/ostrel_impl.js";
 import { AppSetup } from "../app_setup.js";
 import type { ProcessPort } from "../app_error_handler.js";
@@ -62,7 +63,9 @@ export function resetTimesheetApp(): void {
   localeSource.set(undefined);
   setUncaughtErrorHandler(undefined);
   abendHandlerSettings.resetForTests();
-  OstrelImpl.configureDefaults({ fileSystem: null, syncWrites: true });
+  // Back to the test runs' own default: stores made without a file system use Node's.
+  useNodeFileSystemForStores();
+  OstrelImpl.configureDefaults({ syncWrites: true });
 }
 
 export interface ShownTestDialog extends ShownDialog {
