@@ -55,6 +55,8 @@ export class TimeSheetSession {
    */
   async onAuthenticate(context: NavigatorContext | null, action?: OnAuthenticateAction): Promise<void> {
     const host = this.host;
+    // A silent re-sign-in while the user signs out belongs to the session that is ending.
+    if (this.signingOut !== undefined) return;
     const auth = host.services().authenticationService;
     auth.appState = AppState.offline;
     const personId = auth.userSession?.personID;
