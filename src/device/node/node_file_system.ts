@@ -105,6 +105,13 @@ class NodeFileHandle implements FileHandle {
     return fs.fstatSync(this.fd).size;
   }
 
+  identity(): Promise<string> {
+    return inline(() => {
+      const st = fs.fstatSync(this.fd, { bigint: true });
+      return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+    });
+  }
+
   truncate(length: number): Promise<void> {
     return inline(() => fs.ftruncateSync(this.fd, length));
   }
