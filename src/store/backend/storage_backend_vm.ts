@@ -13,10 +13,9 @@ import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
 import type { Frame } from "../binary/frame.js";
 import type { Keystore } from "../box/keystore.js";
 import { FrameIoHelper } from "../io/frame_io_helper.js";
-import { BufferedFileReader } from "../io/buffered_file_reader.js";
-import { BufferedFileWriter } from "../io/buffered_file_writer.js";
 import { OstrelError } from "../ostrel_error.js";
 import type { TypeRegistryImpl } from "../registry/type_registry_impl.js";
+import { KeyIndexCache } from "./key_index_cache.js";
 import { ReadWriteSync } from "./read_write_sync.js";
 
 export const RESTORING_MESSAGE = "Restoring compacted file.";
@@ -28,6 +27,8 @@ export const COMPACT_EOF_MESSAGE = "Could not compact box: Unexpected EOF.";
 const MAX_RUN_BYTES = 4 * 1024 * 1024;
 /** Unused bytes between two frames that a run may still read through. */
 const MAX_RUN_GAP = 4096;
+/** The compaction copies the live frames through one buffer of this size, whatever their size. */
+export const COMPACTION_PIECE_BYTES = 256 * 1024;
 
 export interface BackendOptions {
   fileSystem: FileSystem;
@@ -63,6 +64,8 @@ export class StorageBackendVm {
   private spanBuffer: Uint8Array | null = null;
   /** Grows whenever frames may have left their offsets: a compaction's rename, a clear. */
   private generation = 0;
+  /** The index of a lazy box, which a clean close hands on for the next opening (none for a normal box). */
+  private lazyIndex: Keystore | null = null;
 
   constructor(
     readonly path: string,
@@ -135,6 +138,14 @@ export class StorageBackendVm {
     if (this.registry !== null) throw new StateError("The backend has already been initialized.");
     this.registry = registry;
     const { read, write } = this.handles();
+    // Taken out by every opening, lazy or not: a box that may write the file never leaves an entry behind.
+    const cached = KeyIndexCache.take(this.path, this.fs);
+    if (lazy && cached !== undefined && cached.length === this.writeOffset && cached.identity === (await read.identity())) {
+      // The file is the one this process closed, unchanged since: its frames were checked when they were loaded or written.
+      keystore.adopt(cached.snapshot);
+      this.lazyIndex = keystore;
+      return;
+    }
     const recoveryOffset = lazy
       ? await FrameIoHelper.keysFromFile(read, this.writeOffset, keystore)
       : await FrameIoHelper.framesFromFile(read, this.writeOffset, keystore, registry);
@@ -144,6 +155,8 @@ export class StorageBackendVm {
       if (this.options.syncWrites) await write.sync();
       this.writeOffset = recoveryOffset;
     }
+    // Only an index that loaded whole may be handed on.
+    if (lazy) this.lazyIndex = keystore;
   }
 
   /**
@@ -313,24 +326,7 @@ export class StorageBackendVm {
       const target = await this.fs.open(this.compactionPath, "truncate");
       let copyError: unknown = null;
       try {
-        const reader = new BufferedFileReader(read);
-        const writer = new BufferedFileWriter(target);
-        for (const frame of frames) {
-          const gap = frame.offset - reader.offset;
-          if (gap !== 0) {
-            if (gap < 0) throw new OstrelError(COMPACT_EOF_MESSAGE);
-            if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-              throw new OstrelError(COMPACT_EOF_MESSAGE);
-            }
-            reader.skip(gap);
-          }
-          const length = frame.length ?? 0;
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new OstrelError(COMPACT_EOF_MESSAGE);
-          }
-          await writer.write(reader.viewBytes(length));
-        }
-        await writer.flush();
+        await copyRuns(read, target, frames);
         if (this.options.syncWrites) await target.sync();
       } catch (e) {
         copyError = e;
@@ -371,6 +367,7 @@ export class StorageBackendVm {
           frame.offset = offset;
           offset += frame.length ?? 0;
         }
+        this.lazyIndex?.fileRewritten(frames);
       }
       if (failure !== null) throw failure;
       this.compactionScheduled = false;
@@ -419,6 +416,12 @@ export class StorageBackendVm {
         failure = e;
       }
     }
+    // Taken while the lock is still held: nobody else can have changed the file since the index was last right.
+    let identity: string | null = null;
+    const index = this.lazyIndex;
+    if (write !== null && failure === null && this.broken === null && index !== null && index.transactions.length === 0) {
+      identity = await write.identity().catch(() => null);
+    }
     await this.closeHandles().catch((e: unknown) => (failure ??= e));
     const lock = this.lockRaf;
     this.lockRaf = null;
@@ -430,7 +433,46 @@ export class StorageBackendVm {
       }
     }
     if (failure !== null) throw failure;
+    if (identity !== null && index !== null) {
+      KeyIndexCache.put(this.path, { fileSystem: this.fs, identity, length: this.writeOffset, snapshot: index.detach() });
+    }
+    this.lazyIndex = null;
   }
+}
+
+/**
+ * Copies the frames, sorted by offset, back to back into `target`: each run of
+ * frames that lie back to back in the file is read in pieces of at most
+ * COMPACTION_PIECE_BYTES straight into one buffer, which is written whenever it
+ * is full. Gaps (dead frames) are skipped by position, never read.
+ */
+async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly Frame[]): Promise<void> {
+  if (frames.length === 0) return;
+  const buffer = new Uint8Array(COMPACTION_PIECE_BYTES);
+  let filled = 0;
+  let written = 0;
+  let i = 0;
+  while (i < frames.length) {
+    const first = frames[i]!;
+    let end = first.offset + (first.length ?? 0);
+    let j = i + 1;
+    while (j < frames.length && frames[j]!.offset === end) end += frames[j++]!.length ?? 0;
+    // A frame that starts inside the run: the index no longer matches the file.
+    if (j < frames.length && frames[j]!.offset < end) throw new OstrelError(COMPACT_EOF_MESSAGE);
+    for (let at = first.offset; at < end; ) {
+      const n = Math.min(end - at, buffer.length - filled);
+      if ((await source.read(buffer, filled, n, at)) < n) throw new OstrelError(COMPACT_EOF_MESSAGE);
+      filled += n;
+      at += n;
+      if (filled === buffer.length) {
+        await target.write(buffer, written);
+        written += filled;
+        filled = 0;
+      }
+    }
+    i = j;
+  }
+  if (filled > 0) await target.write(buffer.subarray(0, filled), written);
 }
 
 async function readFrameAt(
