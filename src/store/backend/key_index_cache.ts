@@ -1,0 +1,53 @@
+// Key indexes of lazy boxes that this process closed cleanly, kept for the
+// next opening of the same file. The owners open a lazy box for every single
+// operation; without this, each opening reads the whole file again to rebuild
+// an index it already had.
+//
+// An index is handed out only for the file it was built from, unchanged since:
+// the entry names the file system, the path, the file's identity (device,
+// inode, size, modification and change times, taken while the lock was still
+// held) and its length. The next opening takes the lock first and compares a
+// fresh identity; any change of the file, even one that keeps its size, gives
+// another identity and the file is read as usual. An entry is removed when an
+// opening takes it, so it serves one opening at most.
+
+import type { FileSystem } from "../../device/file_system.js";
+import type { KeyIndexSnapshot } from "../box/keystore.js";
+
+interface Entry {
+  readonly fileSystem: FileSystem;
+  readonly identity: string;
+  readonly length: number;
+  readonly snapshot: KeyIndexSnapshot;
+}
+
+/** Enough for every lazy box of one client; the oldest entry goes first. */
+const MAX_ENTRIES = 64;
+
+const entries = new Map<string, Entry>();
+
+export const KeyIndexCache = {
+  /** Keeps the index of a box file just closed. */
+  put(path: string, entry: Entry): void {
+    entries.delete(path);
+    entries.set(path, entry);
+    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+  },
+
+  /** Removes and returns the entry of the path when it was made through the same file system. */
+  take(path: string, fileSystem: FileSystem): Entry | undefined {
+    const entry = entries.get(path);
+    if (entry === undefined) return undefined;
+    entries.delete(path);
+    return entry.fileSystem === fileSystem ? entry : undefined;
+  },
+
+  /** Forgets every index (tests and benchmarks that time a first opening). */
+  clear(): void {
+    entries.clear();
+  },
+
+  get size(): number {
+    return entries.size;
+  },
+};
