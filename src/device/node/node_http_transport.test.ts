@@ -1,9 +1,9 @@
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
-import type { TLSSocket } from "node:tls";
+import tls, { type TLSSocket } from "node:tls";
 import forge from "node-forge";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../http_transport.js";
 import { isLoopbackHost, NodeHttpTransport } from "./node_http_transport.js";
 
@@ -266,6 +266,22 @@ describe("NodeHttpTransport against a local https server", () => {
     const failure = await failureOf(t.send({ method: "GET", uri: `${base()}/api/data` }));
     t.destroy();
     expect([failure.kind, failure.otherCause]).toEqual(["unknown", "network"]);
+  });
+
+  it("builds the trust of the extra CA once, for all its connections", async () => {
+    const contexts = vi.spyOn(tls, "createSecureContext");
+    try {
+      const t = transport();
+      for (let i = 0; i < 3; i++) {
+        // A new connection each time: the server closes it after answering.
+        const response = await t.send({ method: "POST", uri: `${base()}/api/data`, headers: { Connection: "close" }, body: { kind: "json", value: {} } });
+        expect(response.data).toEqual({ success: { total: 3 } });
+      }
+      t.destroy();
+      expect(contexts).toHaveBeenCalledTimes(1);
+    } finally {
+      contexts.mockRestore();
+    }
   });
 
   it("a refused connection is a network failure", async () => {
