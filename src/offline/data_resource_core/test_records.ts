@@ -47,14 +47,21 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
 
   private primKey: string | undefined;
   private appId: string | undefined;
-  data: Json | undefined;
+  private jsonData: Json | undefined;
+  /** The derived status, worked out once after each change of the week values (undefined: not yet). */
+  private derivedStatus: OfflineRecordStatus | undefined;
 
   constructor(row?: JsonRow) {
     super(row);
     if (row === undefined) return;
     this.primKey = optionalText(row, "PrimKey");
     this.appId = optionalText(row, "AppID");
-    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.data = readJsonData(row["JsonData"]);
+    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.jsonData = readJsonData(row["JsonData"]);
+  }
+
+  /** The parsed JSON data, to read; the week values change through `setHours` only. */
+  get data(): Readonly<Json> | undefined {
+    return this.jsonData;
   }
 
   static fromJson(this: void, row: JsonRow): FixtureOrderItem {
@@ -80,7 +87,7 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   }
 
   private get entries(): Json[] {
-    const entries = this.data?.["OrderItemEntries"];
+    const entries = this.jsonData?.["OrderItemEntries"];
     return Array.isArray(entries) ? (entries as Json[]) : [];
   }
 
@@ -92,8 +99,22 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     this.trackedSet("PrimKey", this.primKey, value, (v) => (this.primKey = v));
   }
 
-  /** Derived: modified while a day differs from its original; the stored status is never read. */
+  /**
+   * Derived: modified while a day differs from its original; the stored status
+   * is never read. The offline layer reads it many times per operation (every
+   * query filters by it, every write stores it), so it is worked out once after
+   * each change of the values, not on every read.
+   */
   override get kestrumOfflineOstrelStatus(): OfflineRecordStatus {
+    this.derivedStatus ??= this.statusFromValues();
+    return this.derivedStatus;
+  }
+
+  override set kestrumOfflineOstrelStatus(status: OfflineRecordStatus) {
+    super.kestrumOfflineOstrelStatus = status;
+  }
+
+  private statusFromValues(): OfflineRecordStatus {
     const modified = this.entries.some((entry) => {
       const original = (entry["OriginalValues"] ?? {}) as Json;
       return weekDays.some(
@@ -105,10 +126,6 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
   }
 
-  override set kestrumOfflineOstrelStatus(status: OfflineRecordStatus) {
-    super.kestrumOfflineOstrelStatus = status;
-  }
-
   /** Week `week` (by position, or by its WeekStart text) gets `hours` on `day`. */
   setHours(day: WeekDay, hours: number, week: number | string = 0): void {
     const entry =
@@ -117,6 +134,7 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
         : this.entries.find((e) => String(e["WeekStart"]).startsWith(week));
     if (entry === undefined) throw new TypeCheckError("no such week");
     entry[`${day}Hrs`] = hours;
+    this.derivedStatus = undefined;
     this.changedValues.set("JsonData", this.jsonDataText());
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("JsonData"));
   }
@@ -135,7 +153,7 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   }
 
   private jsonDataText(): string | undefined {
-    return this.data === undefined ? undefined : JSON.stringify(this.data);
+    return this.jsonData === undefined ? undefined : JSON.stringify(this.jsonData);
   }
 
   override currentRecord(column: string, value: unknown = CurrentRecord.none): unknown {
