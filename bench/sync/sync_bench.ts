@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     const client = new KestrumHttpClient(service, transport);
     const env = ostrelStoreEnvironment({
       documentsDirectory: new NodeDocumentsDirectory(documents),
-      syncWrites: true,
+      syncWrites: process.env.SYNC_BENCH_NO_SYNC === "1" ? false : true,
     });
     const resource = orderItemResource(client, env);
     const settings = new OfflineSettings(env);

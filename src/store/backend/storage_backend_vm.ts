@@ -183,37 +183,46 @@ export class StorageBackendVm {
       const { read, registry } = this.handles();
       const frames = generation !== this.generation && refresh !== undefined ? refresh() : asked;
       const result = new Array<unknown>(frames.length).fill(null);
-      const order: Array<{ f: Frame; i: number; offset: number; length: number }> = [];
-      frames.forEach((f, i) => {
-        if (f !== null) order.push({ f, i, offset: f.offset, length: f.length ?? 0 });
-      });
-      order.sort((a, b) => a.offset - b.offset);
+      // Positions into `frames`, in file order (most calls come in file order already).
+      const order: number[] = [];
+      let sorted = true;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        if (f === null || f === undefined) continue;
+        if (sorted && order.length > 0 && frames[order[order.length - 1]!]!.offset > f.offset) sorted = false;
+        order.push(i);
+      }
+      if (!sorted) order.sort((a, b) => frames[a]!.offset - frames[b]!.offset);
+      const offsetOf = (k: number) => frames[order[k]!]!.offset;
+      const lengthOf = (k: number) => frames[order[k]!]!.length ?? 0;
       let i = 0;
       while (i < order.length) {
-        const first = order[i]!;
-        if (first.offset < 0 || first.length < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
-        let end = first.offset + first.length;
+        const firstOffset = offsetOf(i);
+        const firstLength = lengthOf(i);
+        if (firstOffset < 0 || firstLength < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+        let end = firstOffset + firstLength;
         let j = i + 1;
         while (j < order.length) {
-          const next = order[j]!;
-          if (next.offset < end || next.offset - end > MAX_RUN_GAP) break;
-          if (next.offset + next.length - first.offset > MAX_RUN_BYTES) break;
-          end = next.offset + next.length;
+          const nextOffset = offsetOf(j);
+          if (nextOffset < end || nextOffset - end > MAX_RUN_GAP) break;
+          if (nextOffset + lengthOf(j) - firstOffset > MAX_RUN_BYTES) break;
+          end = nextOffset + lengthOf(j);
           j++;
         }
-        const span = this.readBuffer(end - first.offset);
-        const n = await read.read(span, 0, span.length, first.offset);
+        const span = this.readBuffer(end - firstOffset);
+        const n = await read.read(span, 0, span.length, firstOffset);
         const bytes = span.subarray(0, n);
         let reader = new BinaryReaderImpl(bytes, registry);
         for (let k = i; k < j; k++) {
-          const item = order[k]!;
-          const at = item.offset - first.offset;
-          if (at + item.length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          const frame = frames[order[k]!]!;
+          const length = frame.length ?? 0;
+          const at = frame.offset - firstOffset;
+          if (at + length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
           if (at < reader.usedBytes) reader = new BinaryReaderImpl(bytes, registry);
           reader.skip(at - reader.usedBytes);
-          const frame = reader.readFrame(false, item.offset);
-          if (frame === null || frame.length !== item.length || frame.key !== item.f.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
-          result[item.i] = frame.value;
+          const read = reader.readFrame(false, frame.offset);
+          if (read === null || read.length !== length || read.key !== frame.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          result[order[k]!] = read.value;
         }
         i = j;
       }
