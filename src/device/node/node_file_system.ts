@@ -332,8 +332,14 @@ export class NodeFileSystem implements FileSystem {
       path,
       release: async () => {
         try {
-          const found = await readRecord(resolved);
-          if (found?.record?.token === record.token) fs.unlinkSync(resolved);
+          // Only the owner's token matters here, so no stat of the file.
+          let text: string | null = null;
+          try {
+            text = fs.readFileSync(resolved, "utf8");
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+          }
+          if (text !== null && parseRecord(text)?.token === record.token) fs.unlinkSync(resolved);
         } finally {
           if (heldLocks.get(resolved) === record) heldLocks.delete(resolved);
         }

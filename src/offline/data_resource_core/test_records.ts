@@ -20,6 +20,12 @@ export type WeekDay = (typeof weekDays)[number];
 
 type Json = Record<string, unknown>;
 
+/** Each day's hours and description beside the original it is compared with. */
+const comparedColumns: ReadonlyArray<readonly [string, string]> = weekDays.flatMap((day) => [
+  [`${day}Hrs`, `Original${day}Hrs`] as const,
+  [`${day}Description`, `Original${day}Description`] as const,
+]);
+
 function optionalText(row: JsonRow, key: string): string | undefined {
   const value = row[key];
   if (value === undefined || value === null) return undefined;
@@ -48,8 +54,9 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   private primKey: string | undefined;
   private appId: string | undefined;
   private jsonData: Json | undefined;
-  /** The derived status, worked out once after each change of the week values (undefined: not yet). */
+  /** The derived status and the data's text, each worked out once after a change of the week values. */
   private derivedStatus: OfflineRecordStatus | undefined;
+  private jsonText: string | undefined;
 
   constructor(row?: JsonRow) {
     super(row);
@@ -117,10 +124,8 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   private statusFromValues(): OfflineRecordStatus {
     const modified = this.entries.some((entry) => {
       const original = (entry["OriginalValues"] ?? {}) as Json;
-      return weekDays.some(
-        (day) =>
-          (entry[`${day}Hrs`] ?? null) !== (original[`Original${day}Hrs`] ?? null) ||
-          (entry[`${day}Description`] ?? null) !== (original[`Original${day}Description`] ?? null),
+      return comparedColumns.some(
+        ([column, originalColumn]) => (entry[column] ?? null) !== (original[originalColumn] ?? null),
       );
     });
     return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
@@ -135,6 +140,7 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     if (entry === undefined) throw new TypeCheckError("no such week");
     entry[`${day}Hrs`] = hours;
     this.derivedStatus = undefined;
+    this.jsonText = undefined;
     this.changedValues.set("JsonData", this.jsonDataText());
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("JsonData"));
   }
@@ -152,8 +158,11 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     return this.entries.map((e) => String(e["WeekStart"]));
   }
 
+  /** The JSON data as text, written once after each change (toJson and the column read use it often). */
   private jsonDataText(): string | undefined {
-    return this.jsonData === undefined ? undefined : JSON.stringify(this.jsonData);
+    if (this.jsonData === undefined) return undefined;
+    this.jsonText ??= JSON.stringify(this.jsonData);
+    return this.jsonText;
   }
 
   override currentRecord(column: string, value: unknown = CurrentRecord.none): unknown {
