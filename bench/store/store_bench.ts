@@ -491,12 +491,13 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
   }
   const file = readWhole(join(dirs.get("ostrel")!, "bench.ostrel"));
   // 2: the CRC of every frame and one write of the batch.
+  let batches = 0;
   find("2 ").floor = {
     value: floorMs(3, () => {
       crcFrames(file, frame1k);
-      writeWhole(join(base, "batch"), file, sync);
+      writeWhole(join(base, `batch${batches++}`), file, sync);
     }),
-    what: `the CRC of 10,000 frames and one ${(file.length / 1e6).toFixed(1)} MB write${syncs}`,
+    what: `the CRC of 10,000 frames and one ${(file.length / 1e6).toFixed(1)} MB write to a new file${syncs}`,
   };
   // 3 and 4: reading the file and checking every frame's CRC.
   const readCheck = floorMs(5, () => crcFrames(readWhole(join(dirs.get("ostrel")!, "bench.ostrel")), frame1k));
@@ -525,6 +526,10 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
     const frame = new Uint8Array(4 + 2 + 9 + 5 + 4096 + 4).fill(0x73);
     const ms = floorMs(30, () => {
       const path = join(base, "records");
+      // The pattern locks the box for every cycle: its lock file is made and deleted.
+      const lock = openSync(`${path}.lock`, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600);
+      writeSync(lock, '{"pid":1,"bootId":"","startTime":"","tag":"","token":"000000000000000000000000"}');
+      closeSync(lock);
       const fd = openSync(path, "r+");
       const end = fstatSync(fd).size;
       zlibCrc32(frame.subarray(0, frame.length - 4));
@@ -536,10 +541,11 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
       writeWhole(`${path}.c`, all.subarray(0, size), sync);
       renameSync(`${path}.c`, path);
       if (sync) syncFolder(base);
+      unlinkSync(`${path}.lock`);
     });
     find("5 ").floor = {
       value: ms,
-      what: `one 4 KiB append${syncs}, a ${(size / 1e6).toFixed(1)} MB read and rewrite to a new file${sync ? " with an fdatasync" : ""}, its rename${sync ? " and a folder sync" : ""}`,
+      what: `the lock file made and deleted, one 4 KiB append${syncs}, a ${(size / 1e6).toFixed(1)} MB read and rewrite to a new file${sync ? " with an fdatasync" : ""}, its rename${sync ? " and a folder sync" : ""}`,
     };
   }
   // 6: reading the live half, writing it to a new file, the rename (and syncs).

@@ -32,7 +32,7 @@ import {
 const user = { login: "petra", password: "kestrum-demo" };
 const sizes = [10, 100, 300];
 /** Rounds kept; one more round first warms the connections, the store and the code. */
-const rounds = 3;
+const rounds = 5;
 
 function signIn(platform: DemoPlatform, documents: string, transport: NodeHttpTransport) {
   return signInToDemoPlatform(platform, { documents, transport, ...user, storeLog: () => undefined });
@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     const client = new KestrumHttpClient(service, transport);
     const env = ostrelStoreEnvironment({
       documentsDirectory: new NodeDocumentsDirectory(documents),
-      syncWrites: process.env.SYNC_BENCH_NO_SYNC === "1" ? false : true,
+      syncWrites: true,
     });
     const resource = orderItemResource(client, env);
     const settings = new OfflineSettings(env);

@@ -231,7 +231,10 @@ export class StorageBackendVm {
   }
 
   private readBuffer(n: number): Uint8Array {
-    if (this.spanBuffer === null || this.spanBuffer.length < n) this.spanBuffer = new Uint8Array(Math.max(n, 64 * 1024));
+    // Grown by doubling from what the first read needs: most openings read a record or two.
+    if (this.spanBuffer === null || this.spanBuffer.length < n) {
+      this.spanBuffer = new Uint8Array(Math.max(n, 2 * (this.spanBuffer?.length ?? 0)));
+    }
     return this.spanBuffer.subarray(0, n);
   }
 
