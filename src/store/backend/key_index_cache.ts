@@ -8,8 +8,9 @@
 // inode, size, modification and change times, taken while the lock was still
 // held) and its length. The next opening takes the lock first and compares a
 // fresh identity; any change of the file, even one that keeps its size, gives
-// another identity and the file is read as usual. An entry is removed when an
-// opening takes it, so it serves one opening at most.
+// another identity and the file is read as usual. Every opening of the file in
+// this process, lazy or not, takes its entry out, so an entry serves one opening
+// at most and no box that may write the file leaves one behind.
 
 import type { FileSystem } from "../../device/file_system.js";
 import type { KeyIndexSnapshot } from "../box/keystore.js";
@@ -34,12 +35,19 @@ export const KeyIndexCache = {
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   },
 
-  /** Removes and returns the entry of the path when it was made through the same file system. */
-  take(path: string, fileSystem: FileSystem): Entry | undefined {
+  /**
+   * Removes and returns the entry of the path when it was made through the same
+   * file system. An entry of the same unchanged file under another spelling of
+   * its path goes too, so no opening in this process leaves one behind that a
+   * change it makes could slip past.
+   */
+  take(path: string, fileSystem: FileSystem, identity: string | null): Entry | undefined {
     const entry = entries.get(path);
-    if (entry === undefined) return undefined;
     entries.delete(path);
-    return entry.fileSystem === fileSystem ? entry : undefined;
+    if (identity !== null) {
+      for (const [other, e] of entries) if (e.identity === identity && e.fileSystem === fileSystem) entries.delete(other);
+    }
+    return entry !== undefined && entry.fileSystem === fileSystem ? entry : undefined;
   },
 
   /** Forgets every index (tests and benchmarks that time a first opening). */
@@ -49,5 +57,9 @@ export const KeyIndexCache = {
 
   get size(): number {
     return entries.size;
+  },
+
+  has(path: string): boolean {
+    return entries.has(path);
   },
 };

@@ -3,7 +3,7 @@
 // other change makes the opening read the file again.
 
 import { spawn } from "node:child_process";
-import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync, statSync, symlinkSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -171,6 +171,24 @@ describe("reopening a lazy box", () => {
     box = await openLazy(store);
     expect(await box.getMany(["a", "b"])).toEqual(["1", "2"]);
     await box.close();
+  });
+
+  it("drops the index of the same file kept under another spelling of its path when the file is opened", async () => {
+    const home = tempHome();
+    const alias = `${home}-alias`;
+    symlinkSync(home, alias);
+    dirs.push(alias);
+    const box = await openLazy(storeOn(home));
+    await box.put("a", "1");
+    await box.close();
+    expect(KeyIndexCache.has(join(home, "records.ostrel"))).toBe(true);
+    const other = await storeOn(alias).openBox<string>("records");
+    expect(KeyIndexCache.has(join(home, "records.ostrel"))).toBe(false);
+    await other.put("a", "2");
+    await other.close();
+    const again = await openLazy(storeOn(home));
+    expect(await again.get("a")).toBe("2");
+    await again.close();
   });
 
   describe("reads the file again after a change of the file", () => {

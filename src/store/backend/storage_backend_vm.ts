@@ -139,8 +139,9 @@ export class StorageBackendVm {
     this.registry = registry;
     const { read, write } = this.handles();
     // Taken out by every opening, lazy or not: a box that may write the file never leaves an entry behind.
-    const cached = KeyIndexCache.take(this.path, this.fs);
-    if (lazy && cached !== undefined && cached.length === this.writeOffset && cached.identity === (await read.identity())) {
+    const identity = await read.identity().catch(() => null);
+    const cached = KeyIndexCache.take(this.path, this.fs, identity);
+    if (lazy && cached !== undefined && identity !== null && cached.length === this.writeOffset && cached.identity === identity) {
       // The file is the one this process closed, unchanged since: its frames were checked when they were loaded or written.
       keystore.adopt(cached.snapshot);
       this.lazyIndex = keystore;
