@@ -27,6 +27,8 @@ export const COMPACT_EOF_MESSAGE = "Could not compact box: Unexpected EOF.";
 const MAX_RUN_BYTES = 4 * 1024 * 1024;
 /** Unused bytes between two frames that a run may still read through. */
 const MAX_RUN_GAP = 4096;
+/** A batch larger than this is written in pieces of about this size, each while the next is encoded. */
+const BATCH_PIECE_BYTES = 1024 * 1024;
 /** The compaction copies the live frames through one buffer of this size, whatever their size. */
 export const COMPACTION_PIECE_BYTES = 256 * 1024;
 
@@ -252,33 +254,57 @@ export class StorageBackendVm {
     return this.sync.syncWrite(async () => {
       try {
         const { write, registry } = this.handles();
-        const writer = new BinaryWriterImpl(registry);
         const lengths: number[] = [];
-        for (const frame of frames) {
-          lengths.push(writer.writeFrame(frame));
-          // Size a large batch from its first frame; the rest is grown as needed.
-          if (lengths.length === 1 && frames.length > 16) writer.reserve(Math.min(lengths[0]! * (frames.length - 1) * 1.1 + 64, 1 << 28));
-        }
-        const bytes = writer.toBytes();
-        if (this.dirtyTail) {
+        let writer = new BinaryWriterImpl(registry);
+        let position = this.writeOffset;
+        // A large batch goes to the file in pieces, each written while the next one is encoded.
+        const flight: { piece: Promise<void> | null; handedOut: boolean } = { piece: null, handedOut: false };
+        const cutDirtyTail = async () => {
+          if (!this.dirtyTail) return;
           await write.truncate(this.writeOffset);
           this.dirtyTail = false;
           if (this.options.syncWrites) this.unsyncedCut = true;
-        }
+        };
+        const handOut = async (bytes: Uint8Array): Promise<void> => {
+          if (flight.piece !== null) await flight.piece;
+          if (!flight.handedOut) await cutDirtyTail();
+          flight.handedOut = true;
+          const piece = write.write(bytes, position);
+          // Awaited before the next piece, at the end, or on a failure.
+          piece.catch(() => undefined);
+          flight.piece = piece;
+          position += bytes.length;
+        };
         try {
-          if (bytes.length > 0) await write.write(bytes, this.writeOffset);
+          for (let i = 0; i < frames.length; i++) {
+            lengths.push(writer.writeFrame(frames[i]!));
+            if (i === 0 && frames.length > 16) {
+              // Size a large batch from its first frame, up to one piece; the rest is grown as needed.
+              writer.reserve(Math.min(lengths[0]! * (frames.length - 1) * 1.1 + 64, BATCH_PIECE_BYTES + 2 * lengths[0]!));
+            }
+            if (writer.length >= BATCH_PIECE_BYTES && i < frames.length - 1) {
+              await handOut(writer.toBytes());
+              writer = new BinaryWriterImpl(registry, BATCH_PIECE_BYTES + 2 * lengths[0]!);
+            }
+          }
+          if (writer.length > 0) await handOut(writer.toBytes());
+          else if (!flight.handedOut) await cutDirtyTail();
+          if (flight.piece !== null) await flight.piece;
           if (this.options.syncWrites) {
             await write.sync();
             this.unsyncedCut = false;
           }
           if (this.folderDirty) await this.syncFolder();
         } catch (e) {
+          if (flight.piece !== null) await flight.piece.catch(() => undefined);
           // Cut off whatever part landed, so no piece of a failed batch stays in the file.
-          try {
-            await write.truncate(this.writeOffset);
-            if (this.options.syncWrites) this.unsyncedCut = true;
-          } catch {
-            this.dirtyTail = true;
+          if (flight.handedOut) {
+            try {
+              await write.truncate(this.writeOffset);
+              if (this.options.syncWrites) this.unsyncedCut = true;
+            } catch {
+              this.dirtyTail = true;
+            }
           }
           throw e;
         }

@@ -250,6 +250,55 @@ describe("lazy box", () => {
   });
 });
 
+describe("a batch larger than one write", () => {
+  const big = (tag: string) => new Map(Array.from({ length: 40 }, (_, i) => [`k${i}`, `${tag}${i}`.padEnd(40_000, "x")] as [string, string]));
+
+  it("is written in several pieces and reads back whole", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    const writes = fs.callCount("write");
+    await box.putAll(big("a"));
+    expect(fs.callCount("write") - writes).toBeGreaterThan(1);
+    expect(fs.largestCall("write")).toBeLessThan(1_200_000);
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<string>("l");
+    expect(await again.getMany([...big("a").keys()])).toEqual([...big("a").values()]);
+  });
+
+  it.each([
+    ["a later piece fails to write", (fs: MemoryFileSystem) => fs.addFault({ op: "write", at: fs.callCount("write") + 2, mode: "error" })],
+    ["a later piece is torn", (fs: MemoryFileSystem) => fs.addFault({ op: "write", at: fs.callCount("write") + 2, mode: "error", tearBytes: 1000 })],
+  ])("leaves nothing of itself when %s", async (_name, fault) => {
+    const { fs, store } = setup();
+    const box = await store.openBox<string>("b");
+    await box.put("k0", "before");
+    const length = fs.peek("/home/b.ostrel")!.length;
+    fault(fs);
+    await expect(box.putAll(big("a"))).rejects.toThrow("injected fault");
+    expect(fs.peek("/home/b.ostrel")!.length).toBe(length);
+    expect([box.get("k0"), box.get("k1")]).toEqual(["before", null]);
+    await box.close();
+    fs.powerLoss();
+    const again = await setup(fs).store.openBox<string>("b");
+    expect([...again.keys]).toEqual(["k0"]);
+  });
+
+  it("leaves nothing of itself when a value after the first piece has no encoding", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<unknown>("l");
+    await box.put("k0", "before");
+    const length = fs.peek("/home/l.ostrel")!.length;
+    const entries = new Map<string, unknown>(big("a"));
+    entries.set("z", new (class Unknown {})());
+    await expect(box.putAll(entries)).rejects.toThrow("Cannot write, unknown type");
+    expect(fs.peek("/home/l.ostrel")!.length).toBe(length);
+    expect(await box.get("k1")).toBeNull();
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<unknown>("l");
+    expect([...again.keys]).toEqual(["k0"]);
+  });
+});
+
 describe("compaction", () => {
   it.each([
     [1000, 60, false],
