@@ -430,10 +430,13 @@ function crcFrames(bytes: Uint8Array, frame: number): number {
   return x;
 }
 
+/** Large transfers in 1 MiB calls: on this machine several times faster than one call of many megabytes. */
+const IO_PIECE = 1 << 20;
+
 function writeWhole(path: string, bytes: Uint8Array, sync: boolean): void {
   const fd = openSync(path, "w");
   let done = 0;
-  while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, done);
+  while (done < bytes.length) done += writeSync(fd, bytes, done, Math.min(IO_PIECE, bytes.length - done), done);
   if (sync) fdatasyncSync(fd);
   closeSync(fd);
 }
@@ -444,7 +447,7 @@ function readWhole(path: string): Uint8Array {
   const bytes = new Uint8Array(size);
   let done = 0;
   while (done < size) {
-    const n = readSync(fd, bytes, done, size - done, done);
+    const n = readSync(fd, bytes, done, Math.min(IO_PIECE, size - done), done);
     if (n === 0) break;
     done += n;
   }
@@ -536,7 +539,7 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
       writeSync(fd, frame, 0, frame.length, end);
       if (sync) fdatasyncSync(fd);
       const all = new Uint8Array(end);
-      readSync(fd, all, 0, end, 0);
+      for (let at = 0; at < end; at += IO_PIECE) readSync(fd, all, at, Math.min(IO_PIECE, end - at), at);
       closeSync(fd);
       writeWhole(`${path}.c`, all.subarray(0, size), sync);
       renameSync(`${path}.c`, path);
