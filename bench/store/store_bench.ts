@@ -5,7 +5,7 @@
 // warm-up; min and max stand beside it. Every workload reads back what it wrote
 // and stops the run on a mismatch. Beside each workload stands the floor this
 // machine allows for it: the raw file reads and writes, CRCs and syncs that the
-// workload cannot do without, timed on their own.
+// workload cannot do without, timed on their own (the fastest of a few runs).
 
 import {
   closeSync,
@@ -461,6 +461,7 @@ function syncFolder(dir: string): void {
   closeSync(fd);
 }
 
+/** The fastest of `rounds` runs after a warm-up: a floor is what the machine can do, not what it usually does. */
 function floorMs(rounds: number, fn: () => void): number {
   const ts: number[] = [];
   for (let i = 0; i < rounds + 1; i++) {
@@ -468,7 +469,7 @@ function floorMs(rounds: number, fn: () => void): number {
     fn();
     if (i > 0) ts.push(performance.now() - t);
   }
-  return median(ts);
+  return Math.min(...ts);
 }
 
 function floors(sync: boolean, dirs: Map<string, string>): void {
@@ -481,7 +482,7 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
   {
     const n = sync ? 200 : 3000;
     const one = new Uint8Array(frame1k).fill(0x76);
-    const ms = floorMs(3, () => {
+    const ms = floorMs(5, () => {
       const fd = openSync(join(base, "appends"), "w");
       for (let i = 0; i < n; i++) {
         zlibCrc32(one.subarray(0, frame1k - 4));
@@ -496,7 +497,7 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
   // 2: the CRC of every frame and one write of the batch.
   let batches = 0;
   find("2 ").floor = {
-    value: floorMs(3, () => {
+    value: floorMs(5, () => {
       crcFrames(file, frame1k);
       writeWhole(join(base, `batch${batches++}`), file, sync);
     }),
@@ -555,7 +556,7 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
   {
     const source = join(base, "source");
     writeWhole(source, file, false);
-    const ms = floorMs(3, () => {
+    const ms = floorMs(5, () => {
       const path = join(base, "compacted");
       writeWhole(`${path}.c`, readWhole(source), sync);
       renameSync(`${path}.c`, path);
