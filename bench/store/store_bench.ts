@@ -228,8 +228,7 @@ async function opening(sync: boolean, dirs: Map<string, string>, entries: Readon
       return ms;
     }),
   );
-  const lazyOpen = async (forget: boolean) => {
-    if (forget) KeyIndexCache.clear();
+  const lazyOpen = async () => {
     const store = ostrel(sync, home);
     let box: Awaited<ReturnType<OstrelImpl["openLazyBox"]>> | undefined;
     const ms = await timed(async () => (box = await store.openLazyBox<string>("bench")));
@@ -237,8 +236,11 @@ async function opening(sync: boolean, dirs: Map<string, string>, entries: Readon
     await store.close();
     return ms;
   };
-  lazy.samples.set("ostrel", await sampled(7, 1, () => lazyOpen(true)));
-  reopen.samples.set("ostrel", await sampled(7, 1, () => lazyOpen(false)));
+  // A first opening: no index is kept by any close (as in a process that opens the box for the first time).
+  KeyIndexCache.setKeeping(false);
+  lazy.samples.set("ostrel", await sampled(7, 1, lazyOpen));
+  KeyIndexCache.setKeeping(true);
+  reopen.samples.set("ostrel", await sampled(7, 1, lazyOpen));
   for (const [name] of peers) {
     const dir = dirs.get(name)!;
     normal.samples.set(

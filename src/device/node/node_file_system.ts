@@ -46,8 +46,8 @@ function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void
  * sync, which wait for the disk, go through the pool so the loop is not held.
  */
 const INLINE_IO_MAX = 256 * 1024;
-/** Larger transfers go through the pool in calls of at most this size. */
-const LARGE_IO_PIECE = 1024 * 1024;
+/** Larger writes go through the pool in calls of at most this size. */
+const LARGE_WRITE_PIECE = 1024 * 1024;
 
 class NodeFileHandle implements FileHandle {
   private closed = false;
@@ -73,8 +73,7 @@ class NodeFileHandle implements FileHandle {
   private async readAsync(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     let done = 0;
     while (done < length) {
-      const piece = Math.min(length - done, LARGE_IO_PIECE);
-      const n = await call<number>((cb) => fs.read(this.fd, buffer, offset + done, piece, position + done, cb));
+      const n = await call<number>((cb) => fs.read(this.fd, buffer, offset + done, length - done, position + done, cb));
       if (n === 0) break;
       done += n;
     }
@@ -98,7 +97,7 @@ class NodeFileHandle implements FileHandle {
     let done = 0;
     while (done < data.length) {
       // In pieces: one call of many megabytes is several times slower here than the same bytes in 1 MiB calls.
-      const piece = Math.min(data.length - done, LARGE_IO_PIECE);
+      const piece = Math.min(data.length - done, LARGE_WRITE_PIECE);
       const n = await call<number>((cb) =>
         fs.write(this.fd, data, done, piece, position + done, (err, written) => cb(err, written)),
       );

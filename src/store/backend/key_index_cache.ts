@@ -26,10 +26,12 @@ interface Entry {
 const MAX_ENTRIES = 64;
 
 const entries = new Map<string, Entry>();
+let keeping = true;
 
 export const KeyIndexCache = {
   /** Keeps the index of a box file just closed. */
   put(path: string, entry: Entry): void {
+    if (!keeping) return;
     entries.delete(path);
     entries.set(path, entry);
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
@@ -53,6 +55,16 @@ export const KeyIndexCache = {
   /** Forgets every index (tests and benchmarks that time a first opening). */
   clear(): void {
     entries.clear();
+  },
+
+  /**
+   * Whether closing boxes leave their indexes here (default true). A benchmark
+   * timing first openings turns it off, so no index it drops burdens the next
+   * opening's garbage collection as none does in a process's first opening.
+   */
+  setKeeping(on: boolean): void {
+    keeping = on;
+    if (!on) entries.clear();
   },
 
   get size(): number {

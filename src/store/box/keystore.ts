@@ -30,7 +30,8 @@ export interface KeyIndexSnapshot {
 }
 
 export class Keystore {
-  private _skipList: IndexableSkipList<Key, Frame>;
+  /** The ordered map under the index; replaced only by `detach` and `adopt`. */
+  skipList: IndexableSkipList<Key, Frame>;
   readonly transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   autoIncrementCounter = -1;
@@ -47,11 +48,7 @@ export class Keystore {
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
     private readonly comparator: KeyComparator = defaultKeyComparator,
   ) {
-    this._skipList = new IndexableSkipList<Key, Frame>(comparator);
-  }
-
-  get skipList(): IndexableSkipList<Key, Frame> {
-    return this._skipList;
+    this.skipList = new IndexableSkipList<Key, Frame>(comparator);
   }
 
   get deletedEntries(): number {
@@ -218,17 +215,17 @@ export class Keystore {
    */
   detach(): KeyIndexSnapshot {
     const snapshot = {
-      skipList: this._skipList,
+      skipList: this.skipList,
       supersededInFile: this.supersededInFile,
       largestIntKeyInFile: this.largestIntKeyInFile,
     };
-    this._skipList = new IndexableSkipList<Key, Frame>(this.comparator);
+    this.skipList = new IndexableSkipList<Key, Frame>(this.comparator);
     return snapshot;
   }
 
   /** Takes over a handed-over index, as if the file had just been loaded into an empty one. */
   adopt(snapshot: KeyIndexSnapshot): void {
-    this._skipList = snapshot.skipList;
+    this.skipList = snapshot.skipList;
     this._deletedEntries = snapshot.supersededInFile;
     this.supersededInFile = snapshot.supersededInFile;
     this.autoIncrementCounter = snapshot.largestIntKeyInFile;
