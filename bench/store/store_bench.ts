@@ -675,15 +675,20 @@ export async function run(): Promise<void> {
   try {
     // Loads the Node file system and its native CRC before anything is timed.
     await ostrel(false, freshDir()).openBox("warmup").then((b) => b.close());
+    // Each workload starts with no key index kept from the checks of the one before.
+    const fresh = <T>(work: () => Promise<T>) => {
+      KeyIndexCache.clear();
+      return work();
+    };
     for (const sync of [false, true]) {
-      await awaitedPuts(sync);
-      await oneBatch(sync);
+      await fresh(() => awaitedPuts(sync));
+      await fresh(() => oneBatch(sync));
       const entries = entriesOf(1024);
-      const dirs = await prepared(sync, entries);
-      await opening(sync, dirs, entries);
-      await readEveryValue(sync, dirs, entries);
-      await ownersPattern(sync);
-      await compaction(sync);
+      const dirs = await fresh(() => prepared(sync, entries));
+      await fresh(() => opening(sync, dirs, entries));
+      await fresh(() => readEveryValue(sync, dirs, entries));
+      await fresh(() => ownersPattern(sync));
+      await fresh(() => compaction(sync));
       floors(sync, dirs);
       process.stdout.write(".");
     }

@@ -24,6 +24,8 @@ interface Entry {
 
 /** Enough for every lazy box of one client; the oldest entry goes first. */
 const MAX_ENTRIES = 64;
+/** And no more keys in all than a few large boxes hold, so closed boxes cannot pin much memory. */
+const MAX_KEYS = 200_000;
 
 const entries = new Map<string, Entry>();
 let keeping = true;
@@ -34,7 +36,13 @@ export const KeyIndexCache = {
     if (!keeping) return;
     entries.delete(path);
     entries.set(path, entry);
-    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+    let keys = 0;
+    for (const e of entries.values()) keys += e.snapshot.skipList.length;
+    for (const [oldest, e] of entries) {
+      if (entries.size <= MAX_ENTRIES && keys <= MAX_KEYS) break;
+      entries.delete(oldest);
+      keys -= e.snapshot.skipList.length;
+    }
   },
 
   /**

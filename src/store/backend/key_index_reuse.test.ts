@@ -14,6 +14,7 @@ import { MemoryFileSystem } from "../../device/memory/memory_file_system.js";
 import { NodeFileSystem } from "../../device/node/node_file_system.js";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
 import { Frame, type Key } from "../binary/frame.js";
+import type { KeyIndexSnapshot } from "../box/keystore.js";
 import type { LazyBoxImpl } from "../box/lazy_box_impl.js";
 import { OstrelImpl } from "../ostrel_impl.js";
 import { KeyIndexCache } from "./key_index_cache.js";
@@ -189,6 +190,21 @@ describe("reopening a lazy box", () => {
     const again = await openLazy(storeOn(home));
     expect(await again.get("a")).toBe("2");
     await again.close();
+  });
+
+  it("keeps the indexes of at most 64 files and 200,000 keys, dropping the oldest first", () => {
+    const fs = new MemoryFileSystem();
+    const entry = (keys: number) => ({
+      fileSystem: fs,
+      identity: "same",
+      length: 0,
+      snapshot: { skipList: { length: keys }, supersededInFile: 0, largestIntKeyInFile: -1 } as unknown as KeyIndexSnapshot,
+    });
+    for (let i = 0; i < 65; i++) KeyIndexCache.put(`/f${i}`, entry(10));
+    expect([KeyIndexCache.size, KeyIndexCache.has("/f0"), KeyIndexCache.has("/f1"), KeyIndexCache.has("/f64")]).toEqual([64, false, true, true]);
+    KeyIndexCache.put("/big", entry(199_990));
+    // With it the small ones would make 200,630 keys: the oldest go until one is left beside it.
+    expect([KeyIndexCache.has("/big"), KeyIndexCache.has("/f63"), KeyIndexCache.has("/f64"), KeyIndexCache.size]).toEqual([true, false, true, 2]);
   });
 
   describe("reads the file again after a change of the file", () => {
