@@ -71,17 +71,13 @@ export function DataResourceList<T extends KestrumRecordModel>(props: BodyProps<
 
   return (
     <Box sx={{ flex: "1 1 auto", minHeight: 0, backgroundColor: theme.palette.background.paper }}>
-      <PullToRefresh onRefresh={refreshDataResource} refreshLabel={kRefreshButtonText} spinnerStrokeWidth={kSpinnerStroke}>
+      <PullToRefresh onRefresh={refreshDataResource} spinnerStrokeWidth={kSpinnerStroke}>
         <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
           <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
             {hasError ? (
               <RefreshErrorView onRefresh={refreshDataResource} />
             ) : (
-              <PullToRefresh
-                onRefresh={refreshDataResource}
-                refreshLabel={kRefreshButtonText}
-                spinnerStrokeWidth={kSpinnerStroke}
-              >
+              <PullToRefresh onRefresh={refreshDataResource} spinnerStrokeWidth={kSpinnerStroke}>
                 <DataResourcePagedApiList<T>
                   dataResource={options.dataResource}
                   snapshotErrorBuilder={() => <DataResourceSnapshotError />}

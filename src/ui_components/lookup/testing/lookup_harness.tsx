@@ -20,7 +20,7 @@ export interface LookupHarnessProps<T extends KestrumRecordModel> {
   readonly theme: Theme;
   readonly dataResource: KestrumDataResource<T>;
   readonly infoColumns?: readonly string[];
-  readonly searchCallback?: LookupSearchCallback<T>;
+  readonly searchCallback?: LookupSearchCallback<T> | undefined;
   readonly answers: KestrumLookupResponse<T>[];
   /** Adjusts the options before the dialog opens (selection mode, selected keys). */
   readonly configure?: (options: KestrumDataResourceLookupOptions<T>) => void;
