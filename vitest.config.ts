@@ -14,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: "all",
-          include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { failedAnswer, orderRow, scriptedLookupResource } from "../lookup/testing/scripted_lookup_resource.js";
 import { PullToRefresh } from "../pull_to_refresh/pull_to_refresh.js";
 import { frames } from "../testing/gestures.js";
-import { kRowHeight, TestPagedList } from "./paged_api_list_test_views.js";
+import { kRowHeight, TestPagedList } from "./testing/test_paged_list.js";
 
 // The rows of the paged-list view in a real browser: only rows near the visible
 // part are built, and building a row is what loads its page.

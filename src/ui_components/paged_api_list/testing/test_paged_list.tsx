@@ -2,12 +2,12 @@
 // row says in words what it is.
 
 import type { ReactNode } from "react";
-import type { Abend } from "../../data_access/abend/abend.js";
-import type { KestrumDataResource } from "../../data_access/data_resource/kestrum_data_resource.js";
-import { failureText } from "../../runtime/failures.js";
-import type { LookupTestRecord } from "../lookup/testing/scripted_lookup_resource.js";
-import { DataResourcePagedApiList } from "./data_resource_paged_api_list.js";
-import { ListViewSeparatedOptions, type BaseListViewOptions } from "./list_view_options.js";
+import type { Abend } from "../../../data_access/abend/abend.js";
+import type { KestrumDataResource } from "../../../data_access/data_resource/kestrum_data_resource.js";
+import { failureText } from "../../../runtime/failures.js";
+import type { LookupTestRecord } from "../../lookup/testing/scripted_lookup_resource.js";
+import { DataResourcePagedApiList } from "../data_resource_paged_api_list.js";
+import { ListViewSeparatedOptions, type BaseListViewOptions } from "../list_view_options.js";
 
 export const kRowHeight = 40;
 
