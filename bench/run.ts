@@ -6,6 +6,7 @@ const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./sync/sync_bench.js"),
   () => import("./timesheet/timesheet_bench.js"),
   () => import("./ui/ui_bench.js"),
+  () => import("./ui/lookup_bench.js"),
 ];
 
 for (const load of modules) {

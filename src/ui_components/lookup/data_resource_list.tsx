@@ -6,7 +6,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import type { Abend } from "../../data_access/abend/abend.js";
 import type { KestrumDataResource } from "../../data_access/data_resource/kestrum_data_resource.js";
 import type { KestrumRecordModel } from "../../data_access/models/kestrum_record_model.js";
@@ -64,6 +64,18 @@ export function DataResourceList<T extends KestrumRecordModel>(props: BodyProps<
     };
   }, []);
 
+  // Stable builders, so that a row whose slot did not change is not built again.
+  const rows = useMemo(
+    () => ({
+      rowWithRecordBuilder: (index: number, record: T) => (
+        <DataResourcePagedApiListRowWithRecord options={options} record={record} index={index} />
+      ),
+      rowIsLoadingBuilder: () => <DataResourcePagedApiListRowIsLoading options={options} />,
+      rowWithAbendBuilder: (_index: number, abend: Abend) => <DataResourcePagedApiListRowWithAbend abend={abend} />,
+    }),
+    [options],
+  );
+
   const refreshDataResource = useCallback(async (): Promise<void> => {
     const response = await options.dataResource.refreshDataResource();
     if (mounted.current) setHasError(!response.success);
@@ -83,11 +95,9 @@ export function DataResourceList<T extends KestrumRecordModel>(props: BodyProps<
                   snapshotErrorBuilder={() => <DataResourceSnapshotError />}
                   isLoadingView={<DataResourcePagedApiIsLoading />}
                   noRecordsView={<DataResourcePagedApiListNoRecords />}
-                  rowWithRecordBuilder={(index, record) => (
-                    <DataResourcePagedApiListRowWithRecord options={options} record={record} index={index} />
-                  )}
-                  rowIsLoadingBuilder={() => <DataResourcePagedApiListRowIsLoading options={options} />}
-                  rowWithAbendBuilder={(_index, abend) => <DataResourcePagedApiListRowWithAbend abend={abend} />}
+                  rowWithRecordBuilder={rows.rowWithRecordBuilder}
+                  rowIsLoadingBuilder={rows.rowIsLoadingBuilder}
+                  rowWithAbendBuilder={rows.rowWithAbendBuilder}
                   listViewOptions={kSeparatedRows}
                 />
               </PullToRefresh>

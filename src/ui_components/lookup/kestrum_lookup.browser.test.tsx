@@ -122,7 +122,7 @@ describe("the lookup in Chromium", () => {
     const pulled = async (from: Element) => {
       const counts = platform.countRequests();
       await pullDown(from);
-      await waitFor(() => expect(pullAreaBusy()).toBe(true));
+      await waitFor(() => expect(platform.countRequests()).toBeGreaterThan(counts));
       await waitFor(() => expect(pullAreaBusy()).toBe(false));
       // A second refresh would wait for the first and count after it.
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,9 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Abend } from "../../data_access/abend/abend.js";
 import type { KestrumDataResource } from "../../data_access/data_resource/kestrum_data_resource.js";
 import type { KestrumRecordModel } from "../../data_access/models/kestrum_record_model.js";
-import type { KestrumPagedApiList } from "../../data_access/paged_api_list/kestrum_paged_api_list.js";
+import type {
+  KestrumPagedApiList,
+  KestrumPagedApiListResponse,
+} from "../../data_access/paged_api_list/kestrum_paged_api_list.js";
 import { KestrumException } from "../../runtime/failures.js";
 import { useEnclosingScroller } from "../scrolling/scroller_context.js";
 import {
@@ -93,7 +96,9 @@ export function DataResourcePagedApiList<T extends KestrumRecordModel>(
         <VirtualRows
           count={count}
           rowExtentEstimate={options.rowExtentEstimate}
-          row={(index) => buildRow(list, index, props)}
+          // Reading a slot loads its page when it is empty: it happens here, as the row is built.
+          slotAt={(index) => list.at(index)}
+          builders={props}
           separator={options instanceof ListViewSeparatedOptions ? options.separatorBuilder : undefined}
         />
       );
@@ -102,26 +107,43 @@ export function DataResourcePagedApiList<T extends KestrumRecordModel>(
   }
 }
 
-/** One row by its slot: reading an empty slot starts the load of its page. */
-function buildRow<T extends KestrumRecordModel>(
-  list: KestrumPagedApiList<T>,
-  index: number,
-  props: DataResourcePagedApiListProps<T>,
-): ReactNode {
-  const slot = list.at(index);
-  if (slot.abend !== undefined) return props.rowWithAbendBuilder(index, slot.abend);
-  if (slot.loading) return props.rowIsLoadingBuilder(index);
-  if (slot.record !== undefined) return props.rowWithRecordBuilder(index, slot.record);
-  return props.rowWithAbendBuilder(
+type Slot = KestrumPagedApiListResponse<KestrumRecordModel>;
+type RowBuilders = Pick<
+  DataResourcePagedApiListProps<KestrumRecordModel>,
+  "rowWithAbendBuilder" | "rowIsLoadingBuilder" | "rowWithRecordBuilder"
+>;
+
+/** One row by its slot. */
+function buildRow(slot: Slot, index: number, builders: RowBuilders): ReactNode {
+  if (slot.abend !== undefined) return builders.rowWithAbendBuilder(index, slot.abend);
+  if (slot.loading) return builders.rowIsLoadingBuilder(index);
+  if (slot.record !== undefined) return builders.rowWithRecordBuilder(index, slot.record);
+  return builders.rowWithAbendBuilder(
     index,
     new Abend({ exception: new KestrumException(kInvalidRowStateMessage) }),
   );
 }
 
-interface VirtualRowsProps {
+/**
+ * A row is built again only when its slot, its place or the builders change:
+ * slots are replaced, never changed, so an unchanged slot draws the same row
+ * when the list is published for another page.
+ */
+const RowContent = memo(function RowContent({
+  slot,
+  index,
+  rowWithAbendBuilder,
+  rowIsLoadingBuilder,
+  rowWithRecordBuilder,
+}: { slot: Slot; index: number } & RowBuilders): ReactNode {
+  return buildRow(slot, index, { rowWithAbendBuilder, rowIsLoadingBuilder, rowWithRecordBuilder });
+});
+
+interface VirtualRowsProps<T extends KestrumRecordModel> {
   readonly count: number;
   readonly rowExtentEstimate: number;
-  readonly row: (index: number) => ReactNode;
+  readonly slotAt: (index: number) => KestrumPagedApiListResponse<T>;
+  readonly builders: DataResourcePagedApiListProps<T>;
   readonly separator: ((index: number) => ReactNode) | undefined;
 }
 
@@ -133,7 +155,14 @@ const kOverscanRows = 2;
  * Inside an area that owns the scrolling the rows scroll in that area's
  * scroller; otherwise the list scrolls by itself.
  */
-function VirtualRows({ count, rowExtentEstimate, row, separator }: VirtualRowsProps): ReactNode {
+function VirtualRows<T extends KestrumRecordModel>({
+  count,
+  rowExtentEstimate,
+  slotAt,
+  builders,
+  separator,
+}: VirtualRowsProps<T>): ReactNode {
+  const rowBuilders = builders as unknown as RowBuilders;
   const enclosing = useEnclosingScroller();
   const own = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
@@ -147,15 +176,15 @@ function VirtualRows({ count, rowExtentEstimate, row, separator }: VirtualRowsPr
     scrollMargin: offset,
   });
 
+  // Measured when the rows get their scroller; nothing above them moves afterwards.
   useLayoutEffect(() => {
     const scroller = enclosing ?? own.current;
     const element = body.current;
     if (scroller === null || element === null) return;
-    const next = Math.round(
-      element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    setOffset(
+      Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop),
     );
-    if (next !== offset) setOffset(next);
-  });
+  }, [enclosing]);
 
   const rows = (
     <div
@@ -180,7 +209,13 @@ function VirtualRows({ count, rowExtentEstimate, row, separator }: VirtualRowsPr
               transform: `translateY(${item.start - offset}px)`,
             }}
           >
-            {row(item.index)}
+            <RowContent
+              slot={slotAt(item.index) as Slot}
+              index={item.index}
+              rowWithAbendBuilder={rowBuilders.rowWithAbendBuilder}
+              rowIsLoadingBuilder={rowBuilders.rowIsLoadingBuilder}
+              rowWithRecordBuilder={rowBuilders.rowWithRecordBuilder}
+            />
             {separator !== undefined && item.index < count - 1 ? separator(item.index) : null}
           </div>
         ) : null,
