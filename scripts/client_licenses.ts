@@ -11,7 +11,10 @@ import { mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFile
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
-import { kClientLicensesFile, type ClientLicense } from "../src/ui_components/settings_view/client_licenses.js";
+import {
+  kClientLicensesFile,
+  type ClientLicense,
+} from "../src/ui_components/settings_view/client_licenses.js";
 
 const kSourceExtensions = /\.(ts|tsx|js|jsx|mts|mjs)$/;
 // Not part of the page: tests and their helpers, and the device code that runs in Node.
@@ -58,13 +61,19 @@ export function packageDirOf(moduleId: string): string | undefined {
 const kEntry = "\0client-licenses-entry";
 
 /** Bundles the source files as the page's build does and gives the folders of the packages in the bundle. */
-async function bundledPackageDirs(root: string, sourceDir: string, files: readonly string[]): Promise<Set<string>> {
+async function bundledPackageDirs(
+  root: string,
+  sourceDir: string,
+  files: readonly string[],
+): Promise<Set<string>> {
   const dirs = new Set<string>();
   const collect: Plugin = {
     name: "client-licenses",
     resolveId: (id) => (id === kEntry ? kEntry : undefined),
     load: (id) =>
-      id === kEntry ? files.map((f) => `import ${JSON.stringify(path.join(sourceDir, f))};`).join("\n") : undefined,
+      id === kEntry
+        ? files.map((f) => `import ${JSON.stringify(path.join(sourceDir, f))};`).join("\n")
+        : undefined,
     generateBundle() {
       for (const id of this.getModuleIds()) {
         const dir = packageDirOf(id);
@@ -94,7 +103,11 @@ interface PackageJson {
 export function declaredLicense(json: PackageJson): string {
   const named = (value: unknown): string | undefined => {
     if (typeof value === "string" && value.trim() !== "") return value.trim();
-    if (typeof value === "object" && value !== null && typeof (value as { type?: unknown }).type === "string") {
+    if (
+      typeof value === "object" &&
+      value !== null &&
+      typeof (value as { type?: unknown }).type === "string"
+    ) {
       return (value as { type: string }).type;
     }
     return undefined;
@@ -116,7 +129,10 @@ function licenseTexts(dir: string): string[] {
 }
 
 /** The licences of the packages the client is built from, sorted by name. */
-export async function collectClientLicenses(root: string, sourceDir: string = path.join(root, "src")): Promise<ClientLicense[]> {
+export async function collectClientLicenses(
+  root: string,
+  sourceDir: string = path.join(root, "src"),
+): Promise<ClientLicense[]> {
   const dirs = await bundledPackageDirs(root, sourceDir, clientSourceFiles(sourceDir));
   const licenses = [...dirs].map((dir): ClientLicense => {
     const json = JSON.parse(readFileSync(path.join(dir, "package.json"), "utf8")) as PackageJson;

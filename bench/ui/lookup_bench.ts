@@ -38,7 +38,10 @@ interface Hooks {
 function hooks(page: Page) {
   return {
     scroll: (pxPerFrame: number, toPx: number) =>
-      page.evaluate(([px, to]) => (window as unknown as Hooks).scrollList(px as number, to as number), [pxPerFrame, toPx]),
+      page.evaluate(
+        ([px, to]) => (window as unknown as Hooks).scrollList(px as number, to as number),
+        [pxPerFrame, toPx],
+      ),
     jumpToEnd: () => page.evaluate(() => (window as unknown as Hooks).jumpToEnd()),
   };
 }
@@ -54,9 +57,19 @@ function row(name: string, f: FrameFigures, pages: { shown: number; requested: n
 export async function run(): Promise<void> {
   const out = await mkdtemp(path.join(os.tmpdir(), "lookup-bench-"));
   let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
-    await build({ configFile: false, root: here, base: "./", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
+    await build({
+      configFile: false,
+      root: here,
+      base: "./",
+      logLevel: "error",
+      build: { outDir: out, emptyOutDir: true },
+    });
     server = await serve(out);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -73,9 +86,15 @@ export async function run(): Promise<void> {
     const endToEnd = await scroll(600, Number.MAX_SAFE_INTEGER);
     const jump = await jumpToEnd();
 
-    console.log(`\nLookup benchmark (headless Chromium; 10,000 records in ${pagesTotal} pages of 50; goal: 0 dropped frames at 60 fps)`);
-    console.log("scroll                             moved px  frames  dropped  longest frame  pages shown  pages requested");
-    console.log("                                                                                (both since the lookup opened)");
+    console.log(
+      `\nLookup benchmark (headless Chromium; 10,000 records in ${pagesTotal} pages of 50; goal: 0 dropped frames at 60 fps)`,
+    );
+    console.log(
+      "scroll                             moved px  frames  dropped  longest frame  pages shown  pages requested",
+    );
+    console.log(
+      "                                                                                (both since the lookup opened)",
+    );
     console.log(
       row("reading speed, 12 px a frame", frameFigures(reading.stamps, reading.movedPx), {
         shown: reading.pagesShown,

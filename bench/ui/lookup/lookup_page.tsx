@@ -33,7 +33,10 @@ function listScroller(): HTMLElement {
 /** The pages of the rows near the view at this scroll position. */
 function pagesInView(scroller: HTMLElement, into: Set<number>): void {
   const first = Math.max(0, Math.floor(scroller.scrollTop / kRowExtent) - kOverscan);
-  const last = Math.min(kRecords - 1, Math.ceil((scroller.scrollTop + scroller.clientHeight) / kRowExtent) + kOverscan);
+  const last = Math.min(
+    kRecords - 1,
+    Math.ceil((scroller.scrollTop + scroller.clientHeight) / kRowExtent) + kOverscan,
+  );
   for (let page = Math.floor(first / kPageSize); page <= Math.floor(last / kPageSize); page++) into.add(page);
 }
 
@@ -102,5 +105,10 @@ Object.assign(window, {
 });
 
 createRoot(document.getElementById("root") as HTMLElement).render(
-  <LookupHarness theme={darkTheme} dataResource={resource} answers={answers} infoColumns={["OrderNo", "Customer"]} />,
+  <LookupHarness
+    theme={darkTheme}
+    dataResource={resource}
+    answers={answers}
+    infoColumns={["OrderNo", "Customer"]}
+  />,
 );

@@ -39,7 +39,9 @@ interface BodyProps<T extends KestrumRecordModel> {
 }
 
 /** Starts the refresh of the resource once per opening of the dialog, then shows the list. */
-export function KestrumDataResourceRendererChild<T extends KestrumRecordModel>({ options }: BodyProps<T>): ReactNode {
+export function KestrumDataResourceRendererChild<T extends KestrumRecordModel>({
+  options,
+}: BodyProps<T>): ReactNode {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -71,7 +73,9 @@ export function DataResourceList<T extends KestrumRecordModel>(props: BodyProps<
         <DataResourcePagedApiListRowWithRecord options={options} record={record} index={index} />
       ),
       rowIsLoadingBuilder: () => <DataResourcePagedApiListRowIsLoading options={options} />,
-      rowWithAbendBuilder: (_index: number, abend: Abend) => <DataResourcePagedApiListRowWithAbend abend={abend} />,
+      rowWithAbendBuilder: (_index: number, abend: Abend) => (
+        <DataResourcePagedApiListRowWithAbend abend={abend} />
+      ),
     }),
     [options],
   );
@@ -117,7 +121,17 @@ const kSeparatedRows = new ListViewSeparatedOptions({
 
 function RefreshErrorView({ onRefresh }: { onRefresh: () => Promise<void> }): ReactNode {
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 2 }}>
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 2,
+      }}
+    >
       <Typography align="center">{kRefreshErrorText}</Typography>
       <Button variant="contained" onClick={() => fireAndForget(onRefresh())}>
         {kRefreshButtonText}
@@ -159,28 +173,45 @@ export function NumberOfRecordsCounter<T extends KestrumRecordModel>({
   );
 }
 
+/** Its content centred in the record area; at least as tall as the area, so that it can be pulled too. */
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        minHeight: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function DataResourceSnapshotError(): ReactNode {
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Centred>
       <Typography>{kStreamErrorText}</Typography>
-    </Box>
+    </Centred>
   );
 }
 
 export function DataResourcePagedApiIsLoading(): ReactNode {
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Centred>
       <CircularProgress thickness={4} aria-label="Loading records" />
-    </Box>
+    </Centred>
   );
 }
 
-/** As tall as the area at least, so that an empty list can be pulled to refresh as well. */
+/** A list of one item as tall as the area, so that an empty list can be pulled to refresh as well. */
 export function DataResourcePagedApiListNoRecords(): ReactNode {
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Centred>
       <Typography>{kNoRecordsText}</Typography>
-    </Box>
+    </Centred>
   );
 }
 

@@ -1,6 +1,12 @@
 // The full-screen lookup over an online data resource.
 
-export { KestrumLookup, BaseLookupRenderer, KestrumDataResourceRenderer, registerLookupDialog, useLookupContext } from "./kestrum_lookup.js";
+export {
+  KestrumLookup,
+  BaseLookupRenderer,
+  KestrumDataResourceRenderer,
+  registerLookupDialog,
+  useLookupContext,
+} from "./kestrum_lookup.js";
 export {
   BaseKestrumLookupOptions,
   BaseLookupOptions,

@@ -8,7 +8,11 @@ import { kNoRecordsText, kRefreshButtonText, kRefreshErrorText } from "./data_re
 import type { KestrumLookupResponse } from "./kestrum_lookup_response.js";
 import { kLookupRowHeight } from "./lookup_tiles.js";
 import { LookupHarness } from "./testing/lookup_harness.js";
-import { failedAnswer, scriptedLookupResource, type LookupTestRecord } from "./testing/scripted_lookup_resource.js";
+import {
+  failedAnswer,
+  scriptedLookupResource,
+  type LookupTestRecord,
+} from "./testing/scripted_lookup_resource.js";
 
 // The lookup in a real browser: the rows that are shown load their pages, the
 // counter follows, pulling refreshes (once, whichever area is pulled), a failed
@@ -63,9 +67,12 @@ async function pullDown(from: Element): Promise<void> {
 
 /** The pull indicators of the areas that still show one (a pull that ended hides its indicator). */
 const shownIndicators = () =>
-  [...document.querySelectorAll<HTMLElement>("[role=region] > [aria-hidden]")].filter((i) => i.style.opacity !== "0").length;
+  [...document.querySelectorAll<HTMLElement>("[role=region] > [aria-hidden]")].filter(
+    (i) => i.style.opacity !== "0",
+  ).length;
 
-const pullAreaBusy = () => [...document.querySelectorAll("[role=region]")].some((r) => r.getAttribute("aria-busy") === "true");
+const pullAreaBusy = () =>
+  [...document.querySelectorAll("[role=region]")].some((r) => r.getAttribute("aria-busy") === "true");
 
 describe("the lookup in Chromium", () => {
   it('shows "No records found" and "Showing 0 of 0 records" for an empty resource, and can be pulled to refresh', async () => {

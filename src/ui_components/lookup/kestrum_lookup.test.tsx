@@ -12,7 +12,11 @@ import { KestrumLookupResponse } from "./kestrum_lookup_response.js";
 import { LookupResponseType } from "./lookup_enums.js";
 import { kLookupDialogRoute } from "./lookup_routes.js";
 import { LookupHarness } from "./testing/lookup_harness.js";
-import { failedAnswer, scriptedLookupResource, type LookupTestRecord } from "./testing/scripted_lookup_resource.js";
+import {
+  failedAnswer,
+  scriptedLookupResource,
+  type LookupTestRecord,
+} from "./testing/scripted_lookup_resource.js";
 
 // The dialog, its search bar and its body in happy-dom: what each action hands
 // back and how the body follows the refreshes. Rows, scrolling and pulling are
@@ -24,7 +28,9 @@ afterEach(() => {
   uncaught.length = 0;
 });
 
-function show(options: { total?: number; searchCallback?: (text: string) => Promise<unknown>; showClear?: boolean } = {}) {
+function show(
+  options: { total?: number; searchCallback?: (text: string) => Promise<unknown>; showClear?: boolean } = {},
+) {
   setUncaughtErrorHandler((e) => uncaught.push(e));
   const scripted = scriptedLookupResource({ total: options.total ?? 0 });
   const answers: KestrumLookupResponse<LookupTestRecord>[] = [];
@@ -196,7 +202,12 @@ describe("SearchAppBar", () => {
     const t = show({
       total: 4,
       searchCallback: async (text) => {
-        t.resource.filterObject = new FilterExpression("Description", FilterOperator.contains, FilterValueType.string, text);
+        t.resource.filterObject = new FilterExpression(
+          "Description",
+          FilterOperator.contains,
+          FilterValueType.string,
+          text,
+        );
         await t.resource.refreshDataResource();
       },
     });

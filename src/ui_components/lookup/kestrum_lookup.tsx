@@ -3,19 +3,19 @@ import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useCallback, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { KestrumRecordModel } from "../../data_access/models/kestrum_record_model.js";
 import { StateError } from "../../runtime/failures.js";
-import {
-  kNavigatorKey,
-  NavigatorKey,
-  NavigatorState,
-  type PageEntry,
-} from "../../runtime/navigator_port.js";
+import { kNavigatorKey, NavigatorKey, NavigatorState, type PageEntry } from "../../runtime/navigator_port.js";
 import { NavigatorView } from "../navigator/navigator_view.js";
 import { useNavigator } from "../navigator/route_context.js";
 import { kRouteRegistry, RouteRegistry, type RouteSettings } from "../navigator/route_registry.js";
 import { KestrumDataResourceRendererChild } from "./data_resource_list.js";
 import { KestrumDataResourceLookupOptions, type LookupContext } from "./kestrum_lookup_options.js";
 import { Details } from "./lookup_details.js";
-import { kLookupDetailsRoute, kLookupDialogRoute, kLookupListRoute, type LookupDetailsArguments } from "./lookup_routes.js";
+import {
+  kLookupDetailsRoute,
+  kLookupDialogRoute,
+  kLookupListRoute,
+  type LookupDetailsArguments,
+} from "./lookup_routes.js";
 import { SearchAppBar } from "./search_app_bar.js";
 
 // The lookup as a full-screen dialog: a page route on the caller's navigator that
@@ -65,7 +65,10 @@ export function registerLookupDialog(registry: RouteRegistry): void {
   if (registry.page(kLookupDialogRoute) !== undefined) return;
   registry.registerPage(kLookupDialogRoute, (settings, route) =>
     settings.arguments instanceof KestrumDataResourceLookupOptions ? (
-      <LookupDialogRoute options={settings.arguments as KestrumDataResourceLookupOptions<KestrumRecordModel>} route={route} />
+      <LookupDialogRoute
+        options={settings.arguments as KestrumDataResourceLookupOptions<KestrumRecordModel>}
+        route={route}
+      />
     ) : null,
   );
 }
@@ -104,7 +107,10 @@ function LookupDialogRoute<T extends KestrumRecordModel>({
   };
   return (
     <ThemeProvider theme={options.theme}>
-      <Box onKeyDown={onKeyDown} sx={{ position: "relative", flex: "1 1 auto", height: "100%", minHeight: 0 }}>
+      <Box
+        onKeyDown={onKeyDown}
+        sx={{ position: "relative", flex: "1 1 auto", height: "100%", minHeight: 0 }}
+      >
         <NavigatorView
           navigator={nested}
           navigatorKey={nestedKey}
@@ -116,7 +122,11 @@ function LookupDialogRoute<T extends KestrumRecordModel>({
   );
 }
 
-function LookupPage<T extends KestrumRecordModel>({ options }: { options: KestrumDataResourceLookupOptions<T> }): ReactNode {
+function LookupPage<T extends KestrumRecordModel>({
+  options,
+}: {
+  options: KestrumDataResourceLookupOptions<T>;
+}): ReactNode {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
       <SearchAppBar options={options} />

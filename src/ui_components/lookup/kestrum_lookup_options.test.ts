@@ -96,11 +96,14 @@ describe("lookup options", () => {
     expect(answers[0]?.record).toBeUndefined();
   });
 
-  it.each(["", "  order 12 ", "ÆØÅ"])("hands the search text %j to the callback exactly as typed", async (text) => {
-    const { options, searches } = lookup({ searchCallback: () => Promise.resolve() });
-    await options.onSearch(text);
-    expect(searches).toEqual([text]);
-  });
+  it.each(["", "  order 12 ", "ÆØÅ"])(
+    "hands the search text %j to the callback exactly as typed",
+    async (text) => {
+      const { options, searches } = lookup({ searchCallback: () => Promise.resolve() });
+      await options.onSearch(text);
+      expect(searches).toEqual([text]);
+    },
+  );
 
   it("completes a search at once, without waiting for the callback", async () => {
     const running = new Completer<void>();
@@ -133,7 +136,12 @@ describe("lookup options", () => {
 
   it("removes the search's filter and refreshes once when the search is cancelled", async () => {
     const { options, platform, resource } = lookup();
-    resource.filterObject = new FilterExpression("Description", FilterOperator.contains, FilterValueType.string, "12");
+    resource.filterObject = new FilterExpression(
+      "Description",
+      FilterOperator.contains,
+      FilterValueType.string,
+      "12",
+    );
     options.onCancelSearch();
     expect(resource.filterObject).toBeNull();
     await settle();
@@ -160,11 +168,14 @@ describe("lookup rows", () => {
     [LookupTypeUI.radioButton, undefined, true, true],
     [LookupTypeUI.radioButton, ["k1"], false, true],
     [LookupTypeUI.radioButton, ["k9"], true, false],
-  ] as const)("a %s row with selected keys %j and flag %s counts as selected: %s", (kind, keys, flag, expected) => {
-    const { options } = lookup();
-    options.selectedKeys = keys === undefined ? undefined : new Set(keys);
-    expect(isRecordSelected(options, record(1, flag), kind)).toBe(expected);
-  });
+  ] as const)(
+    "a %s row with selected keys %j and flag %s counts as selected: %s",
+    (kind, keys, flag, expected) => {
+      const { options } = lookup();
+      options.selectedKeys = keys === undefined ? undefined : new Set(keys);
+      expect(isRecordSelected(options, record(1, flag), kind)).toBe(expected);
+    },
+  );
 
   it("toggles a key in and out again, keeping the set the first toggle made, and tells each time", () => {
     const { options } = lookup();

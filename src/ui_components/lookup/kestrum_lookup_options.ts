@@ -83,8 +83,9 @@ export class KestrumLookupInfoColumn {
   constructor(readonly fieldName: string) {}
 }
 
-export interface BaseKestrumLookupOptionsInit<T extends BaseRecordModel>
-  extends BaseLookupOptionsInit<KestrumLookupResponse<T>> {
+export interface BaseKestrumLookupOptionsInit<T extends BaseRecordModel> extends BaseLookupOptionsInit<
+  KestrumLookupResponse<T>
+> {
   readonly displayField: string;
   readonly infoColumns: readonly KestrumLookupInfoColumn[];
 }
@@ -131,7 +132,9 @@ export interface KestrumDataResourceLookupOptionsInit<T extends KestrumRecordMod
 }
 
 /** The options of a lookup over an online data resource; rows show the "Description" column. */
-export class KestrumDataResourceLookupOptions<T extends KestrumRecordModel> extends BaseKestrumLookupOptions<T> {
+export class KestrumDataResourceLookupOptions<
+  T extends KestrumRecordModel,
+> extends BaseKestrumLookupOptions<T> {
   readonly dataResource: KestrumDataResource<T>;
   readonly searchCallback: LookupSearchCallback<T> | undefined;
 

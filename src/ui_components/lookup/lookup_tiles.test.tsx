@@ -7,7 +7,10 @@ import { setUncaughtErrorHandler } from "../../runtime/uncaught_errors.js";
 import { darkTheme, lightTheme } from "../../timesheet/themes.js";
 import { NavigatorView } from "../navigator/navigator_view.js";
 import { RouteRegistry, type RouteSettings } from "../navigator/route_registry.js";
-import { DataResourcePagedApiListRowWithAbend, DataResourcePagedApiListRowWithRecord } from "./data_resource_list.js";
+import {
+  DataResourcePagedApiListRowWithAbend,
+  DataResourcePagedApiListRowWithRecord,
+} from "./data_resource_list.js";
 import { KestrumDataResourceLookupOptions, KestrumLookupInfoColumn } from "./kestrum_lookup_options.js";
 import { KestrumLookupResponse } from "./kestrum_lookup_response.js";
 import { Details } from "./lookup_details.js";
@@ -70,7 +73,13 @@ function show(setup: Setup = {}) {
   };
   render(
     <ThemeProvider theme={lightTheme}>
-      <NavigatorView navigator={nested} navigatorKey={new NavigatorKey()} generateRoute={routes} registry={new RouteRegistry()} animate={false} />
+      <NavigatorView
+        navigator={nested}
+        navigatorKey={new NavigatorKey()}
+        generateRoute={routes}
+        registry={new RouteRegistry()}
+        animate={false}
+      />
     </ThemeProvider>,
   );
   const dialogOpen = () => outer.entries.some((e) => e.id === route.id);
@@ -168,7 +177,9 @@ describe("lookup rows", () => {
     const items = within(details)
       .getAllByRole("listitem")
       .map((item) =>
-        [".MuiListItemText-primary", ".MuiListItemText-secondary"].map((part) => item.querySelector(part)?.textContent),
+        [".MuiListItemText-primary", ".MuiListItemText-secondary"].map(
+          (part) => item.querySelector(part)?.textContent,
+        ),
       );
     expect(items).toEqual([
       ["OrderNo", "O-1005"],
@@ -211,31 +222,40 @@ describe("lookup placeholders and failed rows", () => {
     [LookupTypeUI.select, null],
     [LookupTypeUI.checkbox, "checkbox"],
     [LookupTypeUI.radioButton, "radio"],
-  ] as const)("the %s placeholder is one shimmering bar with an unmarked control whose taps do nothing", (kind, control) => {
-    const t = show({ lookupTypeUI: kind, records: [] });
-    const placeholder = screen.getByRole("progressbar", { name: "Loading" });
-    expect(within(placeholder).getByTestId("lookup-loading-bar")).toBeTruthy();
-    const input = placeholder.querySelector<HTMLInputElement>("input");
-    if (control === null) {
-      expect(input).toBeNull();
-    } else {
-      expect(input?.type).toBe(control);
-      act(() => input?.click());
-      expect(input?.checked).toBe(false);
-    }
-    expect(t.answers).toEqual([]);
-  });
+  ] as const)(
+    "the %s placeholder is one shimmering bar with an unmarked control whose taps do nothing",
+    (kind, control) => {
+      const t = show({ lookupTypeUI: kind, records: [] });
+      const placeholder = screen.getByRole("progressbar", { name: "Loading" });
+      expect(within(placeholder).getByTestId("lookup-loading-bar")).toBeTruthy();
+      const input = placeholder.querySelector<HTMLInputElement>("input");
+      if (control === null) {
+        expect(input).toBeNull();
+      } else {
+        expect(input?.type).toBe(control);
+        act(() => input?.click());
+        expect(input?.checked).toBe(false);
+      }
+      expect(t.answers).toEqual([]);
+    },
+  );
 
   it.each([
     [lightTheme, "0, 0, 0"],
     [darkTheme, "255, 255, 255"],
   ])("shimmers between the on-surface colour at alpha 150 and 100", (theme, rgb) => {
-    expect(shimmerColors(theme)).toEqual({ base: `rgba(${rgb}, ${150 / 255})`, highlight: `rgba(${rgb}, ${100 / 255})` });
+    expect(shimmerColors(theme)).toEqual({
+      base: `rgba(${rgb}, ${150 / 255})`,
+      highlight: `rgba(${rgb}, ${100 / 255})`,
+    });
   });
 
   it.each([
     [new Abend({ error: new KestrumError("Bad row") }), "Error: Bad row"],
-    [new Abend({ exception: new KestrumException("Record did not return") }), "Exception: Record did not return"],
+    [
+      new Abend({ exception: new KestrumException("Record did not return") }),
+      "Exception: Record did not return",
+    ],
   ])("a failed row shows the failure's error, else its exception", (abend, text) => {
     render(<DataResourcePagedApiListRowWithAbend abend={abend} />);
     expect(screen.getByText(text)).toBeTruthy();

@@ -39,7 +39,13 @@ function rowText<T extends BaseRecordModel>(options: BaseKestrumLookupOptions<T>
 }
 
 /** The closed face of the expanding container: the row on the card colour with small round corners. */
-function RowContainer({ children, opener }: { children: ReactNode; opener: RefObject<HTMLDivElement | null> }) {
+function RowContainer({
+  children,
+  opener,
+}: {
+  children: ReactNode;
+  opener: RefObject<HTMLDivElement | null>;
+}) {
   const theme = useTheme();
   return (
     <Box
@@ -86,15 +92,30 @@ function InfoButton<T extends BaseRecordModel>({
   );
 }
 
-const textSx = { my: 0, minWidth: 0, "& .MuiListItemText-primary": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } };
+const textSx = {
+  my: 0,
+  minWidth: 0,
+  "& .MuiListItemText-primary": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+};
 
-export function DataResourceSelectTile<T extends BaseRecordModel>({ options, record }: LookupRecordTileProps<T>): ReactNode {
+export function DataResourceSelectTile<T extends BaseRecordModel>({
+  options,
+  record,
+}: LookupRecordTileProps<T>): ReactNode {
   const opener = useRef<HTMLDivElement | null>(null);
   const selected = isRecordSelected(options, record, LookupTypeUI.select);
   return (
     <RowContainer opener={opener}>
-      <ListItem disablePadding component="div" secondaryAction={<InfoButton options={options} record={record} opener={opener} />}>
-        <ListItemButton selected={selected} sx={{ height: "100%" }} onClick={() => chooseRecord(options, record)}>
+      <ListItem
+        disablePadding
+        component="div"
+        secondaryAction={<InfoButton options={options} record={record} opener={opener} />}
+      >
+        <ListItemButton
+          selected={selected}
+          sx={{ height: "100%" }}
+          onClick={() => chooseRecord(options, record)}
+        >
           <ListItemText primary={rowText(options, record)} sx={textSx} />
         </ListItemButton>
       </ListItem>
@@ -102,36 +123,74 @@ export function DataResourceSelectTile<T extends BaseRecordModel>({ options, rec
   );
 }
 
+/** A row with a leading mark (a checkbox or a radio) that a tap on the row acts on. */
+function MarkedRow<T extends BaseRecordModel>({
+  options,
+  record,
+  role,
+  marked,
+  mark,
+  onTap,
+}: {
+  options: BaseKestrumLookupOptions<T>;
+  record: T;
+  role: "checkbox" | "radio";
+  marked: boolean;
+  mark: ReactNode;
+  onTap: () => void;
+}): ReactNode {
+  const opener = useRef<HTMLDivElement | null>(null);
+  const labelId = useId();
+  return (
+    <RowContainer opener={opener}>
+      <ListItem
+        disablePadding
+        component="div"
+        secondaryAction={<InfoButton options={options} record={record} opener={opener} />}
+      >
+        <ListItemButton
+          role={role}
+          aria-checked={marked}
+          aria-labelledby={labelId}
+          sx={{ height: "100%" }}
+          onClick={onTap}
+        >
+          <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{mark}</ListItemIcon>
+          <ListItemText id={labelId} primary={rowText(options, record)} sx={textSx} />
+        </ListItemButton>
+      </ListItem>
+    </RowContainer>
+  );
+}
+
+// The mark only shows; the row takes the tap.
+const markProps = {
+  edge: "start",
+  tabIndex: -1,
+  disableRipple: true,
+  slotProps: { input: { "aria-hidden": true } },
+} as const;
+
 export function DataResourceCheckBoxTile<T extends BaseRecordModel>({
   options,
   record,
   onChanged,
 }: LookupToggleTileProps<T>): ReactNode {
-  const opener = useRef<HTMLDivElement | null>(null);
-  const labelId = useId();
   // The mark follows the selected keys; the row is drawn again at once after a toggle.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const checked = isRecordSelected(options, record, LookupTypeUI.checkbox);
   return (
-    <RowContainer opener={opener}>
-      <ListItem disablePadding component="div" secondaryAction={<InfoButton options={options} record={record} opener={opener} />}>
-        <ListItemButton
-          role="checkbox"
-          aria-checked={checked}
-          aria-labelledby={labelId}
-          sx={{ height: "100%" }}
-          onClick={() => {
-            onChanged(!checked);
-            redraw();
-          }}
-        >
-          <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>
-            <Checkbox edge="start" checked={checked} tabIndex={-1} disableRipple slotProps={{ input: { "aria-hidden": true } }} />
-          </ListItemIcon>
-          <ListItemText id={labelId} primary={rowText(options, record)} sx={textSx} />
-        </ListItemButton>
-      </ListItem>
-    </RowContainer>
+    <MarkedRow
+      options={options}
+      record={record}
+      role="checkbox"
+      marked={checked}
+      mark={<Checkbox {...markProps} checked={checked} />}
+      onTap={() => {
+        onChanged(!checked);
+        redraw();
+      }}
+    />
   );
 }
 
@@ -140,29 +199,19 @@ export function DataResourceRadioButtonTile<T extends BaseRecordModel>({
   record,
   onChanged,
 }: LookupToggleTileProps<T>): ReactNode {
-  const opener = useRef<HTMLDivElement | null>(null);
-  const labelId = useId();
   const selected = isRecordSelected(options, record, LookupTypeUI.radioButton);
   return (
-    <RowContainer opener={opener}>
-      <ListItem disablePadding component="div" secondaryAction={<InfoButton options={options} record={record} opener={opener} />}>
-        <ListItemButton
-          role="radio"
-          aria-checked={selected}
-          aria-labelledby={labelId}
-          sx={{ height: "100%" }}
-          onClick={() => {
-            // A selected row is chosen already.
-            if (!selected) onChanged(true);
-          }}
-        >
-          <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>
-            <Radio edge="start" checked={selected} value={true} tabIndex={-1} disableRipple slotProps={{ input: { "aria-hidden": true } }} />
-          </ListItemIcon>
-          <ListItemText id={labelId} primary={rowText(options, record)} sx={textSx} />
-        </ListItemButton>
-      </ListItem>
-    </RowContainer>
+    <MarkedRow
+      options={options}
+      record={record}
+      role="radio"
+      marked={selected}
+      mark={<Radio {...markProps} checked={selected} value={true} />}
+      onTap={() => {
+        // A selected row is chosen already.
+        if (!selected) onChanged(true);
+      }}
+    />
   );
 }
 
@@ -171,7 +220,12 @@ export function LookupRecordTile<T extends BaseRecordModel>(props: LookupRecordT
   const { options, record } = props;
   switch (options.lookupTypeUI) {
     case LookupTypeUI.checkbox:
-      return <DataResourceCheckBoxTile {...props} onChanged={(value) => toggleRecordSelection(options, record, value)} />;
+      return (
+        <DataResourceCheckBoxTile
+          {...props}
+          onChanged={(value) => toggleRecordSelection(options, record, value)}
+        />
+      );
     case LookupTypeUI.radioButton:
       return <DataResourceRadioButtonTile {...props} onChanged={() => chooseRecord(options, record)} />;
     default:
@@ -224,47 +278,68 @@ function ShimmerBar(): ReactNode {
   );
 }
 
-function InactiveInfoIcon<T extends BaseRecordModel>({ options }: { options: BaseKestrumLookupOptions<T> }): ReactNode {
+function InactiveInfoIcon<T extends BaseRecordModel>({
+  options,
+}: {
+  options: BaseKestrumLookupOptions<T>;
+}): ReactNode {
   const theme = useTheme();
   if (options.infoColumns.length === 0) return null;
-  return <InfoOutlinedIcon data-testid="lookup-inactive-info" sx={{ color: shimmerColors(theme).base, mr: 1 }} />;
+  return (
+    <InfoOutlinedIcon data-testid="lookup-inactive-info" sx={{ color: shimmerColors(theme).base, mr: 1 }} />
+  );
 }
 
 export interface LookupLoadingTileProps<T extends BaseRecordModel> {
   readonly options: BaseKestrumLookupOptions<T>;
 }
 
-export function LoadingSelectTile<T extends BaseRecordModel>({ options }: LookupLoadingTileProps<T>): ReactNode {
+/** A placeholder row: the leading control, if any, the shimmering bar and the inactive info icon. */
+function LoadingRow<T extends BaseRecordModel>({
+  options,
+  leading,
+}: LookupLoadingTileProps<T> & { leading?: ReactNode }): ReactNode {
   return (
     <Shimmer>
+      {leading}
       <ShimmerBar />
       <InactiveInfoIcon options={options} />
     </Shimmer>
   );
 }
 
-export function LoadingCheckboxTile<T extends BaseRecordModel>({ options }: LookupLoadingTileProps<T>): ReactNode {
-  return (
-    <Shimmer>
-      <Checkbox checked={false} tabIndex={-1} disableRipple onClick={(event) => event.preventDefault()} sx={{ p: 0 }} slotProps={{ input: { "aria-hidden": true } }} />
-      <ShimmerBar />
-      <InactiveInfoIcon options={options} />
-    </Shimmer>
-  );
+// An unmarked control whose taps do nothing.
+const inertControl = {
+  checked: false,
+  tabIndex: -1,
+  disableRipple: true,
+  onClick: (event: { preventDefault(): void }) => event.preventDefault(),
+  sx: { p: 0 },
+  slotProps: { input: { "aria-hidden": true } },
+} as const;
+
+export function LoadingSelectTile<T extends BaseRecordModel>({
+  options,
+}: LookupLoadingTileProps<T>): ReactNode {
+  return <LoadingRow options={options} />;
 }
 
-export function LoadingRadiobuttonTile<T extends BaseRecordModel>({ options }: LookupLoadingTileProps<T>): ReactNode {
-  return (
-    <Shimmer>
-      <Radio checked={false} tabIndex={-1} disableRipple onClick={(event) => event.preventDefault()} sx={{ p: 0 }} slotProps={{ input: { "aria-hidden": true } }} />
-      <ShimmerBar />
-      <InactiveInfoIcon options={options} />
-    </Shimmer>
-  );
+export function LoadingCheckboxTile<T extends BaseRecordModel>({
+  options,
+}: LookupLoadingTileProps<T>): ReactNode {
+  return <LoadingRow options={options} leading={<Checkbox {...inertControl} />} />;
+}
+
+export function LoadingRadiobuttonTile<T extends BaseRecordModel>({
+  options,
+}: LookupLoadingTileProps<T>): ReactNode {
+  return <LoadingRow options={options} leading={<Radio {...inertControl} />} />;
 }
 
 /** The placeholder the options ask for. */
-export function LookupLoadingTile<T extends BaseRecordModel>({ options }: LookupLoadingTileProps<T>): ReactNode {
+export function LookupLoadingTile<T extends BaseRecordModel>({
+  options,
+}: LookupLoadingTileProps<T>): ReactNode {
   switch (options.lookupTypeUI) {
     case LookupTypeUI.checkbox:
       return <LoadingCheckboxTile options={options} />;

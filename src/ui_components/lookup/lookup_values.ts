@@ -59,7 +59,10 @@ export function toggleRecordSelection<T extends BaseRecordModel>(
 }
 
 /** Choosing a record: the dialog closes first, then the caller hears `data` with it. */
-export function chooseRecord<T extends BaseRecordModel>(options: BaseKestrumLookupOptions<T>, record: T): void {
+export function chooseRecord<T extends BaseRecordModel>(
+  options: BaseKestrumLookupOptions<T>,
+  record: T,
+): void {
   options.closeDialog();
   options.onChanged(new KestrumLookupResponse<T>(LookupResponseType.data, record));
 }

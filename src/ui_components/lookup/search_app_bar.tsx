@@ -111,7 +111,10 @@ export function SearchAppBar<T extends KestrumRecordModel>({ options }: SearchAp
 
   return (
     <AppBar position="static" elevation={4} sx={{ flex: "0 0 auto" }}>
-      <Toolbar disableGutters sx={{ minHeight: { xs: kSearchAppBarHeight }, height: kSearchAppBarHeight, px: 0.5 }}>
+      <Toolbar
+        disableGutters
+        sx={{ minHeight: { xs: kSearchAppBarHeight }, height: kSearchAppBarHeight, px: 0.5 }}
+      >
         <IconButton color="inherit" aria-label={isSearching ? "Back" : "Close"} onClick={onLeading}>
           <span style={{ position: "relative", width: 24, height: 24, display: "inline-block" }}>
             <span style={scale(!isSearching)} aria-hidden>
@@ -122,7 +125,15 @@ export function SearchAppBar<T extends KestrumRecordModel>({ options }: SearchAp
             </span>
           </span>
         </IconButton>
-        <div style={{ position: "relative", flex: "1 1 auto", alignSelf: "stretch", marginLeft: 16, minWidth: 0 }}>
+        <div
+          style={{
+            position: "relative",
+            flex: "1 1 auto",
+            alignSelf: "stretch",
+            marginLeft: 16,
+            minWidth: 0,
+          }}
+        >
           <div style={fade(!isSearching)} inert={isSearching} aria-hidden={isSearching ? true : undefined}>
             <Typography variant="h6" component="h1" noWrap>
               {options.title}

@@ -1,7 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { failedAnswer, scriptedLookupResource } from "../lookup/testing/scripted_lookup_resource.js";
-import { GridViewBuilderOptions, dataResourcePagedApiListTypeToString, DataResourcePagedApiListType } from "./list_view_options.js";
+import {
+  GridViewBuilderOptions,
+  dataResourcePagedApiListTypeToString,
+  DataResourcePagedApiListType,
+} from "./list_view_options.js";
 import { TestPagedList } from "./testing/test_paged_list.js";
 
 // What the whole list shows as the resource counts, refreshes and fails. The

@@ -48,7 +48,10 @@ type SnapshotEvent<T extends KestrumRecordModel> =
   | { readonly kind: "error"; readonly error: unknown }
   | { readonly kind: "reset" };
 
-function reduceSnapshot<T extends KestrumRecordModel>(state: Snapshot<T>, event: SnapshotEvent<T>): Snapshot<T> {
+function reduceSnapshot<T extends KestrumRecordModel>(
+  state: Snapshot<T>,
+  event: SnapshotEvent<T>,
+): Snapshot<T> {
   switch (event.kind) {
     case "list":
       return { list: event.list, error: undefined, version: state.version + 1 };
@@ -66,7 +69,11 @@ function reduceSnapshot<T extends KestrumRecordModel>(state: Snapshot<T>, event:
  * resource's list itself.
  */
 function usePublishedList<T extends KestrumRecordModel>(resource: KestrumDataResource<T>): Snapshot<T> {
-  const [snapshot, dispatch] = useReducer(reduceSnapshot<T>, { list: undefined, error: undefined, version: 0 });
+  const [snapshot, dispatch] = useReducer(reduceSnapshot<T>, {
+    list: undefined,
+    error: undefined,
+    version: 0,
+  });
   useEffect(() => {
     dispatch({ kind: "reset" });
     const laterListener = resource.pagedStream.hasListener;
@@ -182,7 +189,9 @@ function VirtualRows<T extends KestrumRecordModel>({
     const element = body.current;
     if (scroller === null || element === null) return;
     setOffset(
-      Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop),
+      Math.round(
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+      ),
     );
   }, [enclosing]);
 

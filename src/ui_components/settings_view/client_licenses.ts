@@ -25,9 +25,11 @@ export const kClientLicensesFile = "client-licenses.json";
 export function parseClientLicenses(json: unknown): ClientLicense[] {
   if (!Array.isArray(json)) throw new FormatException("The licence list is not a list");
   return json.map((entry: unknown, i) => {
-    if (typeof entry !== "object" || entry === null) throw new FormatException(`Licence entry ${i} is not an object`);
+    if (typeof entry !== "object" || entry === null)
+      throw new FormatException(`Licence entry ${i} is not an object`);
     const { name, version, license, texts } = entry as Record<string, unknown>;
-    if (typeof name !== "string" || name === "") throw new FormatException(`Licence entry ${i} has no package name`);
+    if (typeof name !== "string" || name === "")
+      throw new FormatException(`Licence entry ${i} has no package name`);
     if (typeof version !== "string") throw new FormatException(`The licence of ${name} has no version`);
     if (typeof license !== "string") throw new FormatException(`The licence of ${name} has no licence name`);
     if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string")) {
@@ -44,7 +46,8 @@ export class FetchedClientLicenses implements ClientLicenseSource {
   async read(): Promise<readonly ClientLicense[]> {
     const url = new URL(this.address, document.baseURI);
     const response = await fetch(url, { credentials: "same-origin" });
-    if (!response.ok) throw new FormatException(`The licence list could not be read (status ${response.status})`);
+    if (!response.ok)
+      throw new FormatException(`The licence list could not be read (status ${response.status})`);
     return parseClientLicenses(await response.json());
   }
 }

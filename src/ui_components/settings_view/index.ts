@@ -28,7 +28,11 @@ export {
   type SectionItemInit,
   type TileCorners,
 } from "./section_item.js";
-export { SettingsViewDevicesProvider, useSettingsViewDevices, type SettingsViewDevices } from "./settings_view_devices.js";
+export {
+  SettingsViewDevicesProvider,
+  useSettingsViewDevices,
+  type SettingsViewDevices,
+} from "./settings_view_devices.js";
 export { MemoryUrlLauncherPort, type UrlLauncherPort } from "./url_launcher_port.js";
 export {
   FetchedClientLicenses,
@@ -38,4 +42,10 @@ export {
   type ClientLicense,
   type ClientLicenseSource,
 } from "./client_licenses.js";
-export { LicensePage, kLicensePageRoute, licensePageTheme, registerLicensePage, type LicensePageArguments } from "./license_page.js";
+export {
+  LicensePage,
+  kLicensePageRoute,
+  licensePageTheme,
+  registerLicensePage,
+  type LicensePageArguments,
+} from "./license_page.js";

@@ -37,7 +37,9 @@ export interface LicensePageArguments {
 function isLicensePageArguments(value: unknown): value is LicensePageArguments {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Partial<LicensePageArguments>;
-  return typeof v.applicationName === "string" && typeof v.licenses?.read === "function" && v.theme !== undefined;
+  return (
+    typeof v.applicationName === "string" && typeof v.licenses?.read === "function" && v.theme !== undefined
+  );
 }
 
 /** Makes the licence page known to the registry the application's navigator draws from. */
@@ -75,7 +77,8 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
     let live = true;
     licenses.read().then(
       (list) => {
-        if (live) setLoaded({ state: "loaded", licenses: [...list].sort((a, b) => a.name.localeCompare(b.name)) });
+        if (live)
+          setLoaded({ state: "loaded", licenses: [...list].sort((a, b) => a.name.localeCompare(b.name)) });
       },
       (error: unknown) => {
         if (live) setLoaded({ state: "failed", message: failureText(error) });
@@ -93,7 +96,15 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
 
   return (
     <ThemeProvider theme={props.theme}>
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default", color: "text.primary" }}>
+      <Box
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: "background.default",
+          color: "text.primary",
+        }}
+      >
         <AppBar position="static" elevation={4} sx={{ flex: "0 0 auto" }}>
           <Toolbar>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
@@ -127,7 +138,13 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
   );
 }
 
-function LicenseList({ loaded, onChoose }: { loaded: Loaded; onChoose: (license: ClientLicense) => void }): ReactNode {
+function LicenseList({
+  loaded,
+  onChoose,
+}: {
+  loaded: Loaded;
+  onChoose: (license: ClientLicense) => void;
+}): ReactNode {
   switch (loaded.state) {
     case "loading":
       return (
@@ -166,11 +183,17 @@ function LicenseTexts({ license }: { license: ClientLicense }): ReactNode {
         {license.license}
       </Typography>
       {license.texts.length === 0 ? (
-        <Typography variant="body2">This package ships no license file; its declared license is {license.license}.</Typography>
+        <Typography variant="body2">
+          This package ships no license file; its declared license is {license.license}.
+        </Typography>
       ) : (
         license.texts.map((text, i) => (
           <Paper key={i} elevation={0} sx={{ p: 2, mb: 2 }}>
-            <Typography component="pre" variant="body2" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", m: 0, fontFamily: "monospace" }}>
+            <Typography
+              component="pre"
+              variant="body2"
+              sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", m: 0, fontFamily: "monospace" }}
+            >
               {text}
             </Typography>
           </Paper>
@@ -181,7 +204,11 @@ function LicenseTexts({ license }: { license: ClientLicense }): ReactNode {
 }
 
 /** Pushes the licence page, a normal page, on the navigator. */
-export function pushLicensePage(navigator: NavigatorState, args: LicensePageArguments, registry: RouteRegistry): void {
+export function pushLicensePage(
+  navigator: NavigatorState,
+  args: LicensePageArguments,
+  registry: RouteRegistry,
+): void {
   registerLicensePage(registry);
   void navigator.pushNamed(kLicensePageRoute, args);
 }

@@ -73,6 +73,8 @@ describe("the sections a settings page draws", () => {
   it("makes normal entries switched off by default, and names the entry types as the system does", () => {
     const entry = new SectionItem({ title: "Sync" });
     expect([entry.type, entry.value, entry.menuEntries]).toEqual([SectionItemType.normal, false, []]);
-    expect(sectionItemTypeToString(SectionItemType.popupMenuButtonTile)).toBe("SectionItemType.popupMenuButtonTile");
+    expect(sectionItemTypeToString(SectionItemType.popupMenuButtonTile)).toBe(
+      "SectionItemType.popupMenuButtonTile",
+    );
   });
 });

@@ -91,7 +91,12 @@ export interface TileCorners {
 const square: TileCorners = { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 };
 const roundTop: TileCorners = { ...square, topLeft: kTileRadius, topRight: kTileRadius };
 const roundBottom: TileCorners = { ...square, bottomLeft: kTileRadius, bottomRight: kTileRadius };
-const roundAll: TileCorners = { topLeft: kTileRadius, topRight: kTileRadius, bottomLeft: kTileRadius, bottomRight: kTileRadius };
+const roundAll: TileCorners = {
+  topLeft: kTileRadius,
+  topRight: kTileRadius,
+  bottomLeft: kTileRadius,
+  bottomRight: kTileRadius,
+};
 
 /**
  * The corners of an entry's tile, so that the tiles of one section read as one
@@ -111,7 +116,9 @@ export function tileShape(item: SectionItem, section: SettingSection): TileCorne
 /** The sections drawn each under their own header: not PREFERENCES, not OFFLINE, and only when some section has entries. */
 export function customSections(sections: readonly SettingSection[]): SettingSection[] {
   if (!sections.some((s) => s.items.length > 0)) return [];
-  return sections.filter((s) => s.upperName !== kPreferencesSectionName && s.upperName !== kOfflineSectionName);
+  return sections.filter(
+    (s) => s.upperName !== kPreferencesSectionName && s.upperName !== kOfflineSectionName,
+  );
 }
 
 /** The first PREFERENCES section, or undefined when there is none. */

@@ -9,7 +9,12 @@ import { FormatException } from "../../runtime/failures.js";
 import { isPageEntry, NavigatorKey, NavigatorState } from "../../runtime/navigator_port.js";
 import { darkTheme, lightTheme } from "../../timesheet/themes.js";
 import { NavigatorView } from "../navigator/navigator_view.js";
-import { FetchedClientLicenses, MemoryClientLicenses, parseClientLicenses, type ClientLicenseSource } from "./client_licenses.js";
+import {
+  FetchedClientLicenses,
+  MemoryClientLicenses,
+  parseClientLicenses,
+  type ClientLicenseSource,
+} from "./client_licenses.js";
 import { kLicensePageRoute, licensePageTheme } from "./license_page.js";
 import { SectionItem, SectionItemType, SettingSection } from "./section_item.js";
 import { SettingsView, type SettingsViewProps } from "./settings_view.js";
@@ -19,7 +24,12 @@ import { MemoryUrlLauncherPort } from "./url_launcher_port.js";
 afterEach(() => vi.unstubAllGlobals());
 
 const licenses = new MemoryClientLicenses([
-  { name: "react", version: "19.3.1", license: "MIT", texts: ["MIT License\n\nCopyright (c) Meta Platforms, Inc."] },
+  {
+    name: "react",
+    version: "19.3.1",
+    license: "MIT",
+    texts: ["MIT License\n\nCopyright (c) Meta Platforms, Inc."],
+  },
   { name: "@emotion/react", version: "11.14.0", license: "MIT", texts: [] },
 ]);
 
@@ -30,7 +40,11 @@ function show(
   const navigator = new NavigatorState("/settings");
   const logouts: number[] = [];
   const launcher = new MemoryUrlLauncherPort();
-  const devices: SettingsViewDevices = options.devices ?? { urlLauncher: launcher, packageInfo: new MemoryPackageInfo(), licenses };
+  const devices: SettingsViewDevices = options.devices ?? {
+    urlLauncher: launcher,
+    packageInfo: new MemoryPackageInfo(),
+    licenses,
+  };
   const view = (
     <SettingsView
       hostAddress="https://demo.kestrum.test"
@@ -44,7 +58,12 @@ function show(
   const rendered = render(
     <ThemeProvider theme={options.theme ?? lightTheme}>
       <SettingsViewDevicesProvider devices={devices}>
-        <NavigatorView navigator={navigator} navigatorKey={new NavigatorKey()} animate={false} generateRoute={() => view} />
+        <NavigatorView
+          navigator={navigator}
+          navigatorKey={new NavigatorKey()}
+          animate={false}
+          generateRoute={() => view}
+        />
       </SettingsViewDevicesProvider>
     </ThemeProvider>,
   );
@@ -155,7 +174,13 @@ describe("SettingsView", () => {
     show({
       sections: [
         new SettingSection("Preferences", [
-          new SectionItem({ title: "Dark theme", type: SectionItemType.switchTile, value: true, icon: <SyncIcon />, onChanged: (v) => turns.push(v) }),
+          new SectionItem({
+            title: "Dark theme",
+            type: SectionItemType.switchTile,
+            value: true,
+            icon: <SyncIcon />,
+            onChanged: (v) => turns.push(v),
+          }),
         ]),
       ],
     });
@@ -170,7 +195,15 @@ describe("SettingsView", () => {
   it("shows a checkbox entry's value and reports a turn", async () => {
     const turns: boolean[] = [];
     show({
-      sections: [new SettingSection("General", [new SectionItem({ title: "Debug", type: SectionItemType.checkTile, onChanged: (v) => turns.push(v) })])],
+      sections: [
+        new SettingSection("General", [
+          new SectionItem({
+            title: "Debug",
+            type: SectionItemType.checkTile,
+            onChanged: (v) => turns.push(v),
+          }),
+        ]),
+      ],
     });
     const box = screen.getByRole("checkbox", { name: "Debug" }) as HTMLInputElement;
     expect(box.checked).toBe(false);
@@ -210,15 +243,21 @@ describe("the About entry and the licence page", () => {
     await settle();
     act(() => screen.getByText("About").click());
     const top = t.navigator.top;
-    expect(top !== undefined && isPageEntry(top) ? [top.kind, top.name] : []).toEqual(["page", kLicensePageRoute]);
+    expect(top !== undefined && isPageEntry(top) ? [top.kind, top.name] : []).toEqual([
+      "page",
+      kLicensePageRoute,
+    ]);
     expect(await screen.findByText("1.0.0 (1)")).toBeTruthy();
     expect(screen.getByText("Timesheet")).toBeTruthy();
-    expect((document.querySelector('[data-route-name="kestrum-licenses"] img') as HTMLImageElement).src).toMatch(/kestrum-logo-dark/);
+    expect(
+      (document.querySelector('[data-route-name="kestrum-licenses"] img') as HTMLImageElement).src,
+    ).toMatch(/kestrum-logo-dark/);
     const list = await screen.findByRole("list", { name: "Licenses" });
-    expect(within(list).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "@emotion/react11.14.0 · MIT",
-      "react19.3.1 · MIT",
-    ]);
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["@emotion/react11.14.0 · MIT", "react19.3.1 · MIT"]);
     act(() => screen.getByText("react").click());
     expect(screen.getByText(/Copyright \(c\) Meta Platforms/)).toBeTruthy();
     act(() => screen.getByRole("button", { name: "Back" }).click());
@@ -238,7 +277,9 @@ describe("the About entry and the licence page", () => {
   });
 
   it("says so when the licence list cannot be read", async () => {
-    const failing: ClientLicenseSource = { read: () => Promise.reject(new FormatException("The licence list is not a list")) };
+    const failing: ClientLicenseSource = {
+      read: () => Promise.reject(new FormatException("The licence list is not a list")),
+    };
     show({}, { devices: { licenses: failing } });
     act(() => screen.getByText("About").click());
     expect((await screen.findByRole("alert")).textContent).toBe(
@@ -269,7 +310,9 @@ describe("the licence list", () => {
 
   it("fails with the status when the build wrote no list", async () => {
     vi.stubGlobal("fetch", () => Promise.resolve(new Response("not found", { status: 404 })));
-    await expect(new FetchedClientLicenses().read()).rejects.toThrow("The licence list could not be read (status 404)");
+    await expect(new FetchedClientLicenses().read()).rejects.toThrow(
+      "The licence list could not be read (status 404)",
+    );
   });
 
   it.each([

@@ -63,7 +63,17 @@ export const kAboutTitle = "About";
 
 export function SettingsView(props: SettingsViewProps): ReactNode {
   return (
-    <Box sx={{ height: "100%", overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2, boxSizing: "border-box" }}>
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        boxSizing: "border-box",
+      }}
+    >
       <UserTile userName={props.userName} logoutAction={props.logoutAction} userPicture={props.userPicture} />
       <WebHostTile hostAddress={props.hostAddress} />
       <PreferencesSection sections={props.sections} />
@@ -84,10 +94,21 @@ function radius(corners: TileCorners): string {
   return `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`;
 }
 
-const kRoundTile: TileCorners = { topLeft: kTileRadius, topRight: kTileRadius, bottomLeft: kTileRadius, bottomRight: kTileRadius };
+const kRoundTile: TileCorners = {
+  topLeft: kTileRadius,
+  topRight: kTileRadius,
+  bottomLeft: kTileRadius,
+  bottomRight: kTileRadius,
+};
 
 /** The surface of one tile: the card colour and the tile's corners (none given: the list tile's own). */
-function TileSurface({ corners, children }: { corners: TileCorners | undefined; children: ReactNode }): ReactNode {
+function TileSurface({
+  corners,
+  children,
+}: {
+  corners: TileCorners | undefined;
+  children: ReactNode;
+}): ReactNode {
   const theme = useTheme();
   return (
     <Box
@@ -105,7 +126,11 @@ function TileSurface({ corners, children }: { corners: TileCorners | undefined; 
 
 function SectionHeader({ text }: { text: string }): ReactNode {
   return (
-    <Typography component="h2" variant="caption" sx={{ color: grey[500], letterSpacing: "0.15em", fontWeight: 500, px: 1, pt: 1 }}>
+    <Typography
+      component="h2"
+      variant="caption"
+      sx={{ color: grey[500], letterSpacing: "0.15em", fontWeight: 500, px: 1, pt: 1 }}
+    >
       {text}
     </Typography>
   );
@@ -184,18 +209,23 @@ export function NormalSectionItemTile({ item, section }: SectionItemTileProps): 
   );
 }
 
-export function SwitchSectionItemTile({ item, section }: SectionItemTileProps): ReactNode {
+/** A tile whose row turns the entry's value, shown by a switch or a checkbox at its end. */
+function ToggleTile({
+  item,
+  section,
+  control,
+}: SectionItemTileProps & { control: typeof Switch | typeof Checkbox }): ReactNode {
   const labelId = useId();
-  const turn = () => item.onChanged?.(!item.value);
+  const Control = control;
   return (
     <TileSurface corners={tileShape(item, section)}>
-      <ListItemButton onClick={turn}>
+      <ListItemButton onClick={() => item.onChanged?.(!item.value)}>
         <Leading icon={item.icon} />
         <ListItemText id={labelId} primary={item.title} slotProps={{ primary: { variant: "subtitle1" } }} />
-        <Switch
+        <Control
           edge="end"
           checked={item.value}
-          // The row's click turns it; the switch itself only shows the value.
+          // The row's click turns it already.
           onClick={(event) => event.stopPropagation()}
           onChange={(_event, checked) => item.onChanged?.(checked)}
           slotProps={{ input: { "aria-labelledby": labelId } }}
@@ -205,24 +235,13 @@ export function SwitchSectionItemTile({ item, section }: SectionItemTileProps): 
   );
 }
 
+export function SwitchSectionItemTile(props: SectionItemTileProps): ReactNode {
+  return <ToggleTile {...props} control={Switch} />;
+}
+
 /** Shows the entry's value and reports a turn, as the switch tile does, with a checkbox. */
-export function CheckBoxSectionItemTile({ item, section }: SectionItemTileProps): ReactNode {
-  const labelId = useId();
-  return (
-    <TileSurface corners={tileShape(item, section)}>
-      <ListItemButton onClick={() => item.onChanged?.(!item.value)}>
-        <Leading icon={item.icon} />
-        <ListItemText id={labelId} primary={item.title} slotProps={{ primary: { variant: "subtitle1" } }} />
-        <Checkbox
-          edge="end"
-          checked={item.value}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, checked) => item.onChanged?.(checked)}
-          slotProps={{ input: { "aria-labelledby": labelId } }}
-        />
-      </ListItemButton>
-    </TileSurface>
-  );
+export function CheckBoxSectionItemTile(props: SectionItemTileProps): ReactNode {
+  return <ToggleTile {...props} control={Checkbox} />;
 }
 
 /** A normal tile that opens a menu of the entry's text-valued entries (an empty menu when it has none). */
@@ -284,7 +303,12 @@ export function UserTile({
       <ListItem
         component="div"
         secondaryAction={
-          <IconButton edge="end" aria-label="Log out" onClick={() => fireAndForget(logoutAction())} sx={{ color: theme.palette.error.main }}>
+          <IconButton
+            edge="end"
+            aria-label="Log out"
+            onClick={() => fireAndForget(logoutAction())}
+            sx={{ color: theme.palette.error.main }}
+          >
             <LogoutIcon />
           </IconButton>
         }
@@ -293,7 +317,10 @@ export function UserTile({
           {picture !== undefined ? (
             <Avatar src={picture} alt={userName} />
           ) : (
-            <Avatar data-testid="user-avatar-icon" sx={{ bgcolor: dark ? grey[500] : grey[300], color: dark ? "#FFFFFF" : grey[500] }}>
+            <Avatar
+              data-testid="user-avatar-icon"
+              sx={{ bgcolor: dark ? grey[500] : grey[300], color: dark ? "#FFFFFF" : grey[500] }}
+            >
               <PersonIcon />
             </Avatar>
           )}

@@ -23,7 +23,9 @@ export function SettingsViewDevicesProvider({
   devices: SettingsViewDevices;
   children?: ReactNode;
 }): ReactNode {
-  return <SettingsViewDevicesContext.Provider value={devices}>{children}</SettingsViewDevicesContext.Provider>;
+  return (
+    <SettingsViewDevicesContext.Provider value={devices}>{children}</SettingsViewDevicesContext.Provider>
+  );
 }
 
 export function useSettingsViewDevices(): SettingsViewDevices {

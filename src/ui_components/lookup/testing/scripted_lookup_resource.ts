@@ -13,7 +13,9 @@ import { Completer } from "../../../runtime/completer.js";
 
 /** An order as the lookup lists it: "PrimKey", "Description", "OrderNo" and "Customer". */
 export class LookupTestRecord extends KestrumRecordModel {
-  static readonly allFields = ["PrimKey", "Description", "OrderNo", "Customer"].map((n) => new KestrumField(n));
+  static readonly allFields = ["PrimKey", "Description", "OrderNo", "Customer"].map(
+    (n) => new KestrumField(n),
+  );
   private values: Record<string, unknown> = {};
 
   static fromJson(row: JsonRow): LookupTestRecord {
@@ -37,7 +39,12 @@ export class LookupTestRecord extends KestrumRecordModel {
 }
 
 export function orderRow(i: number): JsonRow {
-  return { PrimKey: `k${i}`, Description: `Order ${i}`, OrderNo: `O-${1000 + i}`, Customer: `Customer ${i % 7}` };
+  return {
+    PrimKey: `k${i}`,
+    Description: `Order ${i}`,
+    OrderNo: `O-${1000 + i}`,
+    Customer: `Customer ${i % 7}`,
+  };
 }
 
 export interface RecordedDataRequest {
@@ -68,7 +75,9 @@ export interface ScriptedPlatform {
   releasePages(): void;
 }
 
-export function scriptedLookupResource(options: { total?: number; pageSize?: number; delayMs?: number } = {}) {
+export function scriptedLookupResource(
+  options: { total?: number; pageSize?: number; delayMs?: number } = {},
+) {
   const pageSize = options.pageSize ?? 50;
   const { transport, client, auth } = makeClient();
   const heldCounts: Completer<void>[] = [];

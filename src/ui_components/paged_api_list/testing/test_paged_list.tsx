@@ -12,7 +12,9 @@ import { ListViewSeparatedOptions, type BaseListViewOptions } from "../list_view
 export const kRowHeight = 40;
 
 const separated = new ListViewSeparatedOptions({
-  separatorBuilder: (index) => <hr data-separator={index} style={{ margin: 0, height: 1, border: 0, background: "#ccc" }} />,
+  separatorBuilder: (index) => (
+    <hr data-separator={index} style={{ margin: 0, height: 1, border: 0, background: "#ccc" }} />
+  ),
   rowExtentEstimate: kRowHeight + 1,
 });
 
