@@ -4,8 +4,9 @@ import { chromiumArgs, chromiumExecutableOrHint } from "./src/device/node/chromi
 import { browserCommands } from "./src/ui_components/testing/browser_commands.js";
 
 // Projects: the whole Node suite; the date-sensitive subset that npm test re-runs
-// under non-UTC time zones; component logic in happy-dom; and layout, gestures and
-// timing in the machine's headless Chromium.
+// under non-UTC time zones; component logic in happy-dom; layout, gestures and
+// timing in the machine's headless Chromium; and the browser journeys (e2e/,
+// Playwright on the machine's Chromium against the servers npm start runs).
 const kBrowserTests = "src/**/*.browser.test.tsx";
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
           name: "all",
           include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -25,6 +27,7 @@ export default defineConfig({
           name: "dates",
           include: ["src/**/*.dates.test.ts", "src/runtime/**/*.test.ts", "src/timesheet/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,
         },
       },
@@ -34,7 +37,7 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           exclude: [kBrowserTests],
           environment: "happy-dom",
-          setupFiles: ["src/ui_components/testing/dom_setup.ts"],
+          setupFiles: ["./vitest.setup.ts", "src/ui_components/testing/dom_setup.ts"],
           testTimeout: 20000,
         },
       },
@@ -57,6 +60,17 @@ export default defineConfig({
             commands: browserCommands,
             screenshotFailures: false,
           },
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./vitest.setup.ts"],
+          globalSetup: ["./e2e/global_setup.ts"],
+          testTimeout: 120000,
+          hookTimeout: 120000,
         },
       },
     ],

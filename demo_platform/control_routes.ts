@@ -102,6 +102,13 @@ export function registerControlRoutes(app: FastifyInstance, control: PlatformCon
         return { now: control.now().toISOString() };
       });
 
+      scope.put("/unreachable", async (req) => {
+        const value = body(req)["unreachable"];
+        if (typeof value !== "boolean") throw badRequest('"unreachable" must be true or false');
+        control.setUnreachable(value);
+        return { unreachable: value };
+      });
+
       scope.post("/reset", async () => {
         await control.reset();
         return { success: true };

@@ -102,6 +102,8 @@ const maxRecorded = 2000;
 const maxDelayMs = 10 * 60 * 1000;
 
 export class ControlState {
+  /** While set, every request but the control API's is cut off as an unreachable server would be. */
+  unreachable = false;
   private faults: Fault[] = [];
   private holds = new Map<number, Hold>();
   private nextId = 1;

@@ -159,7 +159,13 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     done(null, new URLSearchParams(String(body)));
   });
 
-  app.addHook("onRequest", async (req) => {
+  app.addHook("onRequest", async (req, reply) => {
+    if (state.unreachable && !req.url.startsWith(controlPrefix)) {
+      // As if the server had gone: the connection is cut, nothing is answered.
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
     req.site = siteOf(hostOf(req));
   });
 

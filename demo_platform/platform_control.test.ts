@@ -57,6 +57,7 @@ describe("every control route refuses a request without the right token, and doe
     ["list the crash logs", "GET", "/crash-logs", undefined],
     ["set the clock", "PUT", "/clock", { now: "2031-01-01T00:00:00Z" }],
     ["reset the data", "POST", "/reset", {}],
+    ["cut the clients off", "PUT", "/unreachable", { unreachable: true }],
   ];
   const credentials: [string, Record<string, string>, string][] = [
     ["no token", {}, ""],
@@ -268,4 +269,20 @@ test("the clock can be set, and reset brings back the seeded data", async () => 
   expect(platform.control.hourRecords("anna").length).not.toBe(before);
   expect((await anna.send(`https://${web}/api/system/usersession`)).status).toBe(401);
   platform.control.setClock(new Date("2024-03-13T09:00:00Z"));
+});
+
+test("while unreachable, every client request is cut off without an answer and the control API still answers", async () => {
+  const bjorn = new TestBrowser(platform);
+  await bjorn.signIn(web, "bjorn");
+  expect((await bjorn.data(web, periods)).status).toBe(200);
+  expect((await control("/unreachable", { method: "PUT", json: { unreachable: true } })).status).toBe(200);
+  try {
+    await expect(bjorn.data(web, periods)).rejects.toThrow();
+    await expect(new TestBrowser(platform).send(`https://${web}/login`)).rejects.toThrow();
+    expect((await control("/state")).status).toBe(200);
+    expect((await control("/unreachable", { method: "PUT", json: { unreachable: "yes" } })).status).toBe(400);
+  } finally {
+    expect((await control("/unreachable", { method: "PUT", json: { unreachable: false } })).status).toBe(200);
+  }
+  expect((await bjorn.data(web, periods)).status).toBe(200);
 });

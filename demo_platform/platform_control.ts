@@ -69,6 +69,15 @@ export class PlatformControl {
     return this.state.listHolds();
   }
 
+  /** While on, every client request is cut off without an answer (the control API still answers). */
+  setUnreachable(unreachable: boolean): void {
+    this.state.unreachable = unreachable;
+  }
+
+  get unreachable(): boolean {
+    return this.state.unreachable;
+  }
+
   clearFaults(): void {
     this.state.clearFaults();
   }
@@ -141,6 +150,7 @@ export class PlatformControl {
   /** Back to freshly seeded data: sessions, outbox, crash logs, faults and recorded requests are cleared too. */
   async reset(): Promise<void> {
     this.state.clearFaults();
+    this.state.unreachable = false;
     this.state.clearRequests();
     this.ctx.checkInRowsOverride = null;
     await this.resetData();

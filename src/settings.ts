@@ -25,6 +25,10 @@ export interface Settings {
   readonly appCenterBridgeAppSecret: string;
   /** Host name of the platform's documentation site, named in the record-count failure message. */
   readonly documentationHost: string;
+  /** Origin of the web host every start signs in at (https; http only on a loopback address). */
+  readonly defaultWebHost: string;
+  /** The platform's service domain: a database "x" is reached at "https://x." + this domain. */
+  readonly serviceDomain: string;
 }
 
 const defaults: Settings = {
@@ -36,6 +40,9 @@ const defaults: Settings = {
   appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
   documentationHost: "docs.kestrum.example",
+  // The demo platform's web host and domain.
+  defaultWebHost: "https://demo.kestrum.test",
+  serviceDomain: "kestrum.test",
 };
 
 const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => string | undefined } = {
@@ -44,6 +51,8 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   appCenterIosAppSecret: (value) => appSecretProblem(value),
   appCenterBridgeAppSecret: (value) => (value === "" ? undefined : appSecretProblem(value)),
   documentationHost: (value) => hostNameProblem(value),
+  defaultWebHost: (value) => ingestionHostProblem(value),
+  serviceDomain: (value) => (/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(value) ? undefined : "must be a domain name"),
 };
 
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
@@ -110,7 +119,7 @@ function appSecretProblem(value: string): string | undefined {
 
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** Why an ingestion host is refused, or undefined when it is acceptable. */
+/** Why an origin (the ingestion host, the default web host) is refused, or undefined when it is acceptable. */
 export function ingestionHostProblem(value: string): string | undefined {
   let url: URL;
   try {

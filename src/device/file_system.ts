@@ -15,6 +15,13 @@ export interface FileHandle {
   /** Writes all of `data` at file `position`, looping until done. */
   write(data: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
+  /**
+   * An opaque text naming this file and its state: two equal texts mean the
+   * same file, unchanged in between. Any change of the file, also one that keeps
+   * its size, gives another text. Node: device, inode, size, and the modification
+   * and change times in nanoseconds of an fstat.
+   */
+  identity(): Promise<string>;
   truncate(length: number): Promise<void>;
   /** Makes the written data durable (fdatasync). */
   sync(): Promise<void>;
@@ -62,6 +69,8 @@ export interface FileSystem {
   /** Creates an empty file (mode 0600); fails when it exists. */
   createFile(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** Deletes the folder and everything in it (links are removed, never followed); fails when it is missing. */
+  deleteDirectory(path: string): Promise<void>;
   /** Moves a file onto a path, replacing a file there. */
   rename(from: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;

@@ -14,10 +14,9 @@ import { defaultCompactionStrategy } from "./box/compaction_strategy.js";
 import { LazyBoxImpl, type LazyBox } from "./box/lazy_box_impl.js";
 import { OstrelError } from "./ostrel_error.js";
 import { TypeRegistryImpl } from "./registry/type_registry_impl.js";
-import { Crc32 } from "./crypto/crc32.js";
 
 export interface OstrelOptions {
-  /** The file system; by default the one set with `OstrelImpl.configureDefaults`, else Node's. */
+  /** The file system; by default the one set with `OstrelImpl.configureDefaults`. Without either, opening a box fails. */
   fileSystem?: FileSystem;
   /**
    * Sync each write batch (and compactions and folder changes) before it
@@ -39,25 +38,6 @@ interface Defaults {
 }
 
 const defaults: Defaults = { fileSystem: null, documentsDirectory: null, syncWrites: true, lockOwnerTag: "" };
-
-let nodeFileSystem: Promise<FileSystem> | null = null;
-
-/** Node's file system, loaded on first need so a browser bundle never evaluates it. */
-function loadNodeFileSystem(): Promise<FileSystem> {
-  nodeFileSystem ??= (async () => {
-    // Specifiers kept out of sight of the browser bundler: it must not pull Node modules in.
-    const nodeModule = "../device/node/node_file_system.js";
-    const zlibModule = "node:zlib";
-    const [{ NodeFileSystem }, zlib] = await Promise.all([
-      import(/* @vite-ignore */ nodeModule) as Promise<typeof import("../device/node/node_file_system.js")>,
-      import(/* @vite-ignore */ zlibModule) as Promise<unknown>,
-    ]);
-    const native = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
-    if (typeof native === "function") Crc32.setNative((bytes, initial) => native(bytes, initial));
-    return new NodeFileSystem();
-  })();
-  return nodeFileSystem;
-}
 
 type AnyBox = BoxBaseImpl<unknown>;
 
@@ -99,7 +79,10 @@ export class OstrelImpl extends TypeRegistryImpl {
 
   private async getManager(): Promise<BackendManager> {
     if (this.manager !== undefined) return this.manager;
-    const fileSystem = this.options.fileSystem ?? defaults.fileSystem ?? (await loadNodeFileSystem());
+    const fileSystem = this.options.fileSystem ?? defaults.fileSystem;
+    if (fileSystem === null) {
+      throw new OstrelError("No file system has been given to the store: pass one in its options or set it with OstrelImpl.configureDefaults.");
+    }
     const log = this.options.log ?? ((line: string) => console.log(line));
     this.manager = BackendManager.select({
       fileSystem,

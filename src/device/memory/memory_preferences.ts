@@ -1,24 +1,10 @@
+import { PreferenceValues, type PreferenceValue } from "../preference_values.js";
 import type { KeyValuePreferences } from "../preferences.js";
 
 /** Preferences held in a map, for tests. */
-export class MemoryPreferences implements KeyValuePreferences {
-  readonly values = new Map<string, string | boolean | number>();
+export class MemoryPreferences extends PreferenceValues implements KeyValuePreferences {
+  readonly values = new Map<string, PreferenceValue>();
 
-  getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.values.get(key);
-    return typeof v === "boolean" ? v : undefined;
-  }
-  getDouble(key: string): number | undefined {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
   setString(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
     return Promise.resolve(true);

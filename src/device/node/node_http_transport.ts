@@ -13,6 +13,9 @@ import {
   type HttpResponseType,
   type HttpTransport,
 } from "../http_transport.js";
+import { parseRequestAddress, runRequestHops, withoutHeader } from "../http_redirects.js";
+
+export { isLoopbackHost } from "../http_redirects.js";
 
 export interface NodeHttpTransportOptions {
   /**
@@ -25,17 +28,6 @@ export interface NodeHttpTransportOptions {
   extraCa?: string;
   /** Redirects followed at most per request. */
   maxRedirects?: number;
-}
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-/** Loopback addresses are the only ones plain http may reach. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
-  if (host.toLowerCase() === "localhost") return true;
-  if (isIP(host) === 4) return host.startsWith("127.");
-  if (isIP(host) === 6) return host === "::1" || host === "0:0:0:0:0:0:0:1";
-  return false;
 }
 
 type Phase = "connect" | "send" | "receive";
@@ -103,7 +95,12 @@ function encodeBody(request: HttpRequest): { bytes: Buffer; contentType: string 
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly connectTo: ReadonlyMap<string, string>;
-  private readonly ca: string[] | undefined;
+  /**
+   * The system's CAs and the extra one, built once: handed over per request as
+   * a `ca` list, every connection would build its own context and the pool a
+   * key holding every certificate's text.
+   */
+  private readonly secureContext: tls.SecureContext | undefined;
   private readonly maxRedirects: number;
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -112,7 +109,10 @@ export class NodeHttpTransport implements HttpTransport {
     this.connectTo = new Map(
       [...(options.connectTo ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v]),
     );
-    this.ca = options.extraCa === undefined ? undefined : [...tls.rootCertificates, options.extraCa];
+    this.secureContext =
+      options.extraCa === undefined
+        ? undefined
+        : tls.createSecureContext({ ca: [...tls.rootCertificates, options.extraCa] });
     this.maxRedirects = options.maxRedirects ?? 10;
   }
 
@@ -134,62 +134,10 @@ export class NodeHttpTransport implements HttpTransport {
         cause: e,
       });
     }
-    let method: HttpMethod = request.method;
-    let url = this.parseAddress(request.uri, target);
-    let headers: Record<string, string> = { ...request.headers };
-    let currentBody = body;
-    for (let hop = 0; ; hop++) {
-      const response = await this.exchange(url, method, headers, currentBody, request, deadline, target);
-      const location = response.headers.get("location")?.[0];
-      const follow =
-        request.followRedirects !== false && redirectStatuses.has(response.status) && location !== undefined;
-      if (!follow) {
-        if (response.status < 200 || response.status > 299) {
-          throw new HttpFailure(
-            "badResponse",
-            `Status ${response.status} ${response.statusMessage}`.trim(),
-            target,
-            response,
-          );
-        }
-        return response;
-      }
-      if (hop >= this.maxRedirects) {
-        throw new HttpFailure("badResponse", `More than ${this.maxRedirects} redirects`, target, response);
-      }
-      const next = this.parseAddress(resolveLocation(location, url), target);
-      if (next.origin !== url.origin) headers = withoutCredentials(headers);
-      if (
-        response.status === 303 ||
-        ((response.status === 301 || response.status === 302) && method === "POST")
-      ) {
-        method = "GET";
-        currentBody = undefined;
-        headers = withoutHeader(headers, "content-type");
-      }
-      url = next;
-    }
-  }
-
-  private parseAddress(uri: string, target: { method: HttpMethod; uri: string }): URL {
-    let url: URL;
-    try {
-      url = new URL(uri);
-    } catch (e) {
-      throw new HttpFailure("unknown", "Malformed address", target, undefined, "badAddress", { cause: e });
-    }
-    if (url.protocol === "https:") return url;
-    if (url.protocol === "http:") {
-      if (isLoopbackHost(url.hostname)) return url;
-      throw new HttpFailure(
-        "unknown",
-        "Plain http is only allowed to a loopback address",
-        target,
-        undefined,
-        "badAddress",
-      );
-    }
-    throw new HttpFailure("unknown", `Unsupported scheme ${url.protocol}`, target, undefined, "badAddress");
+    const url = parseRequestAddress(request.uri, target);
+    return runRequestHops(request, { url, method: request.method, headers: { ...request.headers }, body }, this.maxRedirects, (hop) =>
+      this.exchange(hop.url, hop.method, hop.headers, hop.body, request, deadline, target),
+    );
   }
 
   private exchange(
@@ -258,7 +206,7 @@ export class NodeHttpTransport implements HttpTransport {
               servername: isIP(hostname) === 0 ? hostname : "",
               checkServerIdentity: (_host: string, cert: tls.PeerCertificate) =>
                 tls.checkServerIdentity(hostname, cert),
-              ...(this.ca === undefined ? {} : { ca: this.ca }),
+              ...(this.secureContext === undefined ? {} : { secureContext: this.secureContext }),
             })
           : http.request({ ...common, agent: this.httpAgent });
       } catch (e) {
@@ -343,25 +291,4 @@ export class NodeHttpTransport implements HttpTransport {
       req.end(body?.bytes);
     });
   }
-}
-
-/** The redirect's target as an absolute address; a Location that is no address stays as given, to be refused. */
-function resolveLocation(location: string, base: URL): string {
-  try {
-    return new URL(location, base).toString();
-  } catch {
-    return location;
-  }
-}
-
-function withoutHeader(headers: Record<string, string>, lowerName: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers))
-    if (name.toLowerCase() !== lowerName) out[name] = value;
-  return out;
-}
-
-/** A redirect to another origin does not carry the session along. */
-function withoutCredentials(headers: Record<string, string>): Record<string, string> {
-  return withoutHeader(withoutHeader(headers, "cookie"), "authorization");
 }

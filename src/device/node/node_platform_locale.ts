@@ -1,4 +1,6 @@
-import type { PlatformLocale } from "../platform_locale.js";
+import { normaliseLocale, type PlatformLocale } from "../platform_locale.js";
+
+export { normaliseLocale };
 
 // The locale from the POSIX locale variables (LC_ALL, LC_MESSAGES, LANG), else
 // from the run time's own default; "en-US.UTF-8" and "en-US" both read as "en_US".
@@ -17,13 +19,4 @@ export class NodePlatformLocale implements PlatformLocale {
   timeZoneOffsetMinutes(at: Date = new Date()): number {
     return Math.trunc(-at.getTimezoneOffset()) || 0;
   }
-}
-
-/** "nb_NO" from "nb_NO.UTF-8@euro" or "nb-NO"; undefined for empty, "C" and "POSIX". */
-export function normaliseLocale(raw: string | undefined): string | undefined {
-  if (raw === undefined) return undefined;
-  const base = raw.split(/[.@]/)[0]?.trim() ?? "";
-  if (base === "" || base === "C" || base === "POSIX") return undefined;
-  if (!/^[A-Za-z]{2,8}([_-][A-Za-z0-9]{1,8})*$/.test(base)) return undefined;
-  return base.replace(/-/g, "_");
 }

@@ -1,15 +1,20 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { JsonFilePreferences, type PreferenceValue as Value } from "../preference_values.js";
 import type { KeyValuePreferences } from "../preferences.js";
 
-type Value = string | boolean | number;
-
-/** Preferences in one JSON file; every write replaces the file atomically. */
-export class NodePreferences implements KeyValuePreferences {
+/**
+ * Preferences in one JSON file; every write replaces the file atomically and
+ * durably (the new file is synced before it is renamed over the old one, and
+ * the folder after), in call order.
+ */
+export class NodePreferences extends JsonFilePreferences implements KeyValuePreferences {
   private constructor(
     private readonly file: string,
-    private readonly values: Map<string, Value>,
-  ) {}
+    protected readonly values: Map<string, Value>,
+  ) {
+    super();
+  }
 
   static async open(file: string): Promise<NodePreferences> {
     let values = new Map<string, Value>();
@@ -27,31 +32,9 @@ export class NodePreferences implements KeyValuePreferences {
     return new NodePreferences(file, values);
   }
 
-  getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.values.get(key);
-    return typeof v === "boolean" ? v : undefined;
-  }
-  getDouble(key: string): number | undefined {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    // The file holds -0 as 0: keep the same here, so a value does not change at the next start.
-    return this.put(key, value + 0);
+  /** Every key with its value, as loaded and written since. */
+  entries(): Array<[string, Value]> {
+    return [...this.values];
   }
   async remove(key: string): Promise<boolean> {
     this.values.delete(key);
@@ -64,7 +47,7 @@ export class NodePreferences implements KeyValuePreferences {
     return true;
   }
 
-  private async put(key: string, value: Value): Promise<boolean> {
+  protected async put(key: string, value: Value): Promise<boolean> {
     this.values.set(key, value);
     await this.save();
     return true;
@@ -76,11 +59,38 @@ export class NodePreferences implements KeyValuePreferences {
     const snapshot = JSON.stringify(Object.fromEntries(this.values));
     // One failed write must not fail every later one: chain on the settled previous save.
     this.saving = this.saving.catch(() => undefined).then(async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      const dir = path.dirname(this.file);
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const tmp = `${this.file}.tmp`;
-      await fs.writeFile(tmp, snapshot, { mode: 0o600 });
+      const handle = await fs.open(tmp, "w", 0o600);
+      try {
+        await handle.writeFile(snapshot);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(tmp, this.file);
+      await syncFolder(dir);
     });
     return this.saving;
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let folder: fs.FileHandle;
+  try {
+    folder = await fs.open(dir, "r");
+  } catch (e) {
+    // Windows cannot open a folder; its renames are durable through the journal.
+    if (process.platform === "win32") return;
+    throw e;
+  }
+  try {
+    await folder.sync();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== "EINVAL" && code !== "EISDIR" && code !== "EPERM") throw e;
+  } finally {
+    await folder.close();
   }
 }

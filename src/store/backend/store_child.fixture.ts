@@ -3,7 +3,10 @@
 // Usage: node --import tsx store_child.fixture.ts <home> write <seed> | hold
 
 import { createInterface } from "node:readline";
+import { useNodeFileSystemForStores } from "../node_store_defaults.js";
 import { OstrelImpl } from "../ostrel_impl.js";
+
+useNodeFileSystemForStores();
 
 const [home, mode, seedText] = process.argv.slice(2) as [string, string, string | undefined];
 const store = new OstrelImpl({ log: () => undefined });

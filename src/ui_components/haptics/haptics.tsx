@@ -1,25 +1,14 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { Haptics } from "../../device/haptics.js";
+import { WebHaptics } from "../../device/web/web_haptics.js";
 
-// Haptic feedback: a light impact and a selection click. Only a touch device
-// with a vibration motor feels them; on a desktop they do nothing. Tests put a
-// spy in place through the provider.
+// Haptic feedback for the screens: the page's haptics device by default. Only a
+// touch device with a vibration motor feels it; on a desktop it does nothing.
+// Tests put a spy in place through the provider.
 
-export interface Haptics {
-  lightImpact(): void;
-  selectionClick(): void;
-}
+export type { Haptics };
 
-function vibrate(ms: number): void {
-  if (typeof navigator === "undefined" || typeof navigator.vibrate !== "function") return;
-  // A mouse-driven desktop has no motor to drive.
-  if (typeof window !== "undefined" && window.matchMedia?.("(pointer: coarse)").matches !== true) return;
-  navigator.vibrate(ms);
-}
-
-export const kBrowserHaptics: Haptics = {
-  lightImpact: () => vibrate(10),
-  selectionClick: () => vibrate(5),
-};
+export const kBrowserHaptics: Haptics = new WebHaptics();
 
 const HapticsContext = createContext<Haptics>(kBrowserHaptics);
 

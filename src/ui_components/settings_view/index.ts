@@ -33,7 +33,6 @@ export {
   useSettingsViewDevices,
   type SettingsViewDevices,
 } from "./settings_view_devices.js";
-export { MemoryUrlLauncherPort, type UrlLauncherPort } from "./url_launcher_port.js";
 export {
   FetchedClientLicenses,
   MemoryClientLicenses,

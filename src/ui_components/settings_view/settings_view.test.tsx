@@ -19,7 +19,8 @@ import { kLicensePageRoute, licensePageTheme } from "./license_page.js";
 import { SectionItem, SectionItemType, SettingSection } from "./section_item.js";
 import { SettingsView, type SettingsViewProps } from "./settings_view.js";
 import { SettingsViewDevicesProvider, type SettingsViewDevices } from "./settings_view_devices.js";
-import { MemoryUrlLauncherPort } from "./url_launcher_port.js";
+import { MemoryUrlLauncher } from "../../device/memory/memory_url_launcher.js";
+import type { UrlLauncher } from "../../device/url_launcher.js";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -39,7 +40,7 @@ function show(
 ) {
   const navigator = new NavigatorState("/settings");
   const logouts: number[] = [];
-  const launcher = new MemoryUrlLauncherPort();
+  const launcher = new MemoryUrlLauncher();
   const devices: SettingsViewDevices = options.devices ?? {
     urlLauncher: launcher,
     packageInfo: new MemoryPackageInfo(),
@@ -151,22 +152,32 @@ describe("SettingsView", () => {
     await waitFor(() => expect(screen.getByTestId("web-host-open")).toBeTruthy());
     act(() => screen.getByText("https://demo.kestrum.test").click());
     await settle();
-    expect(t.launcher.launched).toEqual(["https://demo.kestrum.test"]);
+    expect(t.launcher.launched).toEqual(["https://demo.kestrum.test/"]);
   });
 
-  it.each<[string, string, (l: MemoryUrlLauncherPort) => void]>([
-    ["an address that cannot be opened", "ftp://demo.kestrum.test", () => undefined],
-    ["a failed check", "https://demo.kestrum.test", (l) => (l.canLaunchFailure = new Error("no launcher"))],
-  ])("shows no external-link icon and ignores taps for %s", async (_case, address, prepare) => {
-    const launcher = new MemoryUrlLauncherPort();
-    prepare(launcher);
+  it.each<[string, string, (url: string) => Promise<boolean>]>([
+    ["an address that cannot be opened", "ftp://demo.kestrum.test", (url) => new MemoryUrlLauncher().canLaunch(url)],
+    ["a failed check", "https://demo.kestrum.test", () => Promise.reject(new Error("no launcher"))],
+  ])("shows no external-link icon and ignores taps for %s", async (_case, address, canLaunch) => {
+    const asked: string[] = [];
+    const launched: string[] = [];
+    const launcher: UrlLauncher = {
+      canLaunch: (url) => {
+        asked.push(url);
+        return canLaunch(url);
+      },
+      launch: (url) => {
+        launched.push(url);
+        return Promise.resolve(true);
+      },
+    };
     show({ hostAddress: address }, { devices: { urlLauncher: launcher, licenses } });
     await settle();
-    expect(launcher.canLaunchCalls).toBe(1);
+    expect(asked).toEqual([address]);
     expect(screen.queryByTestId("web-host-open")).toBeNull();
     act(() => screen.getByText(address).click());
     await settle();
-    expect(launcher.launched).toEqual([]);
+    expect(launched).toEqual([]);
   });
 
   it("shows a switch entry's value and reports each turn, leaving the value to the owner", async () => {

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { PackageInfoSource } from "../../device/package_info.js";
+import type { UrlLauncher } from "../../device/url_launcher.js";
 import type { ClientLicenseSource } from "./client_licenses.js";
-import type { UrlLauncherPort } from "./url_launcher_port.js";
 
 // What the settings view reaches of the device: opening the web host outside
 // the application, the package's version, and the licence list. The
@@ -9,7 +9,7 @@ import type { UrlLauncherPort } from "./url_launcher_port.js";
 // version is unknown and the licence list is fetched from beside the page.
 
 export interface SettingsViewDevices {
-  readonly urlLauncher?: UrlLauncherPort;
+  readonly urlLauncher?: UrlLauncher;
   readonly packageInfo?: PackageInfoSource;
   readonly licenses?: ClientLicenseSource;
 }

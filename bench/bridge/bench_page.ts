@@ -1,0 +1,75 @@
+// The browser side of the bridge benchmark: a session with the bridge like the
+// app's own page, then the workloads on demand, each with a fresh page-side
+// file system (nothing kept from an earlier run), timed in the page.
+
+import { launchSession } from "../../src/device/web/web_launch.js";
+import { WebFileSystem } from "../../src/device/web/web_file_system.js";
+import { Crc32 } from "../../src/store/crypto/crc32.js";
+import { openAndReadAll, openPutCompactClose, orderItemRecord } from "./workloads.js";
+
+export interface PageRun {
+  ms: number;
+  calls: number;
+  messages: number;
+}
+
+export interface PageLimits {
+  /** MB/s of one large read from the bridge, and of one large write to it. */
+  downloadMBps: number;
+  uploadMBps: number;
+  /** MB/s of the engine's CRC-32 in the page. */
+  crcMBps: number;
+}
+
+declare global {
+  var bridgeBench:
+    | {
+        ready: Promise<void>;
+        run(workload: "read" | "compact", home: string, iteration: number): Promise<PageRun>;
+        limits(path: string): Promise<PageLimits>;
+      }
+    | undefined;
+}
+
+const session = launchSession(window);
+
+globalThis.bridgeBench = {
+  ready: session.then((outcome) => {
+    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
+  }),
+  async run(workload, home, iteration) {
+    const outcome = await session;
+    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
+    const client = outcome.client;
+    const fs = new WebFileSystem(client);
+    const record = orderItemRecord(iteration % 300, iteration + 1);
+    const calls = client.stats.calls;
+    const messages = client.stats.messages;
+    const start = performance.now();
+    if (workload === "read") await openAndReadAll(fs, home);
+    else await openPutCompactClose(fs, home, record.key, record.value);
+    return { ms: performance.now() - start, calls: client.stats.calls - calls, messages: client.stats.messages - messages };
+  },
+  async limits(path) {
+    const outcome = await session;
+    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
+    const client = outcome.client;
+    const size = 8_000_000;
+    const data = new Uint8Array(size).fill(7);
+    const { value } = await client.call("fs.open", { path, mode: "truncate" });
+    const best = async (fn: () => Promise<unknown>) => {
+      let ms = Infinity;
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        await fn();
+        ms = Math.min(ms, performance.now() - t);
+      }
+      return size / 1e6 / (ms / 1000);
+    };
+    const uploadMBps = await best(() => client.call("fs.write", { handle: value.handle, position: 0 }, { payload: data }));
+    const downloadMBps = await best(() => client.call("fs.read", { handle: value.handle, position: 0, length: size }));
+    await client.call("fs.close", { handle: value.handle });
+    const crcMBps = await best(() => Promise.resolve(Crc32.compute(data)));
+    return { downloadMBps, uploadMBps, crcMBps };
+  },
+};

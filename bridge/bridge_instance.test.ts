@@ -1,0 +1,111 @@
+// One bridge per data folder: the second claim finds the folder held, and asks
+// the running bridge through its 0600 socket for a fresh launch address.
+import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { askRunningBridge, claimDataFolder, controlSocketPath, ControlSocket } from "./bridge_instance.js";
+import { bridgeSettingsFromEnv, parseConnectTo } from "./bridge_settings.js";
+import { clientBuildIsStale } from "./client_build.js";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+function folder(): string {
+  const f = mkdtempSync(path.join(os.tmpdir(), "bridge-instance-"));
+  folders.push(f);
+  return f;
+}
+
+describe("the data folder's bridge", () => {
+  it("is claimed once; a second start asks the running one through its socket for a fresh address", async () => {
+    const dir = folder();
+    const lock = await claimDataFolder(dir, "npm start");
+    expect(lock).toBeDefined();
+    expect(await claimDataFolder(dir, "npm start")).toBeUndefined();
+    let issued = 0;
+    const socketPath = controlSocketPath(dir);
+    const control = await ControlSocket.listen(socketPath, async (request) => ({ url: `http://127.0.0.1:1/#launch=code${++issued}`, opened: request.open }));
+    try {
+      expect(statSync(socketPath).mode & 0o777).toBe(0o600);
+      expect(await askRunningBridge(socketPath, { open: false })).toEqual({ url: "http://127.0.0.1:1/#launch=code1", opened: false });
+      expect(await askRunningBridge(socketPath, { open: true })).toEqual({ url: "http://127.0.0.1:1/#launch=code2", opened: true });
+      const garbage = await new Promise<string>((resolve) => {
+        const s = net.connect(socketPath, () => s.write("not json\n"));
+        let text = "";
+        s.on("data", (c) => (text += String(c)));
+        s.on("end", () => resolve(text));
+      });
+      expect(garbage).toContain("bad request");
+    } finally {
+      await control.close();
+      await lock!.release();
+    }
+    expect(await claimDataFolder(dir, "npm start")).toBeDefined();
+  });
+
+  it("clears a socket left by a bridge that died, once it holds the folder", async () => {
+    const dir = folder();
+    const socketPath = controlSocketPath(dir);
+    writeFileSync(socketPath, "left over");
+    const control = await ControlSocket.listen(socketPath, async () => ({ url: "u", opened: false }));
+    expect((await askRunningBridge(socketPath, { open: false })).url).toBe("u");
+    await control.close();
+  });
+});
+
+describe("the bridge's settings", () => {
+  it("take the data folder, its two halves and the defaults from the environment", () => {
+    const s = bridgeSettingsFromEnv({ KESTRUM_DATA_DIR: "/tmp/k", KESTRUM_CONNECT_TO: "demo.kestrum.test:443=127.0.0.1:8443" });
+    expect([s.documentsDir, s.privateDir, s.port, s.openWindow, s.development, s.testControlToken]).toEqual([
+      "/tmp/k/documents",
+      "/tmp/k/private",
+      0,
+      "auto",
+      false,
+      undefined,
+    ]);
+    expect([...s.connectTo]).toEqual([["demo.kestrum.test:443", "127.0.0.1:8443"]]);
+  });
+
+  it.each([
+    [{ KESTRUM_BRIDGE_PORT: "http" }, "KESTRUM_BRIDGE_PORT"],
+    [{ KESTRUM_BRIDGE_PORT: "70000" }, "KESTRUM_BRIDGE_PORT"],
+    [{ KESTRUM_OPEN_WINDOW: "sometimes" }, "KESTRUM_OPEN_WINDOW"],
+    [{ KESTRUM_SECURE_STORAGE: "paper" }, "KESTRUM_SECURE_STORAGE"],
+    [{ KESTRUM_BRIDGE_DEVELOPMENT: "yes" }, "KESTRUM_BRIDGE_DEVELOPMENT"],
+    [{ KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: "short" }, "KESTRUM_BRIDGE_TEST_CONTROL_TOKEN"],
+    [{ KESTRUM_CONNECT_TO: "demo.kestrum.test=127.0.0.1" }, "KESTRUM_CONNECT_TO"],
+  ])("refuse %j, naming the variable", (env, name) => {
+    expect(() => bridgeSettingsFromEnv(env)).toThrow(name);
+  });
+
+  it("read a connect-to list of several hosts", () => {
+    expect([...parseConnectTo(" a.test:443=127.0.0.1:1 , B.test:443=[::1]:2 ")]).toEqual([
+      ["a.test:443", "127.0.0.1:1"],
+      ["b.test:443", "[::1]:2"],
+    ]);
+  });
+});
+
+describe("the client build", () => {
+  it("is stale without a build, fresh after one, and stale again once a source changes", () => {
+    const root = folder();
+    mkdirSync(path.join(root, "src"));
+    for (const f of ["index.html", "vite.config.ts", "package-lock.json", "src/main.ts", "src/main.test.ts"]) writeFileSync(path.join(root, f), "x");
+    const out = path.join(root, "dist");
+    expect(clientBuildIsStale(out, root)).toBe(true);
+    mkdirSync(out);
+    writeFileSync(path.join(out, "index.html"), "built");
+    writeFileSync(path.join(out, ".build-stamp"), String(Date.now() + 1000));
+    expect(clientBuildIsStale(out, root)).toBe(false);
+    // A test file changes nothing the page runs.
+    const later = (Date.now() + 5000) / 1000;
+    utimesSync(path.join(root, "src", "main.test.ts"), later, later);
+    expect(clientBuildIsStale(out, root)).toBe(false);
+    utimesSync(path.join(root, "src", "main.ts"), later, later);
+    expect(clientBuildIsStale(out, root)).toBe(true);
+  });
+});

@@ -1,0 +1,239 @@
+// The file seam served to the page: paths under the fixed root "/documents"
+// map into the application documents directory; every other path is refused
+// ("..", "." and empty segments, NUL bytes, links that lead outside). Each call
+// is one operation on the backing file system; syncs are real syncs, done before
+// the answer. Handles and locks belong to the session and are closed and
+// released when it ends.
+
+import { lstatSync, realpathSync } from "node:fs";
+import path from "node:path";
+import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
+import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
+import { ArgumentError } from "../src/runtime/failures.js";
+
+/** The file system behind the page's "/documents" and where that root lies in it. */
+export interface DocumentsBackend {
+  readonly fs: FileSystem;
+  /** The documents directory in the backend's own paths. */
+  readonly root: string;
+  /** Whether links in the backend must be resolved and checked (a real disk). */
+  readonly checkLinks: boolean;
+}
+
+export class RefusedPathError extends Error {
+  readonly code = "EACCES";
+  constructor(
+    readonly syscall: string,
+    readonly path: string,
+  ) {
+    super(`EACCES: the local service only reaches files under ${kDocumentsRoot}, ${syscall} '${path}'`);
+    this.name = "RefusedPathError";
+  }
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
+export class DocumentsMapper {
+  private readonly realRoot: string | undefined;
+  private readonly join: (...parts: string[]) => string;
+
+  constructor(readonly backend: DocumentsBackend) {
+    this.realRoot = backend.checkLinks ? realpathSync.native(backend.root) : undefined;
+    this.join = backend.fs.separator === "\\" ? path.win32.join : path.posix.join;
+  }
+
+  /** The backend path of a page path, or a refusal. */
+  toBackend(webPath: unknown, syscall: string): string {
+    if (typeof webPath !== "string") throw new ArgumentError("A path must be a text");
+    if (webPath.includes("\0") || (webPath !== kDocumentsRoot && !webPath.startsWith(`${kDocumentsRoot}/`))) {
+      throw new RefusedPathError(syscall, String(webPath).replace(/\0/g, "\\0"));
+    }
+    // Repeated and trailing slashes count as one, as on every system; "." and ".." never.
+    const segments = webPath.slice(kDocumentsRoot.length).split("/").filter((s) => s !== "");
+    if (segments.some((s) => s === "." || s === ".." || s.includes("\\"))) throw new RefusedPathError(syscall, webPath);
+    const backendPath = segments.length === 0 ? this.backend.root : this.join(this.backend.root, ...segments);
+    if (this.realRoot !== undefined) this.checkLinks(backendPath, syscall, webPath);
+    return backendPath;
+  }
+
+  /** A link anywhere on the path that leads outside the root, or a dangling one, is refused. */
+  private checkLinks(backendPath: string, syscall: string, webPath: string): void {
+    let existing = backendPath;
+    for (;;) {
+      try {
+        lstatSync(existing);
+      } catch {
+        const parent = path.dirname(existing);
+        if (parent === existing) throw new RefusedPathError(syscall, webPath);
+        existing = parent;
+        continue;
+      }
+      let real: string;
+      try {
+        real = realpathSync.native(existing);
+      } catch {
+        // A dangling link would let a creation land wherever it points.
+        throw new RefusedPathError(syscall, webPath);
+      }
+      if (!isInside(this.realRoot!, real)) throw new RefusedPathError(syscall, webPath);
+      return;
+    }
+  }
+
+  /** Backend paths in a text written as page paths, so the page never sees where its files lie. */
+  toWebText(text: string): string {
+    const root = this.backend.root;
+    if (root === "/" || root === "") return text;
+    return text.split(root).join(kDocumentsRoot);
+  }
+}
+
+type FsOp = Extract<keyof BridgeOps, `fs.${string}`>;
+
+export interface FileCallResult {
+  value: unknown;
+  payload?: Uint8Array;
+}
+
+/** The largest single read the page may ask for. */
+const kMaxReadBytes = 256 * 1024 * 1024;
+
+/** The files of one session: its open handles and held locks. */
+export class SessionFiles {
+  private readonly handles = new Map<number, FileHandle>();
+  private readonly locks = new Map<number, FileLock>();
+  private nextId = 1;
+
+  constructor(
+    private readonly mapper: DocumentsMapper,
+    /** Recorded in each lock file: which bridge and session hold it. */
+    private readonly lockTag: string,
+  ) {}
+
+  private get fs(): FileSystem {
+    return this.mapper.backend.fs;
+  }
+
+  private handle(id: unknown, syscall: string): FileHandle {
+    const handle = typeof id === "number" ? this.handles.get(id) : undefined;
+    if (handle === undefined) {
+      throw Object.assign(new Error(`EBADF: bad file handle, ${syscall}`), { code: "EBADF", syscall });
+    }
+    return handle;
+  }
+
+  async run(op: FsOp, args: Record<string, unknown>, payload: Uint8Array | undefined): Promise<FileCallResult> {
+    const at = (name: string) => this.mapper.toBackend(args[name], op.slice(3));
+    switch (op) {
+      case "fs.exists":
+        return { value: await this.fs.exists(at("path")) };
+      case "fs.mkdirs":
+        return { value: await this.fs.mkdirs(at("path")) };
+      case "fs.createFile":
+        await this.fs.createFile(at("path"));
+        return { value: null };
+      case "fs.deleteFile":
+        await this.fs.deleteFile(at("path"));
+        return { value: null };
+      case "fs.deleteDirectory": {
+        const target = at("path");
+        if (target === this.mapper.backend.root) throw new RefusedPathError("deleteDirectory", String(args["path"]));
+        await this.fs.deleteDirectory(target);
+        return { value: null };
+      }
+      case "fs.rename":
+        await this.fs.rename(at("from"), at("to"));
+        return { value: null };
+      case "fs.readFile":
+        return { value: null, payload: await this.fs.readFile(at("path")) };
+      case "fs.open": {
+        const mode = args["mode"];
+        if (mode !== "read" && mode !== "readWrite" && mode !== "truncate") throw new ArgumentError("Unknown open mode");
+        const handle = await this.fs.open(at("path"), mode as FileOpenMode);
+        const id = this.nextId++;
+        this.handles.set(id, handle);
+        return { value: { handle: id } };
+      }
+      case "fs.syncDirectory":
+        await this.fs.syncDirectory(at("path"));
+        return { value: null };
+      case "fs.lock": {
+        const given = typeof args["tag"] === "string" ? args["tag"] : "";
+        const tag = given === "" ? this.lockTag : `${this.lockTag} ${given}`;
+        const lock = await this.fs.lock(at("path"), tag);
+        const id = this.nextId++;
+        this.locks.set(id, lock);
+        return { value: { lock: id } };
+      }
+      case "fs.unlock": {
+        const id = args["lock"];
+        const lock = typeof id === "number" ? this.locks.get(id) : undefined;
+        if (lock === undefined) return { value: null };
+        this.locks.delete(id as number);
+        await lock.release();
+        return { value: null };
+      }
+      case "fs.read": {
+        const handle = this.handle(args["handle"], "read");
+        const position = wholeNumber(args["position"], "position");
+        const length = wholeNumber(args["length"], "length");
+        if (length > kMaxReadBytes) throw new ArgumentError(`A read may ask for at most ${kMaxReadBytes} bytes`);
+        const buffer = new Uint8Array(length);
+        const n = await handle.read(buffer, 0, length, position);
+        return { value: null, payload: buffer.subarray(0, n) };
+      }
+      case "fs.write": {
+        const handle = this.handle(args["handle"], "write");
+        await handle.write(payload ?? new Uint8Array(0), wholeNumber(args["position"], "position"));
+        return { value: null };
+      }
+      case "fs.length":
+        return { value: await this.handle(args["handle"], "fstat").length() };
+      case "fs.identity":
+        return { value: await this.handle(args["handle"], "fstat").identity() };
+      case "fs.truncate":
+        await this.handle(args["handle"], "ftruncate").truncate(wholeNumber(args["length"], "length"));
+        return { value: null };
+      case "fs.sync":
+        await this.handle(args["handle"], "fdatasync").sync();
+        return { value: null };
+      case "fs.close": {
+        const id = args["handle"];
+        const handle = this.handle(id, "close");
+        this.handles.delete(id as number);
+        await handle.close();
+        return { value: null };
+      }
+    }
+  }
+
+  /** Closes every handle and releases every lock of the session; failures are only counted. */
+  async closeAll(): Promise<number> {
+    let failures = 0;
+    const handles = [...this.handles.values()];
+    const locks = [...this.locks.values()];
+    this.handles.clear();
+    this.locks.clear();
+    for (const h of handles) await h.close().catch(() => failures++);
+    for (const l of locks) await l.release().catch(() => failures++);
+    return failures;
+  }
+
+  /** Forgets the handles and locks without touching them, as a process that died would. */
+  abandon(): void {
+    this.handles.clear();
+    this.locks.clear();
+  }
+
+  get openCount(): { handles: number; locks: number } {
+    return { handles: this.handles.size, locks: this.locks.size };
+  }
+}
+
+function wholeNumber(value: unknown, name: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) throw new ArgumentError(`${name} must be a whole number`);
+  return value;
+}

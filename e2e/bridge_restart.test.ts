@@ -1,0 +1,77 @@
+// Writes from the page that are cut off: a page closed mid-write releases its
+// box locks, so the next page opens the same box; the servers killed mid-write
+// and started again keep every write the page saw acknowledged, and the page
+// that lost them says the local service has stopped.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
+import { launchBrowser } from "./testing/browser.js";
+
+interface Hooks {
+  keys(): Promise<string[]>;
+  writeMany(prefix: string, count: number): Promise<void>;
+  acknowledged: string[];
+}
+
+let folders: StackFolders;
+let stack: AppStack | undefined;
+let browser: Browser;
+
+beforeAll(async () => {
+  folders = stackFolders();
+  stack = await startAppStack(folders);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  folders?.remove();
+});
+
+async function openApp(url: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(url);
+  await expect.poll(() => page.getByTestId("device-store").textContent(), { timeout: 30_000 }).toContain("written and read back");
+  return page;
+}
+
+/** Starts writing in the page without waiting; gives the keys acknowledged once at least `least` are. */
+async function writeUntil(page: Page, prefix: string, least: number): Promise<string[]> {
+  await page.evaluate((p) => void (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.writeMany(p, 100_000).catch(() => undefined), prefix);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged.length), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(least);
+  return page.evaluate(() => [...(globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged]);
+}
+
+const keysOf = (page: Page) => page.evaluate(() => (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.keys());
+
+describe("writes cut off", () => {
+  it("a page closed mid-write releases its locks: the next page opens the same box and finds every acknowledged write", async () => {
+    const first = await openApp(await stack!.launchUrl());
+    const acknowledged = await writeUntil(first, "closed-", 30);
+    await first.context().close();
+    const next = await openApp(await stack!.launchUrl());
+    const keys = new Set(await keysOf(next));
+    expect(acknowledged.filter((k) => !keys.has(k))).toEqual([]);
+    await next.context().close();
+  });
+
+  it("the servers killed mid-write and started again keep every acknowledged write", async () => {
+    const page = await openApp(await stack!.launchUrl());
+    await writeUntil(page, "killed-", 30);
+    await stack!.kill();
+    // Everything acknowledged before the kill; nothing can be acknowledged after it.
+    const acknowledged = await page.evaluate(() => [...(globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged]);
+    await expect.poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 }).toBe(
+      "The local service has stopped. Start it again with npm start.",
+    );
+    stack = await startAppStack(folders);
+    const after = await openApp(stack.firstUrl);
+    const keys = new Set(await keysOf(after));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(30);
+    expect(acknowledged.filter((k) => !keys.has(k))).toEqual([]);
+    await after.context().close();
+  });
+});

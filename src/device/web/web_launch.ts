@@ -1,0 +1,85 @@
+// How a page load becomes a session with the bridge: one tab of the app at a
+// time (a Web Lock, besides the bridge's own check); a launch code in the
+// address is exchanged for a session secret, which sessionStorage keeps for
+// reloads of this tab; then the session socket says hello with it.
+
+import { BridgeClient, BridgeRefusedError } from "./bridge_client.js";
+import { kLaunchPath, kSocketPath } from "./bridge_protocol.js";
+import { DeviceUnavailableException } from "./bridge_wire.js";
+
+export const kSecretKey = "kestrum.bridge.secret";
+const kAppLockName = "kestrum-timesheet";
+/** How long a page waits for the tab before it, being reloaded, to let go of the app. */
+const kLockWaitMs = 3000;
+
+export type LaunchOutcome =
+  | { kind: "ready"; client: BridgeClient }
+  | { kind: "busy" }
+  | { kind: "refused"; message: string }
+  | { kind: "unavailable" };
+
+export const launchTexts = {
+  busy: "The app is already open in another tab. Close this tab, or close the other one and reload this one.",
+  spentCode: "This launch link has been used or has expired. Run npm start again to open the app.",
+  noCode: "Open the app through the address that npm start prints. Run npm start again to get a new one.",
+  unknownSecret: "This page belongs to a local service that has stopped or was restarted. Run npm start again to open the app.",
+  stopped: "The local service has stopped. Start it again with npm start.",
+} as const;
+
+/** Holds the app's Web Lock for the life of the page; false when another tab keeps it. */
+async function holdAppLock(win: Window): Promise<boolean> {
+  const locks = (win.navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks === undefined) return true;
+  return new Promise<boolean>((resolve) => {
+    const signal = AbortSignal.timeout(kLockWaitMs);
+    locks
+      .request(kAppLockName, { mode: "exclusive", signal }, () => {
+        resolve(true);
+        // Held until the page goes away.
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+export async function launchSession(win: Window): Promise<LaunchOutcome> {
+  const storage = win.sessionStorage;
+  const code = new URLSearchParams(win.location.hash.slice(1)).get("launch");
+  if (code !== null) {
+    // The code leaves the address at once, so a reload or a copied address never offers it again;
+    // its secret stays with this tab, so a reload after the other tab closed opens the app.
+    win.history.replaceState(null, "", win.location.pathname + win.location.search);
+    let answer: Response;
+    try {
+      answer = await win.fetch(kLaunchPath, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ code }),
+        credentials: "omit",
+        cache: "no-store",
+      });
+    } catch {
+      return { kind: "unavailable" };
+    }
+    if (answer.status !== 200) return { kind: "refused", message: launchTexts.spentCode };
+    const secret = ((await answer.json()) as { secret?: unknown }).secret;
+    if (typeof secret !== "string") return { kind: "refused", message: launchTexts.spentCode };
+    storage.setItem(kSecretKey, secret);
+  }
+  const secret = storage.getItem(kSecretKey);
+  if (secret === null) return { kind: "refused", message: launchTexts.noCode };
+  if (!(await holdAppLock(win))) return { kind: "busy" };
+  try {
+    const socketUrl = `ws://${win.location.host}${kSocketPath}`;
+    const client = await BridgeClient.connect(() => new WebSocket(socketUrl), secret);
+    return { kind: "ready", client };
+  } catch (e) {
+    if (e instanceof BridgeRefusedError) {
+      if (e.reason === "busy") return { kind: "busy" };
+      storage.removeItem(kSecretKey);
+      return { kind: "refused", message: launchTexts.unknownSecret };
+    }
+    if (e instanceof DeviceUnavailableException) return { kind: "unavailable" };
+    throw e;
+  }
+}
