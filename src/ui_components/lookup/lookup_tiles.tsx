@@ -98,46 +98,23 @@ const textSx = {
   "& .MuiListItemText-primary": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
 };
 
-export function DataResourceSelectTile<T extends BaseRecordModel>({
+/**
+ * A record's row: its text, the info button at its end, and, for checkbox and
+ * radio rows, a leading mark that a tap on the row acts on.
+ */
+function RecordRow<T extends BaseRecordModel>({
   options,
   record,
-}: LookupRecordTileProps<T>): ReactNode {
-  const opener = useRef<HTMLDivElement | null>(null);
-  const selected = isRecordSelected(options, record, LookupTypeUI.select);
-  return (
-    <RowContainer opener={opener}>
-      <ListItem
-        disablePadding
-        component="div"
-        secondaryAction={<InfoButton options={options} record={record} opener={opener} />}
-      >
-        <ListItemButton
-          selected={selected}
-          sx={{ height: "100%" }}
-          onClick={() => chooseRecord(options, record)}
-        >
-          <ListItemText primary={rowText(options, record)} sx={textSx} />
-        </ListItemButton>
-      </ListItem>
-    </RowContainer>
-  );
-}
-
-/** A row with a leading mark (a checkbox or a radio) that a tap on the row acts on. */
-function MarkedRow<T extends BaseRecordModel>({
-  options,
-  record,
-  role,
-  marked,
-  mark,
   onTap,
+  selected = false,
+  marking,
 }: {
   options: BaseKestrumLookupOptions<T>;
   record: T;
-  role: "checkbox" | "radio";
-  marked: boolean;
-  mark: ReactNode;
   onTap: () => void;
+  /** Drawn in the theme's selected style. */
+  selected?: boolean;
+  marking?: { role: "checkbox" | "radio"; marked: boolean; mark: ReactNode };
 }): ReactNode {
   const opener = useRef<HTMLDivElement | null>(null);
   const labelId = useId();
@@ -149,17 +126,32 @@ function MarkedRow<T extends BaseRecordModel>({
         secondaryAction={<InfoButton options={options} record={record} opener={opener} />}
       >
         <ListItemButton
-          role={role}
-          aria-checked={marked}
-          aria-labelledby={labelId}
+          selected={selected}
+          {...(marking === undefined
+            ? {}
+            : { role: marking.role, "aria-checked": marking.marked, "aria-labelledby": labelId })}
           sx={{ height: "100%" }}
           onClick={onTap}
         >
-          <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{mark}</ListItemIcon>
+          {marking !== undefined && <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{marking.mark}</ListItemIcon>}
           <ListItemText id={labelId} primary={rowText(options, record)} sx={textSx} />
         </ListItemButton>
       </ListItem>
     </RowContainer>
+  );
+}
+
+export function DataResourceSelectTile<T extends BaseRecordModel>({
+  options,
+  record,
+}: LookupRecordTileProps<T>): ReactNode {
+  return (
+    <RecordRow
+      options={options}
+      record={record}
+      selected={isRecordSelected(options, record, LookupTypeUI.select)}
+      onTap={() => chooseRecord(options, record)}
+    />
   );
 }
 
@@ -180,12 +172,10 @@ export function DataResourceCheckBoxTile<T extends BaseRecordModel>({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const checked = isRecordSelected(options, record, LookupTypeUI.checkbox);
   return (
-    <MarkedRow
+    <RecordRow
       options={options}
       record={record}
-      role="checkbox"
-      marked={checked}
-      mark={<Checkbox {...markProps} checked={checked} />}
+      marking={{ role: "checkbox", marked: checked, mark: <Checkbox {...markProps} checked={checked} /> }}
       onTap={() => {
         onChanged(!checked);
         redraw();
@@ -201,12 +191,14 @@ export function DataResourceRadioButtonTile<T extends BaseRecordModel>({
 }: LookupToggleTileProps<T>): ReactNode {
   const selected = isRecordSelected(options, record, LookupTypeUI.radioButton);
   return (
-    <MarkedRow
+    <RecordRow
       options={options}
       record={record}
-      role="radio"
-      marked={selected}
-      mark={<Radio {...markProps} checked={selected} value={true} />}
+      marking={{
+        role: "radio",
+        marked: selected,
+        mark: <Radio {...markProps} checked={selected} value={true} />,
+      }}
       onTap={() => {
         // A selected row is chosen already.
         if (!selected) onChanged(true);
