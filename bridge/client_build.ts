@@ -63,6 +63,9 @@ export async function ensureClientBuilt(options: {
     build: { outDir: fresh, emptyOutDir: true },
     ...(options.define === undefined ? {} : { define: options.define }),
   });
+  // The licence page reads the list of the client's packages from beside the page.
+  const { writeClientLicenses } = await import("../scripts/client_licenses.js");
+  await writeClientLicenses(fresh, root);
   writeFileSync(path.join(fresh, kStampFile), String(newest));
   const old = `${options.outDir}.old-${process.pid}`;
   if (existsSync(options.outDir)) renameSync(options.outDir, old);
