@@ -1,4 +1,11 @@
-import type { NavigationDecision, WebView, WebViewCookie, WebViewCookieManager } from "../web_view.js";
+import type {
+  NavigationDecision,
+  WebViewCookie,
+  WebViewCookieManager,
+  WebViewEvents,
+  WebViewWindow,
+  WebViewWindowHost,
+} from "../web_view.js";
 
 /** Cookies kept per host, as a web view's cookie store would match them by address. */
 export class MemoryWebViewCookieManager implements WebViewCookieManager {
@@ -39,9 +46,10 @@ export class MemoryWebViewCookieManager implements WebViewCookieManager {
  * A scripted web view: `loadUrl` records the address; tests drive navigations through
  * `navigate`, which asks the decision callback the page installed.
  */
-export class MemoryWebView implements WebView {
+export class MemoryWebView implements WebViewWindow {
   readonly loaded: string[] = [];
   decide: ((url: string) => Promise<NavigationDecision>) | undefined;
+  closed = false;
 
   loadUrl(url: string): Promise<void> {
     this.loaded.push(url);
@@ -50,5 +58,24 @@ export class MemoryWebView implements WebView {
 
   async navigate(url: string): Promise<NavigationDecision> {
     return this.decide === undefined ? "navigate" : this.decide(url);
+  }
+
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
+  }
+}
+
+/** Opens scripted web views; `events` of the last one let a test report pages and a window closed by hand. */
+export class MemoryWebViewWindowHost implements WebViewWindowHost {
+  readonly windows: MemoryWebView[] = [];
+  events: WebViewEvents | undefined;
+
+  open(events: WebViewEvents): Promise<MemoryWebView> {
+    const view = new MemoryWebView();
+    view.decide = (url) => events.decideNavigation(url);
+    this.events = events;
+    this.windows.push(view);
+    return Promise.resolve(view);
   }
 }
