@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { askRunningBridge, controlSocketPath } from "../../bridge/bridge_instance.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
+import type { RecordedRequest } from "../../demo_platform/control_state.js";
 
 export interface AppStack {
   /** The address printed at start, with its launch code. */
@@ -23,6 +24,11 @@ export interface AppStack {
   setConnectivity(kind: "none" | null): Promise<void>;
   /** Cuts every request to the demo platform off, or lets them through again. */
   setPlatformReachable(reachable: boolean): Promise<void>;
+  /** The requests the demo platform received, oldest first. */
+  platformRequests(): Promise<RecordedRequest[]>;
+  clearPlatformRequests(): Promise<void>;
+  /** The debugging port of the web view's browser, once it runs. */
+  webViewDebuggingPort(): Promise<number>;
   /** Kills the servers at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -58,6 +64,7 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       KESTRUM_DEMO_PORT: "0",
       KESTRUM_BRIDGE_PORT: "0",
       KESTRUM_OPEN_WINDOW: "never",
+      KESTRUM_WEB_VIEW_HEADLESS: "true",
       KESTRUM_SECURE_STORAGE: "file",
       KESTRUM_BRIDGE_HEARTBEAT_MS: "500",
       KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: bridgeToken,
@@ -100,25 +107,31 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const ca = readFileSync(path.join(folders.demoDir, "tls", "ca.pem"), "utf8");
 
-  const demoControl = (route: string, body: unknown) =>
-    new Promise<void>((resolve, reject) => {
+  const demoControl = (method: "GET" | "PUT" | "DELETE", route: string, body?: unknown) =>
+    new Promise<unknown>((resolve, reject) => {
       const req = https.request(
         {
           host: "127.0.0.1",
           port: demoPort,
-          method: "PUT",
+          method,
           path: `/__control${route}`,
           ca,
           servername: "demo.kestrum.test",
-          headers: { Host: "demo.kestrum.test", Authorization: `Bearer ${demoToken}`, "Content-Type": "application/json" },
+          headers: {
+            Host: "demo.kestrum.test",
+            Authorization: `Bearer ${demoToken}`,
+            ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+          },
         },
         (res) => {
-          res.resume();
-          res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`control answered ${res.statusCode}`))));
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () => (res.statusCode === 200 ? resolve(JSON.parse(text) as unknown) : reject(new Error(`control answered ${res.statusCode}`))));
         },
       );
       req.on("error", reject);
-      req.end(JSON.stringify(body));
+      req.end(body === undefined ? undefined : JSON.stringify(body));
     });
 
   return {
@@ -136,7 +149,23 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       });
       if (answer.status !== 200) throw new Error(`the bridge's control answered ${answer.status}`);
     },
-    setPlatformReachable: (reachable) => demoControl("/unreachable", { unreachable: !reachable }),
+    setPlatformReachable: async (reachable) => {
+      await demoControl("PUT", "/unreachable", { unreachable: !reachable });
+    },
+    platformRequests: async () => (await demoControl("GET", "/requests")) as RecordedRequest[],
+    clearPlatformRequests: async () => {
+      await demoControl("DELETE", "/requests");
+    },
+    webViewDebuggingPort: async () => {
+      for (let tries = 0; tries < 600; tries++) {
+        const answer = await fetch(`http://127.0.0.1:${bridgePort}/__control/web-view`, { headers: { authorization: `Bearer ${bridgeToken}` } });
+        if (answer.status !== 200) throw new Error(`the bridge's control answered ${answer.status}`);
+        const { debuggingPort } = (await answer.json()) as { debuggingPort: number | null };
+        if (debuggingPort !== null) return debuggingPort;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error("The web view's browser did not start");
+    },
     kill: async () => {
       child.kill("SIGKILL");
       await exited;
