@@ -185,7 +185,7 @@ describe("the cookie manager", () => {
     expect(await webView.profileDir()).not.toBe(profile);
   });
 
-  it("deletes the profiles a crashed run left when it starts", async () => {
+  it("deletes the profiles a crashed run left when it starts, and opens no debugging port out of test mode", async () => {
     const folder = path.join(profiles, "left");
     const left = path.join(folder, "profile-crashed", "Default");
     mkdirSync(left, { recursive: true });
@@ -193,6 +193,10 @@ describe("the cookie manager", () => {
     const started = await WebViewBrowser.create({ executablePath: chromiumExecutable(), headless: true, profilesDir: folder });
     expect(readdirSync(folder)).toEqual([]);
     expect(statSync(folder).mode & 0o777).toBe(0o700);
+    // Out of test mode the browser has its pipe alone.
+    await started.setCookies(web(), [{ name: "a", value: "1" }]);
+    expect(await started.debuggingPort()).toBeUndefined();
+    expect(existsSync(path.join((await started.profileDir())!, "DevToolsActivePort"))).toBe(false);
     await started.close();
   });
 });
@@ -273,6 +277,17 @@ describe("a web sign-in step in the web view", () => {
     expect(log.filter((l) => l === "closed")).toHaveLength(1);
   });
 
+  it("shows one page: a pop-up is closed at once", async () => {
+    const view = await windows.open(recording(() => Promise.resolve("navigate")).events);
+    await view.loadUrl(`${web()}/login/web/done`);
+    const shown = await remoteBrowser();
+    const page = await webViewPage(shown, (u) => u.pathname === "/login/web/done");
+    await page.evaluate(() => void window.open("/login/web/done?popup", "_blank"));
+    await until(() => requested("/login/web/done") === 2, "the pop-up's request");
+    await until(() => webViewPages(shown).length === 1, "the pop-up's end");
+    await view.close();
+  });
+
   it("keeps one window: a second one closes the first, which its opener hears", async () => {
     const first = recording(() => Promise.resolve("navigate"));
     await windows.open(first.events);
@@ -290,8 +305,9 @@ describe("a web sign-in step in the web view", () => {
     const session = await bridge.connect();
     let asked!: () => void;
     const waiting = new Promise<void>((resolve) => (asked = resolve));
+    const { log, events } = recording(() => Promise.resolve("navigate"));
     const window: WebViewWindow = await new WebWebViewWindowHost(session).open({
-      ...recording(() => Promise.resolve("navigate")).events,
+      ...events,
       decideNavigation: () => {
         asked();
         return new Promise<NavigationDecision>(() => undefined);
@@ -302,6 +318,8 @@ describe("a web sign-in step in the web view", () => {
     await navigate(page, "/login");
     await waiting;
     session.close();
+    // The page hears that its window is gone with the session.
+    expect(log).toContain("closed");
     await until(() => webViewPages(remote).length === 0, "the window's end");
     expect(requested("/login")).toBe(0);
     client = await bridge.connect();

@@ -59,7 +59,7 @@ export class WebViewWindow {
   /** Set once the window is being closed on purpose; tells whether that is to be reported. */
   private closing: { report: boolean } | undefined;
   private gone = false;
-  private readonly goneListeners: Array<() => void> = [];
+  private markGone!: () => void;
   readonly whenGone: Promise<void>;
 
   constructor(
@@ -69,7 +69,7 @@ export class WebViewWindow {
     private readonly reports: WindowReports,
     private readonly allowHttp: boolean,
   ) {
-    this.whenGone = new Promise((resolve) => this.goneListeners.push(resolve));
+    this.whenGone = new Promise((resolve) => (this.markGone = resolve));
     page.on("domcontentloaded", () => this.progress(70));
     page.on("load", () => {
       if (!this.active) return;
@@ -80,10 +80,6 @@ export class WebViewWindow {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.progress(100);
     });
     page.on("close", () => this.ended(this.closing?.report ?? true));
-  }
-
-  get isGone(): boolean {
-    return this.gone;
   }
 
   /** Loads an address; done once the page has committed, or once one of its hops was blocked. */
@@ -164,6 +160,6 @@ export class WebViewWindow {
     if (this.gone) return;
     this.gone = true;
     if (report) this.reports.report({ kind: "closed" });
-    for (const listener of this.goneListeners.splice(0)) listener();
+    this.markGone();
   }
 }
