@@ -185,6 +185,17 @@ describe("the cookie manager", () => {
     expect(await webView.profileDir()).not.toBe(profile);
   });
 
+  it("without a Chromium holds no cookies: reading and removing answer at once, setting and opening fail as unavailable", async () => {
+    const none = await WebViewBrowser.create({ executablePath: undefined, headless: true, profilesDir: path.join(profiles, "none") });
+    expect(await none.getCookies(web())).toEqual([]);
+    await none.removeCookies(web());
+    await none.clearAll();
+    const unavailable = expect.objectContaining({ code: "unavailable" }) as unknown;
+    await expect(none.setCookies(web(), [{ name: "a", value: "1" }])).rejects.toEqual(unavailable);
+    await expect(none.openWindow({ decide: () => Promise.resolve("navigate"), report: () => undefined })).rejects.toEqual(unavailable);
+    await none.close();
+  });
+
   it("deletes the profiles a crashed run left when it starts, and opens no debugging port out of test mode", async () => {
     const folder = path.join(profiles, "left");
     const left = path.join(folder, "profile-crashed", "Default");
@@ -246,6 +257,23 @@ describe("a web sign-in step in the web view", () => {
     await until(() => log.includes(`prevent ${platform.hosts.web}/login`), "the decision");
     expect(requested("/login")).toBe(0);
     await window.close();
+  });
+
+  it("blocks a navigation whose decision fails in the page", async () => {
+    let asked = false;
+    const { events } = recording(() => {
+      asked = true;
+      return Promise.reject(new Error("no cookies to be had"));
+    });
+    const view = await windows.open(events);
+    await view.loadUrl(`${web()}/login/web/done`);
+    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    await navigate(page, "/login");
+    await until(() => asked, "the question");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(requested("/login")).toBe(0);
+    expect(page.url()).toBe(`${web()}/login/web/done`);
+    await view.close();
   });
 
   it("reports a failed load as the end of loading and fails the load", async () => {

@@ -1,11 +1,4 @@
-import type {
-  NavigationDecision,
-  WebViewCookie,
-  WebViewCookieManager,
-  WebViewEvents,
-  WebViewWindow,
-  WebViewWindowHost,
-} from "../web_view.js";
+import type { NavigationDecision, WebViewCookie, WebViewCookieManager, WebViewWindow } from "../web_view.js";
 
 /** Cookies kept per host, as a web view's cookie store would match them by address. */
 export class MemoryWebViewCookieManager implements WebViewCookieManager {
@@ -63,19 +56,5 @@ export class MemoryWebView implements WebViewWindow {
   close(): Promise<void> {
     this.closed = true;
     return Promise.resolve();
-  }
-}
-
-/** Opens scripted web views; `events` of the last one let a test report pages and a window closed by hand. */
-export class MemoryWebViewWindowHost implements WebViewWindowHost {
-  readonly windows: MemoryWebView[] = [];
-  events: WebViewEvents | undefined;
-
-  open(events: WebViewEvents): Promise<MemoryWebView> {
-    const view = new MemoryWebView();
-    view.decide = (url) => events.decideNavigation(url);
-    this.events = events;
-    this.windows.push(view);
-    return Promise.resolve(view);
   }
 }
