@@ -32,6 +32,14 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: false,
+    // Fonts stay files of their own: the page's policy loads fonts from 'self' only, not from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    rollupOptions: {
+      // MUI marks its modules "use client" for server rendering; the directive means nothing in this bundle.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
   },
   logLevel: "warn",
 });

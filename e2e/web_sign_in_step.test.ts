@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { connectToWebView, webViewPage, webViewPages } from "../bridge/testing/web_view_remote.js";
+import type { RecordedRequest } from "../demo_platform/control_state.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 
@@ -73,7 +74,7 @@ async function identityPage(): Promise<Page> {
 }
 
 async function requestsTo(requestHost: string, requestPath: string): Promise<number> {
-  return (await stack.platformRequests()).filter((r) => r.host === requestHost && r.path === requestPath).length;
+  return ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.host === requestHost && r.path === requestPath).length;
 }
 
 
@@ -95,7 +96,7 @@ describe("the web sign-in step", () => {
   });
 
   it("starts a second step from the jar, and ends it at the redirect hop back to the host, which is never requested", async () => {
-    await stack.clearPlatformRequests();
+    await stack.demo("DELETE", "/requests");
     const seen = (await progress()).length;
     await page.getByTestId("sign-in-web").click();
     await expect.poll(stepOpen, { timeout: 30_000 }).toBe(true);
@@ -131,7 +132,7 @@ describe("the web sign-in step", () => {
     { what: "a sign-in cookie whose name differs in case", names: ["__Secure-corvanewebauth", session], ends: false },
     { what: "both cookies", names: [auth, session], ends: true },
   ])("with $what, a link to a page of the host ends the step: $ends", async ({ names, ends }) => {
-    await stack.clearPlatformRequests();
+    await stack.demo("DELETE", "/requests");
     const setCookies = names.map((n) => `${n}=v; Path=/; Secure; HttpOnly`);
     // The step's own address loads unasked, whatever the cookies.
     const result = page.evaluate(

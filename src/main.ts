@@ -8,8 +8,9 @@ import { webDevices } from "./device/web/web_devices.js";
 import { showNotice } from "./device/web/web_notice_page.js";
 import { kDocumentsRoot } from "./device/web/bridge_protocol.js";
 import { HarnessPage } from "./harness/harness_page.js";
+import { kSignInScreensQuery } from "./authentication/testing/sign_in_screens_query.js";
 import { setUncaughtErrorHandler } from "./runtime/uncaught_errors.js";
-import { overrideSettings, type Settings } from "./settings.js";
+import { buildTimeSettings, overrideSettings, type Settings } from "./settings.js";
 import { OstrelImpl } from "./store/ostrel_impl.js";
 
 async function start(): Promise<void> {
@@ -33,7 +34,8 @@ async function start(): Promise<void> {
       showNotice(document, { title: "The local service has stopped", text: launchTexts.stopped });
     }
   });
-  overrideSettings(client.welcome.settings as Partial<Settings>);
+  // What the build fixed stands over what the bridge hands the page.
+  overrideSettings({ ...(client.welcome.settings as Partial<Settings>), ...buildTimeSettings });
   const devices = webDevices(client, window, (code) =>
     showNotice(document, { title: "The app has ended", text: `The app has ended (exit code ${code}). Run npm start to open it again.` }),
   );
@@ -42,7 +44,14 @@ async function start(): Promise<void> {
   // Leaving the page ends the session at once, so a reload takes over without waiting.
   window.addEventListener("pagehide", () => client.close());
   const root = document.getElementById("app");
-  if (root !== null) new HarnessPage(document, devices, client.welcome).start(root);
+  if (new URLSearchParams(window.location.search).get("screens") === kSignInScreensQuery) {
+    // The sign-in screens, until the application's root exists.
+    root?.remove();
+    const { mountSignInScreens } = await import("./authentication/testing/sign_in_page.js");
+    mountSignInScreens(document, devices, client.welcome);
+  } else if (root !== null) {
+    new HarnessPage(document, devices, client.welcome).start(root);
+  }
 }
 
 void start();

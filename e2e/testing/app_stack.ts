@@ -10,7 +10,6 @@ import os from "node:os";
 import path from "node:path";
 import { askRunningBridge, controlSocketPath } from "../../bridge/bridge_instance.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
-import type { RecordedRequest } from "../../demo_platform/control_state.js";
 
 export interface AppStack {
   /** The address printed at start, with its launch code. */
@@ -24,9 +23,8 @@ export interface AppStack {
   setConnectivity(kind: "none" | null): Promise<void>;
   /** Cuts every request to the demo platform off, or lets them through again. */
   setPlatformReachable(reachable: boolean): Promise<void>;
-  /** The requests the demo platform received, oldest first. */
-  platformRequests(): Promise<RecordedRequest[]>;
-  clearPlatformRequests(): Promise<void>;
+  /** Calls the demo platform's control API ("/__control" + route) and gives its JSON answer. */
+  demo(method: "GET" | "PUT" | "POST" | "DELETE", route: string, body?: unknown): Promise<unknown>;
   /** The debugging port of the web view's browser, once it runs. */
   webViewDebuggingPort(): Promise<number>;
   /** Kills the servers at once (SIGKILL), as a crash would. */
@@ -107,7 +105,7 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const ca = readFileSync(path.join(folders.demoDir, "tls", "ca.pem"), "utf8");
 
-  const demoControl = (method: "GET" | "PUT" | "DELETE", route: string, body?: unknown) =>
+  const demoControl = (method: string, route: string, body?: unknown) =>
     new Promise<unknown>((resolve, reject) => {
       const req = https.request(
         {
@@ -127,7 +125,9 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
           let text = "";
           res.setEncoding("utf8");
           res.on("data", (chunk: string) => (text += chunk));
-          res.on("end", () => (res.statusCode === 200 ? resolve(JSON.parse(text) as unknown) : reject(new Error(`control answered ${res.statusCode}`))));
+          res.on("end", () =>
+            res.statusCode === 200 ? resolve(text === "" ? undefined : JSON.parse(text)) : reject(new Error(`control answered ${res.statusCode}`)),
+          );
         },
       );
       req.on("error", reject);
@@ -152,10 +152,7 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
     setPlatformReachable: async (reachable) => {
       await demoControl("PUT", "/unreachable", { unreachable: !reachable });
     },
-    platformRequests: async () => (await demoControl("GET", "/requests")) as RecordedRequest[],
-    clearPlatformRequests: async () => {
-      await demoControl("DELETE", "/requests");
-    },
+    demo: demoControl,
     webViewDebuggingPort: async () => {
       for (let tries = 0; tries < 600; tries++) {
         const answer = await fetch(`http://127.0.0.1:${bridgePort}/__control/web-view`, { headers: { authorization: `Bearer ${bridgeToken}` } });

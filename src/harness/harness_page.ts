@@ -101,7 +101,9 @@ export class HarnessPage {
       table.append(el(d, "dt", {}, label), value);
     }
     root.append(
-      el(d, "header", {}, el(d, "h1", {}, "Kestrum Timesheet"), el(d, "p", { class: "lead" }, "Harness page: it stands in for the screens, which are not built yet, and shows what the core reaches through the local service.")),
+      el(d, "header", {}, el(d, "h1", {}, "Kestrum Timesheet"), el(d, "p", { class: "lead" }, "Harness page: it stands in for the screens, which are not built yet, and shows what the core reaches through the local service."),
+        el(d, "p", {}, el(d, "a", { href: "/?screens=sign-in", "data-testid": "sign-in-screens" }, "Open the sign-in screens")),
+      ),
       el(d, "section", {}, el(d, "h2", {}, "Devices"), table),
       this.signInSection(),
       this.toolsSection(),
