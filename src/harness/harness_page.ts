@@ -3,20 +3,24 @@
 // bridge, secure storage, preferences, the crash reporter and its module,
 // device and package information, the connection, the SMS channel, URL
 // launching, haptics and the QR camera, and a sign-in with a demo user by
-// password. Every platform text is set as text, never as HTML.
+// password or through the web sign-in step in the web view's own window.
+// Every platform text is set as text, never as HTML.
 
 import type { AuthenticationState } from "../authentication/models/authentication_state.js";
 import { appCenterCrashReporter } from "../authentication/services/default_ports.js";
 import { AuthenticationService } from "../authentication/services/authentication_service.js";
 import { AppState } from "../authentication/services/authentication_service_port.js";
+import type { AuthenticationStepAction } from "../authentication/models/authentication_state.js";
+import { CookieJar } from "../authentication/services/cookie_jar.js";
+import { WebSignInStep, kAuthenticationStepWebViewRoute } from "../authentication/web_step/web_sign_in_step.js";
 import { AppCenter } from "../crash_reporting/app_center.js";
-import { MemoryWebViewCookieManager } from "../device/memory/memory_web_view.js";
 import type { WelcomeMessage } from "../device/web/bridge_protocol.js";
 import type { WebDevices } from "../device/web/web_devices.js";
 import { NavigatorKey, NavigatorState } from "../runtime/navigator_port.js";
 import { failureText } from "../runtime/failures.js";
 import { settings } from "../settings.js";
 import { OstrelImpl } from "../store/ostrel_impl.js";
+import { HarnessWebStep } from "./harness_web_step.js";
 
 type Child = Node | string;
 
@@ -35,6 +39,26 @@ export interface HarnessHooks {
   /** Puts `count` values one after the other into one open box; `acknowledged` grows as each resolves. */
   writeMany(prefix: string, count: number): Promise<void>;
   readonly acknowledged: string[];
+  readonly webStep: WebStepHooks;
+}
+
+/** The web sign-in step as the browser tests drive it. */
+export interface WebStepHooks {
+  /**
+   * Shows a step for `address` whose jar holds the host and these Set-Cookie
+   * values; gives the names of the cookies it ends with, or null when it is left.
+   */
+  run(address: string, host: string, setCookies: string[]): Promise<string[] | null>;
+  /** Whether a step is shown. */
+  isOpen(): boolean;
+  /** Leaves the step shown, without a result. */
+  leave(): void;
+  /** The progress values the steps reported, in order. */
+  readonly progress: number[];
+  /** Names of the web view's cookies for the address. */
+  cookies(url: string): Promise<string[]>;
+  /** The sign-in core's jar, as "name=value". */
+  jar(): string[];
 }
 
 const kHarnessDirectory = "/dir/harness";
@@ -43,6 +67,8 @@ const kHarnessBox = "harness";
 export class HarnessPage {
   private readonly rows = new Map<string, HTMLElement>();
   private auth: AuthenticationService | undefined;
+  private webStep: HarnessWebStep | undefined;
+  private navigator: NavigatorState | undefined;
   private readonly store = new OstrelImpl();
   private storeReady: Promise<void> | undefined;
 
@@ -196,19 +222,23 @@ export class HarnessPage {
     const state = el(d, "p", { "data-testid": "sign-in-state", class: "state" }, "Starting…");
     const session = el(d, "p", { "data-testid": "user-session" }, "Not signed in.");
     const button = el(d, "button", { type: "submit", "data-testid": "sign-in" }, "Sign in");
+    const alternatives = el(d, "p", { class: "alternatives" });
     const logout = el(d, "button", { type: "button", "data-testid": "log-out" }, "Log out");
     const form = el(d, "form", { class: "sign-in" }, el(d, "label", {}, "User ", user), el(d, "label", {}, "Password ", password), button);
     const navigatorKey = new NavigatorKey();
-    navigatorKey.mount(new NavigatorState("login"));
+    const navigator = new NavigatorState("login");
+    navigatorKey.mount(navigator);
+    this.navigator = navigator;
     const dev = this.devices;
+    const webStep = new HarnessWebStep(d, navigator, dev.webViewWindows);
+    this.webStep = webStep;
     const auth = new AuthenticationService(settings.defaultWebHost, new Map([["app_login", "true"]]), navigatorKey, {
       httpTransport: dev.httpTransport,
       secureKeyStore: dev.secureKeyStore,
       preferences: dev.preferences,
       connectivity: dev.connectivity,
       smsChannel: dev.smsChannel,
-      // The web view comes with its own window later; its cookie manager stands in here.
-      webViewCookieManager: new MemoryWebViewCookieManager(),
+      webViewCookieManager: dev.webViewCookieManager,
       documentsDirectory: dev.documentsDirectory,
       packageInfo: dev.packageInfo,
       storeFactory: () => new OstrelImpl(),
@@ -220,8 +250,19 @@ export class HarnessPage {
       const s = auth.userSession;
       session.textContent = s?.name !== undefined ? `Signed in as ${s.name} (${s.login ?? ""}), ${auth.appState === AppState.online ? "online" : "offline"}` : "Not signed in.";
     };
+    const press = (action: AuthenticationStepAction) => {
+      void auth.afAuthState.authStepActionCallback(action).then(renderSession);
+    };
     const renderState = (s: AuthenticationState | undefined) => {
       if (s === undefined) return;
+      alternatives.replaceChildren(
+        ...(s.alternatives ?? []).map((action) => {
+          const b = el(d, "button", { type: "button", "data-testid": `sign-in-${action.name ?? "alternative"}` }, action.text ?? action.name ?? "?") as HTMLButtonElement;
+          b.disabled = action.disabled;
+          b.addEventListener("click", () => press(action));
+          return b;
+        }),
+      );
       if (s.hasError) state.textContent = s.exceptionMessage ?? s.errors.join(" ");
       else if (s.parameters !== undefined) state.textContent = `Sign-in form: ${s.parameters.map((p) => p.name ?? "?").join(", ")}${s.errors.length > 0 ? ` — ${s.errors.join(" ")}` : ""}`;
       else state.textContent = (s.messages ?? []).join(" ");
@@ -253,7 +294,19 @@ export class HarnessPage {
     logout.addEventListener("click", () => {
       void auth.logout().then(renderSession, (e: unknown) => (state.textContent = failureText(e)));
     });
-    return el(d, "section", {}, el(d, "h2", {}, "Sign in to the demo platform"), el(d, "p", {}, "Demo users: anna, bjorn, petra (password kestrum-demo unless set otherwise)."), form, state, session, logout);
+    return el(
+      d,
+      "section",
+      {},
+      el(d, "h2", {}, "Sign in to the demo platform"),
+      el(d, "p", {}, "Demo users: anna, bjorn, petra (password kestrum-demo unless set otherwise)."),
+      form,
+      alternatives,
+      ...webStep.elements,
+      state,
+      session,
+      logout,
+    );
   }
 
   // ---- tools that need a press ----
@@ -302,6 +355,32 @@ export class HarnessPage {
         }
         await box.close();
       },
+      webStep: this.webStepHooks(),
+    };
+  }
+
+  private webStepHooks(): WebStepHooks {
+    const dev = this.devices;
+    return {
+      run: async (address, host, setCookies) => {
+        const navigator = this.navigator;
+        if (navigator === undefined) throw new Error("The sign-in section is not built");
+        const jar = new CookieJar(host);
+        jar.setFromHeader(setCookies);
+        const step = new WebSignInStep(address, jar, dev.webViewCookieManager);
+        const result = navigator.pushNamed<Array<{ name: string }>>(kAuthenticationStepWebViewRoute, step);
+        const entry = navigator.top;
+        step.close = (cookies) => {
+          if (entry !== undefined) navigator.removeEntry(entry.id, cookies);
+        };
+        const cookies = await result;
+        return cookies === undefined ? null : cookies.map((c) => c.name);
+      },
+      isOpen: () => this.webStep?.isOpen ?? false,
+      leave: () => this.webStep?.leave(),
+      progress: this.webStep?.progress ?? [],
+      cookies: async (url) => (await dev.webViewCookieManager.getCookies(url)).map((c) => c.name),
+      jar: () => this.auth?.cookieJar.cookies.map((c) => `${c.name}=${c.value}`) ?? [],
     };
   }
 

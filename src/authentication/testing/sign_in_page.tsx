@@ -3,7 +3,6 @@ import "@fontsource/roboto/500.css";
 import { createRoot } from "react-dom/client";
 import type { WelcomeMessage } from "../../device/web/bridge_protocol.js";
 import type { WebDevices } from "../../device/web/web_devices.js";
-import { MemoryWebViewCookieManager } from "../../device/memory/memory_web_view.js";
 import { NavigatorKey, NavigatorState } from "../../runtime/navigator_port.js";
 import type { AppLocale } from "../../runtime/locale_source.js";
 import { settings } from "../../settings.js";
@@ -17,11 +16,7 @@ import { SignInRoot } from "./sign_in_root.js";
 
 // The sign-in screens on the browser page, over the page's devices, until the
 // application's root exists: npm start's page shows them at "/?screens=sign-in".
-// The web view of the web sign-in step is not on the page yet; its cookie
-// manager is stood in for by the memory one, and the step's page says that
-// there is no web view.
-
-
+// The web sign-in step's pages open in the web view's window of the bridge.
 
 /** What the browser tests drive in test mode. */
 export interface SignInPageHooks {
@@ -46,7 +41,7 @@ export function mountSignInScreens(doc: Document, devices: WebDevices, welcome: 
     preferences: devices.preferences,
     connectivity: devices.connectivity,
     smsChannel: devices.smsChannel,
-    webViewCookieManager: new MemoryWebViewCookieManager(),
+    webViewCookieManager: devices.webViewCookieManager,
     documentsDirectory: devices.documentsDirectory,
     packageInfo: devices.packageInfo,
     storeFactory: () => new OstrelImpl(),
@@ -65,7 +60,7 @@ export function mountSignInScreens(doc: Document, devices: WebDevices, welcome: 
         navigator={navigator}
         navigatorKey={navigatorKey}
         locale={resolveAuthenticationLocale(languages)}
-        devices={{ qrScanner: devices.qrScanner }}
+        devices={{ qrScanner: devices.qrScanner, webSignInWindows: devices.webViewWindows }}
       />
     </StyleCacheProvider>,
   );
