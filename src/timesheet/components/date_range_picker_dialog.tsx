@@ -6,13 +6,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useContext, useId, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { DayPicker, type DateRange as DayRange } from "react-day-picker";
 import { enUS } from "react-day-picker/locale/en-US";
 import { nb } from "react-day-picker/locale/nb";
 import "react-day-picker/style.css";
 import { DateTime } from "../../runtime/date_time.js";
-import { DialogIdsContext } from "../../ui_components/navigator/route_context.js";
+import { useDialogIds } from "../../ui_components/navigator/route_context.js";
 import { formatDateTime } from "../../ui_components/formatting/date_pattern_formatting.js";
 import type { DateRangePickerData } from "../core/controllers/approval_controller.js";
 import type { DateRange } from "../core/controllers/states/approval_state.js";
@@ -55,8 +55,7 @@ export interface DateRangePickerDialogProps {
 
 export function DateRangePickerDialog({ data, texts, close, today }: DateRangePickerDialogProps): ReactNode {
   const theme = useTheme();
-  const fallbackId = useId();
-  const ids = useContext(DialogIdsContext) ?? { titleId: `${fallbackId}-title`, bodyId: `${fallbackId}-body` };
+  const ids = useDialogIds();
   const first = toDate(data.firstDate);
   const last = toDate(data.lastDate);
   const initial = data.initialDateRange;
