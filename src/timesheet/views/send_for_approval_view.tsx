@@ -167,8 +167,12 @@ function ApprovalStepper({ state, controller, texts, navigator }: StepperProps):
         <Step key={index} completed={s.complete} active={index === step}>
           <StepButton onClick={() => controller.stepTapped(index)}>{s.title}</StepButton>
           <StepContent>
-            {s.content}
-            <StepControls state={state} controller={controller} texts={texts} navigator={navigator} />
+            {index === step && (
+              <>
+                {s.content}
+                <StepControls state={state} controller={controller} texts={texts} navigator={navigator} />
+              </>
+            )}
           </StepContent>
         </Step>
       ))}
@@ -294,7 +298,7 @@ function StepControls({ state, controller, texts, navigator }: StepperProps): Re
   const email = useTextModel(state.approverEmailController);
   const lastStep = state.currentStepIndex >= 2;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, height: 48, mt: 1 }}>
+    <Box data-testid="approval-step-controls" sx={{ display: "flex", alignItems: "center", gap: 1, height: 48, mt: 1 }}>
       {lastStep ? (
         state.loading ? (
           <Box sx={{ width: 64, display: "flex", justifyContent: "center" }}>
