@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 
 export function CenteredErrorWithBackButton({ text }: { readonly text: string }): ReactNode {
   return (
-    <Box sx={{ m: "auto", p: 2 }}>
+    <Box data-testid="centered-message" sx={{ m: "auto", p: 2 }}>
       <Typography align="center">{text}</Typography>
     </Box>
   );
