@@ -30,6 +30,7 @@ import {
 } from "../../runtime/navigator_port.js";
 import { StateError } from "../../runtime/failures.js";
 import { reportUncaughtError } from "../../runtime/uncaught_errors.js";
+import { ErrorBoundary } from "../error_boundary/error_boundary.js";
 import { useAddressHashMirror } from "./address_hash_mirror.js";
 import { applyContainerOrigin } from "./container_transform.js";
 import { DialogSurface } from "./dialog_surface.js";
@@ -282,6 +283,11 @@ function useLayerFocus(active: boolean, container: RefObject<HTMLElement | null>
   };
 }
 
+/** Calls a route's builder while it renders, inside the boundary around it, so a failing builder is caught there. */
+function Built({ build }: { build: () => ReactNode }): ReactNode {
+  return build();
+}
+
 function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: string }): ReactNode {
   const { entry, registry, generateRoute, obscured, animation } = props;
   const theme = useTheme();
@@ -315,7 +321,9 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
         animation,
       }}
     >
-      {builder !== undefined ? builder(settings, entry) : generateRoute(settings)}
+      <ErrorBoundary>
+        <Built build={() => (builder !== undefined ? builder(settings, entry) : generateRoute(settings))} />
+      </ErrorBoundary>
     </Box>
   );
 }
@@ -367,7 +375,11 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
               actions={[{ label: "Close", onClick: () => close() }]}
             />
           );
-        return registration.build({ entry, data: description.data, navigator, close });
+        return (
+          <ErrorBoundary>
+            <Built build={() => registration.build({ entry, data: description.data, navigator, close })} />
+          </ErrorBoundary>
+        );
     }
   })();
 
