@@ -32,6 +32,17 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: false,
+    // Served from loopback: one larger bundle costs nothing worth splitting for.
+    chunkSizeWarningLimit: 2000,
+    // Every asset stays a file of its own: the page's policy loads fonts and images from 'self', not data: addresses.
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The UI library marks its modules "use client" for server rendering, which a browser bundle has no use for.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
   },
   logLevel: "warn",
 });

@@ -50,12 +50,22 @@ export async function ensureClientBuilt(options: { outDir: string; root?: string
   const newest = newestChange(clientInputs(root));
   const fresh = `${options.outDir}.build-${process.pid}`;
   const { build } = await import("vite");
-  await build({
-    configFile: path.join(root, "vite.config.ts"),
-    root,
-    logLevel: "warn",
-    build: { outDir: fresh, emptyOutDir: true },
-  });
+  // Always the production build: a NODE_ENV the caller runs under (a test runner's "test") would
+  // otherwise give the page the libraries' development builds.
+  const nodeEnv = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
+  try {
+    await build({
+      configFile: path.join(root, "vite.config.ts"),
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = nodeEnv;
+  }
   writeFileSync(path.join(fresh, kStampFile), String(newest));
   const old = `${options.outDir}.old-${process.pid}`;
   if (existsSync(options.outDir)) renameSync(options.outDir, old);

@@ -1,0 +1,102 @@
+// The browser entry: a session with the local bridge, the web devices, the
+// start-up of the application, the page's error and unload hooks, and the
+// root component.
+
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "./main.css";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { appTestHooks, type AppTestHooks } from "./entry/app_test_hooks.js";
+import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
+import { startWebApp, type StartedWebApp } from "./entry/web_start_up.js";
+import { launchSession, launchTexts } from "./device/web/web_launch.js";
+import { webDevices } from "./device/web/web_devices.js";
+import { showNotice } from "./device/web/web_notice_page.js";
+import { failureText } from "./runtime/failures.js";
+import { reportUncaughtError } from "./runtime/uncaught_errors.js";
+import { overrideSettings, type Settings } from "./settings.js";
+import { App, appLocaleFor } from "./timesheet/app.js";
+import { parseLanguageTag } from "./ui_components/localizations/locale_resolution.js";
+import { ProviderScope } from "./ui_components/state_binding/provider_scope.js";
+import type { AppLocale } from "./runtime/locale_source.js";
+
+const hasNotice = () => document.getElementById("kestrum-notice") !== null;
+
+function browserLocales(): readonly AppLocale[] {
+  return navigator.languages.map(parseLanguageTag).filter((l): l is AppLocale => l !== undefined);
+}
+
+async function main(): Promise<void> {
+  const outcome = await launchSession(window);
+  switch (outcome.kind) {
+    case "busy":
+      showNotice(document, { title: "Already open", text: launchTexts.busy });
+      return;
+    case "refused":
+      showNotice(document, { title: "Cannot open the app", text: outcome.message });
+      return;
+    case "unavailable":
+      showNotice(document, { title: "The local service is not running", text: launchTexts.stopped });
+      return;
+    case "ready":
+      break;
+  }
+  const client = outcome.client;
+  client.onLost.subscribe(() => {
+    if (!hasNotice())
+      showNotice(document, { title: "The local service has stopped", text: launchTexts.stopped });
+  });
+  overrideSettings(client.welcome.settings as Partial<Settings>);
+
+  let root: Root | undefined;
+  const devices = webDevices(client, window, (code) => {
+    // The app has ended: nothing of it stays on the page.
+    root?.unmount();
+    root = undefined;
+    showNotice(document, {
+      title: "The app has ended",
+      text: `The app has ended (exit code ${code}). Run npm start to open it again.`,
+    });
+  });
+
+  // From here every error that escapes goes to the application's handler.
+  installErrorHooks(window, reportUncaughtError);
+  let app: StartedWebApp | undefined;
+  installUnloadHooks(window, { edits: () => app?.controller, endSession: () => client.close() });
+
+  try {
+    app = await startWebApp({
+      devices,
+      locale: appLocaleFor(navigator.languages),
+      preferredLocales: browserLocales,
+    });
+  } catch (e) {
+    if (!hasNotice()) showNotice(document, { title: "The app could not start", text: failureText(e) });
+    return;
+  }
+
+  const testMode = client.welcome.testMode;
+  if (testMode) {
+    (globalThis as { kestrumApp?: AppTestHooks }).kestrumApp = appTestHooks({
+      devices,
+      authenticationService: app.authenticationService,
+      navigatorKey: app.navigatorKey,
+    });
+  }
+  const element = document.getElementById("app");
+  if (element === null) throw new Error("The page has no element with the id app");
+  // A failure the error boundaries caught has gone to the screen error hook already.
+  root = createRoot(element, { onCaughtError: () => undefined });
+  root.render(
+    <StrictMode>
+      <ProviderScope container={app.container}>
+        <App navigatorKey={app.navigatorKey} mirrorRouteToAddressHash={testMode || import.meta.env.DEV} />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();
