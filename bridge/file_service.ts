@@ -192,6 +192,8 @@ export class SessionFiles {
       }
       case "fs.length":
         return { value: await this.handle(args["handle"], "fstat").length() };
+      case "fs.identity":
+        return { value: await this.handle(args["handle"], "fstat").identity() };
       case "fs.truncate":
         await this.handle(args["handle"], "ftruncate").truncate(wholeNumber(args["length"], "length"));
         return { value: null };

@@ -2,7 +2,10 @@
 // demo user with 300 order items: the download of all 300 and uploads of
 // N = 10, 100 and 300 modified records, each beside the same request bodies
 // replayed raw to the same server. The ratio client / raw is the price of the
-// client's own work; its own time per record must stay about flat in N.
+// client's own work; its own time per record sent must stay about flat in N.
+// Each modification changes a value, so N records are sent; the bench counts
+// the updates the server received and divides by that count, and reads the
+// values back after the next download.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -18,6 +21,7 @@ import { OstrelCoreRetrieveRecordPageOptions } from "../../src/offline/data_reso
 import { ostrelStoreEnvironment } from "../../src/offline/data_resource_core/ostrel_store_environment.js";
 import { writeTarget } from "../../src/offline/data_resource_core/write_target.js";
 import { OfflineSettings } from "../../src/offline/service/offline_settings.js";
+import type { FixtureOrderItem } from "../../src/offline/data_resource_core/test_records.js";
 import {
   downloadPipeline,
   orderItemResource,
@@ -27,7 +31,8 @@ import {
 
 const user = { login: "petra", password: "kestrum-demo" };
 const sizes = [10, 100, 300];
-const rounds = 3;
+/** Rounds kept; one more round first warms the connections, the store and the code. */
+const rounds = 5;
 
 function signIn(platform: DemoPlatform, documents: string, transport: NodeHttpTransport) {
   return signInToDemoPlatform(platform, { documents, transport, ...user, storeLog: () => undefined });
@@ -86,41 +91,56 @@ export async function run(): Promise<void> {
     };
     const lastId = () => platform.control.requests().at(-1)?.id ?? 0;
 
-    const results: { name: string; n: number; client: number; raw: number }[] = [];
-    for (let round = 0; round < rounds; round++) {
+    const results: { name: string; n: number; sent: number; client: number; raw: number }[] = [];
+    const updatesSince = (from: number) =>
+      platform.control.requests().filter((r) => r.id > from && r.operation === "data.update").length;
+    const localItems = async () => {
+      const page = await resource.offlineCore.localCore.retrieveRecordEntries(new OstrelCoreRetrieveRecordPageOptions());
+      return (page.value ?? []).map((e) => e.record);
+    };
+    const weekOf = (item: FixtureOrderItem) => item.weekStarts().find((w) => w.startsWith("2024-03-11")) ?? 0;
+    for (let round = -1; round < rounds; round++) {
       const before = lastId();
-      const downloadMs = timed(download);
-      const clientMs = await downloadMs;
-      results.push({ name: "download", n: 300, client: clientMs, raw: await replay(before) });
+      const clientMs = await timed(download);
+      const rawMs = await replay(before);
+      if (round >= 0) results.push({ name: "download", n: 300, sent: 300, client: clientMs, raw: rawMs });
       for (const n of sizes) {
-        const page = await resource.offlineCore.localCore.retrieveRecordEntries(
-          new OstrelCoreRetrieveRecordPageOptions(),
-        );
-        const items = (page.value ?? []).slice(0, n).map((e) => e.record);
+        const items = (await localItems()).slice(0, n);
         if (items.length < n) throw new Error(`only ${items.length} order items downloaded`);
-        for (const [i, item] of items.entries()) {
-          const week = item.weekStarts().find((w) => w.startsWith("2024-03-11")) ?? 0;
-          item.setHours("Wed", 1 + ((round + i) % 7), week);
+        // A new value for every item, so each of the n is modified and sent.
+        const expected = new Map<string, number>();
+        for (const item of items) {
+          const week = weekOf(item);
+          const hours = ((item.hours("Wed", week) ?? 0) % 7) + 1;
+          item.setHours("Wed", hours, week);
+          expected.set(item.uid, hours);
           await resource[writeTarget](AppState.offline).updateRecord(item);
         }
         const start = lastId();
         const uploadMs = await timed(upload);
-        results.push({ name: "upload", n, client: uploadMs, raw: await replay(start) });
+        const sent = updatesSince(start);
+        if (sent !== n) throw new Error(`upload of ${n} modified items sent ${sent} updates`);
+        const raw = await replay(start);
+        if (round >= 0) results.push({ name: "upload", n, sent, client: uploadMs, raw });
         await download();
+        const back = new Map((await localItems()).map((item) => [item.uid, item.hours("Wed", weekOf(item))]));
+        for (const [uid, hours] of expected) {
+          if (back.get(uid) !== hours) throw new Error(`read-back check failed: ${uid} holds ${back.get(uid)}, expected ${hours}`);
+        }
       }
     }
-    const rows = [{ name: "download", n: 300 }, ...sizes.map((n) => ({ name: "upload", n }))].map(
-      ({ name, n }) => {
-        const runs = results.filter((r) => r.name === name && r.n === n);
-        const client = median(runs.map((r) => r.client));
-        const raw = median(runs.map((r) => r.raw));
-        return { name, n, client, raw, own: Math.max(0, client - raw) };
-      },
-    );
-    console.log("\nsync bench (median of 3; ratio = client / raw replay of the same bodies)");
+    const rows = [{ name: "download", n: 300 }, ...sizes.map((n) => ({ name: "upload", n }))].map(({ name, n }) => {
+      const runs = results.filter((r) => r.name === name && r.n === n);
+      const client = median(runs.map((r) => r.client));
+      const raw = median(runs.map((r) => r.raw));
+      const ratios = runs.map((r) => r.client / r.raw);
+      const sent = runs[0]!.sent;
+      return { name, n, sent, client, raw, ratios, own: Math.max(0, client - raw) };
+    });
+    console.log(`\nsync bench (median of ${rounds} after a warm-up round; ratio = client / raw replay of the same bodies)`);
     for (const r of rows) {
       console.log(
-        `${r.name.padEnd(8)} N=${String(r.n).padStart(3)}  client ${r.client.toFixed(1).padStart(8)} ms  raw ${r.raw.toFixed(1).padStart(8)} ms  ratio ${(r.client / r.raw).toFixed(2)}  own/record ${(r.own / r.n).toFixed(3)} ms`,
+        `${r.name.padEnd(8)} N=${String(r.n).padStart(3)} sent ${String(r.sent).padStart(3)}  client ${r.client.toFixed(1).padStart(8)} ms  raw ${r.raw.toFixed(1).padStart(8)} ms  ratio ${(r.client / r.raw).toFixed(2)} (min ${Math.min(...r.ratios).toFixed(2)}, max ${Math.max(...r.ratios).toFixed(2)})  own per record sent ${(r.own / r.sent).toFixed(3)} ms`,
       );
     }
     // Linear growth: each further record costs about the same, whatever N. The
@@ -128,7 +148,7 @@ export async function run(): Promise<void> {
     const uploads = rows.filter((r) => r.name === "upload");
     const marginal = uploads.slice(1).map((r, i) => {
       const previous = uploads[i]!;
-      return (r.own - previous.own) / (r.n - previous.n);
+      return (r.own - previous.own) / (r.sent - previous.sent);
     });
     console.log(
       `own cost per further record: ${marginal.map((m, i) => `N ${uploads[i]!.n}->${uploads[i + 1]!.n} ${m.toFixed(3)} ms`).join(", ")}`,
@@ -137,6 +157,14 @@ export async function run(): Promise<void> {
     const linear = marginal.every((m) => m <= 2 * first);
     console.log(linear ? "upload cost grows linearly in N" : "upload cost grows faster than linearly in N");
     if (!linear) process.exitCode = 1;
+    const ratioOf = (name: string, n: number) => {
+      const r = rows.find((x) => x.name === name && x.n === n)!;
+      return r.client / r.raw;
+    };
+    const say = (ok: boolean, text: string) => console.log(`  ${ok ? "met    " : "NOT met"}  ${text}`);
+    console.log("Goals");
+    say(ratioOf("upload", 300) <= 1.3, `upload of 300 modified items: ${ratioOf("upload", 300).toFixed(2)}x the raw replay (goal 1.3x)`);
+    say(ratioOf("download", 300) <= 1.2, `download of 300: ${ratioOf("download", 300).toFixed(2)}x the raw replay (goal 1.2x)`);
   } finally {
     await platform.close();
     await rm(documents, { recursive: true, force: true });

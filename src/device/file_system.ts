@@ -15,6 +15,13 @@ export interface FileHandle {
   /** Writes all of `data` at file `position`, looping until done. */
   write(data: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
+  /**
+   * An opaque text naming this file and its state: two equal texts mean the
+   * same file, unchanged in between. Any change of the file, also one that keeps
+   * its size, gives another text. Node: device, inode, size, and the modification
+   * and change times in nanoseconds of an fstat.
+   */
+  identity(): Promise<string>;
   truncate(length: number): Promise<void>;
   /** Makes the written data durable (fdatasync). */
   sync(): Promise<void>;

@@ -32,6 +32,11 @@
 //   (while open; a second opener, in this or another process, gets
 //   `FileLockedError` from src/device/file_system.ts at once).
 // - With `syncWrites` (default) a write resolves only once it is on disk.
+// - A lazy box that this process closed cleanly hands its key index to the next
+//   opening of the same file while the file's identity (FileHandle.identity:
+//   device, inode, size, modification and change times) is unchanged; that
+//   opening then reads nothing of the file (backend/key_index_cache.ts).
+//   `KeyIndexCache.clear()` forgets them (tests, benchmarks).
 
 export { OstrelImpl, Ostrel, type OstrelOptions } from "./ostrel_impl.js";
 export { OstrelError } from "./ostrel_error.js";
@@ -55,3 +60,4 @@ export { IntList, DoubleList, BoolList, StringList } from "./binary/typed_lists.
 export { defaultKeyComparator } from "./binary/keys.js";
 export { DateTimeWithoutTZ } from "./adapters/date_time_without_tz.js";
 export { Crc32 } from "./crypto/crc32.js";
+export { KeyIndexCache } from "./backend/key_index_cache.js";

@@ -30,3 +30,28 @@ describe("MemoryFileSystem power loss", () => {
 });
 
 describeMemoryFaultContract("MemoryFileSystem", () => new MemoryFileSystem());
+
+describe("MemoryFileSystem file identity", () => {
+  const changes: Array<[string, (fs: MemoryFileSystem, h: import("../file_system.js").FileHandle) => Promise<void> | void]> = [
+    ["a same-size write", (_fs, h) => h.write(bytes(9), 0)],
+    ["a truncate to the same length", (_fs, h) => h.truncate(2)],
+    ["the same bytes put back", (fs) => fs.poke("/a", fs.peek("/a")!)],
+    ["a power loss", (fs) => fs.powerLoss()],
+  ];
+  it.each(changes)("changes with %s and stays without one", async (_name, change) => {
+    const fs = new MemoryFileSystem();
+    await withFile(fs, "/a", bytes(1, 2), true);
+    await fs.syncDirectory("/");
+    const h = await fs.open("/a", "readWrite");
+    const before = await h.identity();
+    await h.read(new Uint8Array(2), 0, 2, 0);
+    expect(await (await fs.open("/a", "read")).identity()).toBe(before);
+    await change(fs, h);
+    // A fresh handle: a power loss leaves the old one dead.
+    expect(await (await fs.open("/a", "read")).identity()).not.toBe(before);
+    // Another memory file system's file of the same path is another file.
+    const other = new MemoryFileSystem();
+    await withFile(other, "/a", bytes(1, 2), true);
+    expect(await (await other.open("/a", "read")).identity()).not.toBe(before);
+  });
+});

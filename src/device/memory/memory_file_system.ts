@@ -29,6 +29,7 @@ export type MemoryFsOp =
   | "read"
   | "write"
   | "length"
+  | "identity"
   | "truncate"
   | "sync"
   | "close";
@@ -53,10 +54,15 @@ export class MemoryFsError extends Error {
   }
 }
 
+let inodeCount = 0;
+
 class Inode {
+  readonly id = ++inodeCount;
   data: Uint8Array = new Uint8Array(0);
   size = 0;
   durable: Uint8Array = new Uint8Array(0);
+  /** Grows with every change of the content, also one that keeps the size. */
+  version = 0;
 
   ensure(n: number): void {
     if (this.data.length >= n) return;
@@ -69,6 +75,8 @@ class Inode {
     return this.data.slice(0, this.size);
   }
 }
+
+let instanceCount = 0;
 
 function normalize(path: string): string {
   let p = path.replace(/\/+/g, "/");
@@ -87,6 +95,7 @@ export class MemoryFileSystem implements FileSystem {
   private dead = false;
   private faults: MemoryFault[] = [];
   private readonly opCounts = new Map<MemoryFsOp | "*", number>();
+  private readonly largest = new Map<"read" | "write", number>();
   /** Every call, in order, for tests that want to see the sequence. */
   readonly log: string[] = [];
   logCalls = false;
@@ -98,7 +107,21 @@ export class MemoryFileSystem implements FileSystem {
 
   resetCallCounts(): void {
     this.opCounts.clear();
+    this.largest.clear();
   }
+
+  /** The most bytes one read (asked for) or one write (given) has moved since the counts were reset. */
+  largestCall(op: "read" | "write"): number {
+    return this.largest.get(op) ?? 0;
+  }
+
+  /** @internal used by handles */
+  noteCallSize(op: "read" | "write", bytes: number): void {
+    if (bytes > (this.largest.get(op) ?? 0)) this.largest.set(op, bytes);
+  }
+
+  /** A name for this instance, so identities of two memory file systems never match. */
+  readonly instanceId = ++instanceCount;
 
   addFault(fault: MemoryFault): void {
     this.faults.push(fault);
@@ -119,6 +142,7 @@ export class MemoryFileSystem implements FileSystem {
     for (const inode of new Set([...this.entries.values(), ...entries.values()])) {
       inode.data = inode.durable.slice();
       inode.size = inode.durable.length;
+      inode.version++;
     }
     this.entries = entries;
     this.durableEntries = new Map(entries);
@@ -153,6 +177,7 @@ export class MemoryFileSystem implements FileSystem {
     const inode = this.entries.get(p) ?? new Inode();
     inode.data = bytes.slice();
     inode.size = bytes.length;
+    inode.version++;
     this.entries.set(p, inode);
     this.dirs.add(parentPath(p, "/"));
     if (durable) {
@@ -272,6 +297,7 @@ export class MemoryFileSystem implements FileSystem {
         this.entries.set(p, inode);
       } else if (mode === "truncate") {
         inode.size = 0;
+        inode.version++;
       }
       return new MemoryFileHandle(this, inode, p, mode !== "read", this.generation);
     });
@@ -356,6 +382,7 @@ class MemoryFileHandle implements FileHandle {
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     return this.fs.handleOp("read", this.path, this.generation, () => {
       this.check();
+      this.fs.noteCallSize("read", length);
       const n = Math.max(0, Math.min(length, this.inode.size - position));
       buffer.set(this.inode.data.subarray(position, position + n), offset);
       return n;
@@ -366,12 +393,14 @@ class MemoryFileHandle implements FileHandle {
     return this.fs.handleOp("write", this.path, this.generation, (tear) => {
       this.check();
       if (!this.writable) throw new MemoryFsError("EBADF", `read-only handle ${this.path}`);
+      this.fs.noteCallSize("write", data.length);
       const n = tear === undefined ? data.length : Math.min(tear, data.length);
       const end = position + n;
       this.inode.ensure(end);
       if (position > this.inode.size) this.inode.data.fill(0, this.inode.size, position);
       this.inode.data.set(data.subarray(0, n), position);
       if (end > this.inode.size) this.inode.size = end;
+      if (n > 0) this.inode.version++;
       if (tear !== undefined) this.fs.failTorn(`torn write ${this.path}`);
     });
   }
@@ -383,9 +412,17 @@ class MemoryFileHandle implements FileHandle {
     });
   }
 
+  identity(): Promise<string> {
+    return this.fs.handleOp("identity", this.path, this.generation, () => {
+      this.check();
+      return `memory${this.fs.instanceId}:${this.inode.id}:${this.inode.version}:${this.inode.size}`;
+    });
+  }
+
   truncate(length: number): Promise<void> {
     return this.fs.handleOp("truncate", this.path, this.generation, () => {
       this.check();
+      this.inode.version++;
       if (length > this.inode.size) {
         this.inode.ensure(length);
         this.inode.data.fill(0, this.inode.size, length);

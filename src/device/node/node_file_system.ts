@@ -46,6 +46,8 @@ function call<T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void
  * sync, which wait for the disk, go through the pool so the loop is not held.
  */
 const INLINE_IO_MAX = 256 * 1024;
+/** Larger writes go through the pool in calls of at most this size. */
+const LARGE_WRITE_PIECE = 1024 * 1024;
 
 class NodeFileHandle implements FileHandle {
   private closed = false;
@@ -94,8 +96,10 @@ class NodeFileHandle implements FileHandle {
   private async writeAsync(data: Uint8Array, position: number): Promise<void> {
     let done = 0;
     while (done < data.length) {
+      // In pieces: one call of many megabytes is several times slower here than the same bytes in 1 MiB calls.
+      const piece = Math.min(data.length - done, LARGE_WRITE_PIECE);
       const n = await call<number>((cb) =>
-        fs.write(this.fd, data, done, data.length - done, position + done, (err, written) => cb(err, written)),
+        fs.write(this.fd, data, done, piece, position + done, (err, written) => cb(err, written)),
       );
       done += n;
     }
@@ -103,6 +107,13 @@ class NodeFileHandle implements FileHandle {
 
   async length(): Promise<number> {
     return fs.fstatSync(this.fd).size;
+  }
+
+  identity(): Promise<string> {
+    return inline(() => {
+      const st = fs.fstatSync(this.fd, { bigint: true });
+      return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+    });
   }
 
   truncate(length: number): Promise<void> {
@@ -334,8 +345,14 @@ export class NodeFileSystem implements FileSystem {
       path,
       release: async () => {
         try {
-          const found = await readRecord(resolved);
-          if (found?.record?.token === record.token) fs.unlinkSync(resolved);
+          // Only the owner's token matters here, so no stat of the file.
+          let text: string | null = null;
+          try {
+            text = fs.readFileSync(resolved, "utf8");
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+          }
+          if (text !== null && parseRecord(text)?.token === record.token) fs.unlinkSync(resolved);
         } finally {
           if (heldLocks.get(resolved) === record) heldLocks.delete(resolved);
         }

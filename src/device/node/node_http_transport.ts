@@ -95,7 +95,12 @@ function encodeBody(request: HttpRequest): { bytes: Buffer; contentType: string 
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly connectTo: ReadonlyMap<string, string>;
-  private readonly ca: string[] | undefined;
+  /**
+   * The system's CAs and the extra one, built once: handed over per request as
+   * a `ca` list, every connection would build its own context and the pool a
+   * key holding every certificate's text.
+   */
+  private readonly secureContext: tls.SecureContext | undefined;
   private readonly maxRedirects: number;
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -104,7 +109,10 @@ export class NodeHttpTransport implements HttpTransport {
     this.connectTo = new Map(
       [...(options.connectTo ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v]),
     );
-    this.ca = options.extraCa === undefined ? undefined : [...tls.rootCertificates, options.extraCa];
+    this.secureContext =
+      options.extraCa === undefined
+        ? undefined
+        : tls.createSecureContext({ ca: [...tls.rootCertificates, options.extraCa] });
     this.maxRedirects = options.maxRedirects ?? 10;
   }
 
@@ -198,7 +206,7 @@ export class NodeHttpTransport implements HttpTransport {
               servername: isIP(hostname) === 0 ? hostname : "",
               checkServerIdentity: (_host: string, cert: tls.PeerCertificate) =>
                 tls.checkServerIdentity(hostname, cert),
-              ...(this.ca === undefined ? {} : { ca: this.ca }),
+              ...(this.secureContext === undefined ? {} : { secureContext: this.secureContext }),
             })
           : http.request({ ...common, agent: this.httpAgent });
       } catch (e) {

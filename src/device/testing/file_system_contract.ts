@@ -138,6 +138,26 @@ export function describeFileSystemContract(name: string, makeSubject: () => Prom
       expect(await failureOf(fs().deleteDirectory(join(dir, "tree")))).toMatchObject({ code: "ENOENT" });
       expect(await failureOf(fs().deleteDirectory(join(dir, "plain")))).toMatchObject({ code: "ENOTDIR" });
     });
+    it("gives an identity that changes with every change of the file, also one that keeps its size", async () => {
+      const dir = subject.freshDir();
+      await fs().mkdirs(dir);
+      const h = await fs().open(join(dir, "f"), "readWrite");
+      await h.write(new Uint8Array([1, 2, 3]), 0);
+      const seen = new Set<string>([await h.identity()]);
+      await h.read(new Uint8Array(3), 0, 3, 0);
+      expect(seen.has(await h.identity())).toBe(true);
+      for (const change of [() => h.write(new Uint8Array([9]), 1), () => h.truncate(3), () => h.write(new Uint8Array([1, 2, 3]), 0)]) {
+        await change();
+        const id = await h.identity();
+        expect(seen.has(id)).toBe(false);
+        seen.add(id);
+      }
+      const other = await fs().open(join(dir, "g"), "readWrite");
+      await other.write(new Uint8Array([1, 2, 3]), 0);
+      expect(seen.has(await other.identity())).toBe(false);
+      await other.close();
+      await h.close();
+    });
   });
 
   describe(`${name}: lock`, () => {

@@ -30,28 +30,29 @@ export interface HttpTransportSubject {
   close?(): Promise<void>;
 }
 
+/** A self-signed CA certificate for `host`, made fresh for a test server. */
+export function selfSignedCertificate(host: string): { key: string; cert: string } {
+  const keys = forge.pki.rsa.generateKeyPair(2048);
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = "01";
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
+  const subject = [{ name: "commonName", value: host }];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: "basicConstraints", cA: true },
+    { name: "subjectAltName", altNames: [{ type: 2, value: host }] },
+  ]);
+  cert.sign(keys.privateKey, forge.md.sha256.create());
+  return { key: forge.pki.privateKeyToPem(keys.privateKey), cert: forge.pki.certificateToPem(cert) };
+}
+
 /** The matrix against a local https server and the loopback addresses. */
 export function describeHttpTransportContract(name: string, subject: HttpTransportSubject): void {
   afterAll(async () => subject.close?.());
   const host = "tenant.kestrum.test";
-
-  function selfSignedCertificate(): { key: string; cert: string } {
-    const keys = forge.pki.rsa.generateKeyPair(2048);
-    const cert = forge.pki.createCertificate();
-    cert.publicKey = keys.publicKey;
-    cert.serialNumber = "01";
-    cert.validity.notBefore = new Date(Date.now() - 60_000);
-    cert.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
-    const subject = [{ name: "commonName", value: host }];
-    cert.setSubject(subject);
-    cert.setIssuer(subject);
-    cert.setExtensions([
-      { name: "basicConstraints", cA: true },
-      { name: "subjectAltName", altNames: [{ type: 2, value: host }] },
-    ]);
-    cert.sign(keys.privateKey, forge.md.sha256.create());
-    return { key: forge.pki.privateKeyToPem(keys.privateKey), cert: forge.pki.certificateToPem(cert) };
-  }
 
   interface Seen {
     method: string | undefined;
@@ -124,7 +125,7 @@ export function describeHttpTransportContract(name: string, subject: HttpTranspo
   }
 
   beforeAll(async () => {
-    const { key, cert } = selfSignedCertificate();
+    const { key, cert } = selfSignedCertificate(host);
     pem = cert;
     server = https.createServer({ key, cert }, handler);
     plain = http.createServer(handler);

@@ -187,6 +187,7 @@ export interface BridgeOps {
   /** Data in the payload. */
   "fs.write": { args: { handle: number; position: number }; result: null };
   "fs.length": { args: { handle: number }; result: number };
+  "fs.identity": { args: { handle: number }; result: string };
   "fs.truncate": { args: { handle: number; length: number }; result: null };
   "fs.sync": { args: { handle: number }; result: null };
   "fs.close": { args: { handle: number }; result: null };
@@ -225,6 +226,7 @@ export const bridgeOps: readonly BridgeOp[] = [
   "fs.read",
   "fs.write",
   "fs.length",
+  "fs.identity",
   "fs.truncate",
   "fs.sync",
   "fs.close",

@@ -164,7 +164,7 @@ export class WebFileSystem implements FileSystem {
     if (length === 0) return 0;
     const state = this.state(handle.path);
     // A closed handle gets the bridge's own answer (a bad handle), never kept bytes.
-    const current = handle.identity === state.identity && !handle.isClosed;
+    const current = handle.openedAs === state.identity && !handle.isClosed;
     if (current) {
       const n = this.fromKept(state, buffer, offset, position, length);
       if (n !== undefined) return n;
@@ -180,7 +180,7 @@ export class WebFileSystem implements FileSystem {
     const version = state.version;
     const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position: from, length: fetch });
     // Bytes of a file that changed while they were on their way are not kept.
-    if (version === state.version && handle.identity === state.identity) this.keep(state, handle.path, from, payload, payload.length < fetch);
+    if (version === state.version && handle.openedAs === state.identity) this.keep(state, handle.path, from, payload, payload.length < fetch);
     buffer.set(head, offset);
     return head.length + copyInto(buffer, offset + head.length, payload, length - head.length);
   }
@@ -274,8 +274,8 @@ class WebFileHandle implements FileHandle {
     private readonly fs: WebFileSystem,
     readonly id: number,
     readonly path: string,
-    /** The identity of the path when the handle was opened. */
-    readonly identity: number,
+    /** The path's generation in the read-ahead cache when the handle was opened. */
+    readonly openedAs: number,
   ) {}
 
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
@@ -296,8 +296,12 @@ class WebFileHandle implements FileHandle {
     const state = this.fs.state(this.path);
     const version = state.version;
     const length = (await this.fs.call("fs.length", { handle: this.id })).value;
-    if (version === state.version && this.identity === state.identity) state.length = length;
+    if (version === state.version && this.openedAs === state.identity) state.length = length;
     return length;
+  }
+
+  async identity(): Promise<string> {
+    return (await this.fs.call("fs.identity", { handle: this.id })).value;
   }
 
   async truncate(length: number): Promise<void> {

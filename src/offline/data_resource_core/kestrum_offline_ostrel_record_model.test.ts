@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KestrumField } from "../../data_access/field/kestrum_field.js";
 import { KestrumOfflineOstrelField } from "./kestrum_offline_ostrel_field.js";
 import {
@@ -113,6 +113,26 @@ describe("offline record", () => {
     expect(item.toJson(storeToJsonOptions())["KestrumOfflineOstrelStatus"]).toBe("modifiedRecord");
     item.setKestrumOfflineOstrelStatus(OfflineRecordStatus.syncedRecord);
     expect(item.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.modifiedRecord);
+  });
+
+  it("works a derived status out once per change of the values, however often it is read", () => {
+    const derive = vi.spyOn(FixtureOrderItem.prototype as unknown as { statusFromValues(): unknown }, "statusFromValues");
+    try {
+      const item = FixtureOrderItem.synced("k1", { Mon: 7.5, Tue: 6 });
+      const reads = () => Array.from({ length: 50 }, () => item.kestrumOfflineOstrelStatus);
+      expect(new Set(reads())).toEqual(new Set([OfflineRecordStatus.syncedRecord]));
+      expect(derive).toHaveBeenCalledTimes(1);
+      item.setHours("Tue", 8);
+      expect(new Set(reads())).toEqual(new Set([OfflineRecordStatus.modifiedRecord]));
+      expect(derive).toHaveBeenCalledTimes(2);
+      // Back to its original: synced again at the next read.
+      item.setHours("Tue", 6);
+      expect(item.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.syncedRecord);
+      expect(item.toJson(storeToJsonOptions())["KestrumOfflineOstrelStatus"]).toBe("syncedRecord");
+      expect(derive).toHaveBeenCalledTimes(3);
+    } finally {
+      derive.mockRestore();
+    }
   });
 });
 

@@ -281,7 +281,8 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       const aheadKey = readAheadUid === undefined ? undefined : requireKey(readAheadUid);
       const text = JSON.stringify(record.toJson(toJsonOptions));
       const { outcome, ahead } = await this.access(this.boxName(""), true, async (box) => {
-        const [stored] = await box.getMany([key]);
+        // The record read ahead is read with this one: the write below does not touch it.
+        const [stored, aheadBefore] = await box.getMany(aheadKey === undefined || aheadKey === key ? [key] : [key, aheadKey]);
         let outcome: ConditionalPutOutcome;
         if (stored !== expectedText) outcome = "conflict";
         else if (text === stored) outcome = "unchanged";
@@ -289,7 +290,10 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
           await box.putAll(new Map([[key, text]]));
           outcome = "written";
         }
-        const ahead = aheadKey === undefined ? undefined : { value: (await box.getMany([aheadKey]))[0] };
+        let ahead: { value: unknown } | undefined;
+        if (aheadKey !== undefined) {
+          ahead = { value: aheadKey !== key ? aheadBefore : (await box.getMany([aheadKey]))[0] };
+        }
         return { outcome, ahead };
       });
       if (aheadKey === undefined || ahead === undefined) return { outcome, text };

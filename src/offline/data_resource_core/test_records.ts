@@ -20,6 +20,12 @@ export type WeekDay = (typeof weekDays)[number];
 
 type Json = Record<string, unknown>;
 
+/** Each day's hours and description beside the original it is compared with. */
+const comparedColumns: ReadonlyArray<readonly [string, string]> = weekDays.flatMap((day) => [
+  [`${day}Hrs`, `Original${day}Hrs`] as const,
+  [`${day}Description`, `Original${day}Description`] as const,
+]);
+
 function optionalText(row: JsonRow, key: string): string | undefined {
   const value = row[key];
   if (value === undefined || value === null) return undefined;
@@ -47,14 +53,22 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
 
   private primKey: string | undefined;
   private appId: string | undefined;
-  data: Json | undefined;
+  private jsonData: Json | undefined;
+  /** The derived status and the data's text, each worked out once after a change of the week values. */
+  private derivedStatus: OfflineRecordStatus | undefined;
+  private jsonText: string | undefined;
 
   constructor(row?: JsonRow) {
     super(row);
     if (row === undefined) return;
     this.primKey = optionalText(row, "PrimKey");
     this.appId = optionalText(row, "AppID");
-    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.data = readJsonData(row["JsonData"]);
+    if (row["JsonData"] !== undefined && row["JsonData"] !== null) this.jsonData = readJsonData(row["JsonData"]);
+  }
+
+  /** The parsed JSON data, to read; the week values change through `setHours` only. */
+  get data(): Readonly<Json> | undefined {
+    return this.jsonData;
   }
 
   static fromJson(this: void, row: JsonRow): FixtureOrderItem {
@@ -80,7 +94,7 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
   }
 
   private get entries(): Json[] {
-    const entries = this.data?.["OrderItemEntries"];
+    const entries = this.jsonData?.["OrderItemEntries"];
     return Array.isArray(entries) ? (entries as Json[]) : [];
   }
 
@@ -92,21 +106,29 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     this.trackedSet("PrimKey", this.primKey, value, (v) => (this.primKey = v));
   }
 
-  /** Derived: modified while a day differs from its original; the stored status is never read. */
+  /**
+   * Derived: modified while a day differs from its original; the stored status
+   * is never read. The offline layer reads it many times per operation (every
+   * query filters by it, every write stores it), so it is worked out once after
+   * each change of the values, not on every read.
+   */
   override get kestrumOfflineOstrelStatus(): OfflineRecordStatus {
-    const modified = this.entries.some((entry) => {
-      const original = (entry["OriginalValues"] ?? {}) as Json;
-      return weekDays.some(
-        (day) =>
-          (entry[`${day}Hrs`] ?? null) !== (original[`Original${day}Hrs`] ?? null) ||
-          (entry[`${day}Description`] ?? null) !== (original[`Original${day}Description`] ?? null),
-      );
-    });
-    return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
+    this.derivedStatus ??= this.statusFromValues();
+    return this.derivedStatus;
   }
 
   override set kestrumOfflineOstrelStatus(status: OfflineRecordStatus) {
     super.kestrumOfflineOstrelStatus = status;
+  }
+
+  private statusFromValues(): OfflineRecordStatus {
+    const modified = this.entries.some((entry) => {
+      const original = (entry["OriginalValues"] ?? {}) as Json;
+      return comparedColumns.some(
+        ([column, originalColumn]) => (entry[column] ?? null) !== (original[originalColumn] ?? null),
+      );
+    });
+    return modified ? OfflineRecordStatus.modifiedRecord : OfflineRecordStatus.syncedRecord;
   }
 
   /** Week `week` (by position, or by its WeekStart text) gets `hours` on `day`. */
@@ -117,6 +139,8 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
         : this.entries.find((e) => String(e["WeekStart"]).startsWith(week));
     if (entry === undefined) throw new TypeCheckError("no such week");
     entry[`${day}Hrs`] = hours;
+    this.derivedStatus = undefined;
+    this.jsonText = undefined;
     this.changedValues.set("JsonData", this.jsonDataText());
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("JsonData"));
   }
@@ -134,8 +158,11 @@ export class FixtureOrderItem extends KestrumOfflineOstrelRecordModel {
     return this.entries.map((e) => String(e["WeekStart"]));
   }
 
+  /** The JSON data as text, written once after each change (toJson and the column read use it often). */
   private jsonDataText(): string | undefined {
-    return this.data === undefined ? undefined : JSON.stringify(this.data);
+    if (this.jsonData === undefined) return undefined;
+    this.jsonText ??= JSON.stringify(this.jsonData);
+    return this.jsonText;
   }
 
   override currentRecord(column: string, value: unknown = CurrentRecord.none): unknown {

@@ -13,10 +13,9 @@ import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
 import type { Frame } from "../binary/frame.js";
 import type { Keystore } from "../box/keystore.js";
 import { FrameIoHelper } from "../io/frame_io_helper.js";
-import { BufferedFileReader } from "../io/buffered_file_reader.js";
-import { BufferedFileWriter } from "../io/buffered_file_writer.js";
 import { OstrelError } from "../ostrel_error.js";
 import type { TypeRegistryImpl } from "../registry/type_registry_impl.js";
+import { KeyIndexCache } from "./key_index_cache.js";
 import { ReadWriteSync } from "./read_write_sync.js";
 
 export const RESTORING_MESSAGE = "Restoring compacted file.";
@@ -28,6 +27,10 @@ export const COMPACT_EOF_MESSAGE = "Could not compact box: Unexpected EOF.";
 const MAX_RUN_BYTES = 4 * 1024 * 1024;
 /** Unused bytes between two frames that a run may still read through. */
 const MAX_RUN_GAP = 4096;
+/** A batch larger than this is written in pieces of about this size, each while the next is encoded. */
+const BATCH_PIECE_BYTES = 1024 * 1024;
+/** The compaction copies the live frames through one buffer of this size, whatever their size. */
+export const COMPACTION_PIECE_BYTES = 256 * 1024;
 
 export interface BackendOptions {
   fileSystem: FileSystem;
@@ -63,6 +66,8 @@ export class StorageBackendVm {
   private spanBuffer: Uint8Array | null = null;
   /** Grows whenever frames may have left their offsets: a compaction's rename, a clear. */
   private generation = 0;
+  /** The index of a lazy box, which a clean close hands on for the next opening (none for a normal box). */
+  private lazyIndex: Keystore | null = null;
 
   constructor(
     readonly path: string,
@@ -135,6 +140,15 @@ export class StorageBackendVm {
     if (this.registry !== null) throw new StateError("The backend has already been initialized.");
     this.registry = registry;
     const { read, write } = this.handles();
+    // Taken out by every opening, lazy or not: a box that may write the file never leaves an entry behind.
+    const identity = await read.identity().catch(() => null);
+    const cached = KeyIndexCache.take(this.path, this.fs, identity);
+    if (lazy && cached !== undefined && identity !== null && cached.length === this.writeOffset && cached.identity === identity) {
+      // The file is the one this process closed, unchanged since: its frames were checked when they were loaded or written.
+      keystore.adopt(cached.snapshot);
+      this.lazyIndex = keystore;
+      return;
+    }
     const recoveryOffset = lazy
       ? await FrameIoHelper.keysFromFile(read, this.writeOffset, keystore)
       : await FrameIoHelper.framesFromFile(read, this.writeOffset, keystore, registry);
@@ -144,6 +158,8 @@ export class StorageBackendVm {
       if (this.options.syncWrites) await write.sync();
       this.writeOffset = recoveryOffset;
     }
+    // Only an index that loaded whole may be handed on.
+    if (lazy) this.lazyIndex = keystore;
   }
 
   /**
@@ -170,37 +186,46 @@ export class StorageBackendVm {
       const { read, registry } = this.handles();
       const frames = generation !== this.generation && refresh !== undefined ? refresh() : asked;
       const result = new Array<unknown>(frames.length).fill(null);
-      const order: Array<{ f: Frame; i: number; offset: number; length: number }> = [];
-      frames.forEach((f, i) => {
-        if (f !== null) order.push({ f, i, offset: f.offset, length: f.length ?? 0 });
-      });
-      order.sort((a, b) => a.offset - b.offset);
+      // Positions into `frames`, in file order (most calls come in file order already).
+      const order: number[] = [];
+      let sorted = true;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        if (f === null || f === undefined) continue;
+        if (sorted && order.length > 0 && frames[order[order.length - 1]!]!.offset > f.offset) sorted = false;
+        order.push(i);
+      }
+      if (!sorted) order.sort((a, b) => frames[a]!.offset - frames[b]!.offset);
+      const offsetOf = (k: number) => frames[order[k]!]!.offset;
+      const lengthOf = (k: number) => frames[order[k]!]!.length ?? 0;
       let i = 0;
       while (i < order.length) {
-        const first = order[i]!;
-        if (first.offset < 0 || first.length < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
-        let end = first.offset + first.length;
+        const firstOffset = offsetOf(i);
+        const firstLength = lengthOf(i);
+        if (firstOffset < 0 || firstLength < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+        let end = firstOffset + firstLength;
         let j = i + 1;
         while (j < order.length) {
-          const next = order[j]!;
-          if (next.offset < end || next.offset - end > MAX_RUN_GAP) break;
-          if (next.offset + next.length - first.offset > MAX_RUN_BYTES) break;
-          end = next.offset + next.length;
+          const nextOffset = offsetOf(j);
+          if (nextOffset < end || nextOffset - end > MAX_RUN_GAP) break;
+          if (nextOffset + lengthOf(j) - firstOffset > MAX_RUN_BYTES) break;
+          end = nextOffset + lengthOf(j);
           j++;
         }
-        const span = this.readBuffer(end - first.offset);
-        const n = await read.read(span, 0, span.length, first.offset);
+        const span = this.readBuffer(end - firstOffset);
+        const n = await read.read(span, 0, span.length, firstOffset);
         const bytes = span.subarray(0, n);
         let reader = new BinaryReaderImpl(bytes, registry);
         for (let k = i; k < j; k++) {
-          const item = order[k]!;
-          const at = item.offset - first.offset;
-          if (at + item.length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          const frame = frames[order[k]!]!;
+          const length = frame.length ?? 0;
+          const at = frame.offset - firstOffset;
+          if (at + length > n) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
           if (at < reader.usedBytes) reader = new BinaryReaderImpl(bytes, registry);
           reader.skip(at - reader.usedBytes);
-          const frame = reader.readFrame(false, item.offset);
-          if (frame === null || frame.length !== item.length || frame.key !== item.f.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
-          result[item.i] = frame.value;
+          const read = reader.readFrame(false, frame.offset);
+          if (read === null || read.length !== length || read.key !== frame.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+          result[order[k]!] = read.value;
         }
         i = j;
       }
@@ -209,7 +234,10 @@ export class StorageBackendVm {
   }
 
   private readBuffer(n: number): Uint8Array {
-    if (this.spanBuffer === null || this.spanBuffer.length < n) this.spanBuffer = new Uint8Array(Math.max(n, 64 * 1024));
+    // Grown by doubling from what the first read needs: most openings read a record or two.
+    if (this.spanBuffer === null || this.spanBuffer.length < n) {
+      this.spanBuffer = new Uint8Array(Math.max(n, 2 * (this.spanBuffer?.length ?? 0)));
+    }
     return this.spanBuffer.subarray(0, n);
   }
 
@@ -226,33 +254,57 @@ export class StorageBackendVm {
     return this.sync.syncWrite(async () => {
       try {
         const { write, registry } = this.handles();
-        const writer = new BinaryWriterImpl(registry);
         const lengths: number[] = [];
-        for (const frame of frames) {
-          lengths.push(writer.writeFrame(frame));
-          // Size a large batch from its first frame; the rest is grown as needed.
-          if (lengths.length === 1 && frames.length > 16) writer.reserve(Math.min(lengths[0]! * (frames.length - 1) * 1.1 + 64, 1 << 28));
-        }
-        const bytes = writer.toBytes();
-        if (this.dirtyTail) {
+        let writer = new BinaryWriterImpl(registry);
+        let position = this.writeOffset;
+        // A large batch goes to the file in pieces, each written while the next one is encoded.
+        const flight: { piece: Promise<void> | null; handedOut: boolean } = { piece: null, handedOut: false };
+        const cutDirtyTail = async () => {
+          if (!this.dirtyTail) return;
           await write.truncate(this.writeOffset);
           this.dirtyTail = false;
           if (this.options.syncWrites) this.unsyncedCut = true;
-        }
+        };
+        const handOut = async (bytes: Uint8Array): Promise<void> => {
+          if (flight.piece !== null) await flight.piece;
+          if (!flight.handedOut) await cutDirtyTail();
+          flight.handedOut = true;
+          const piece = write.write(bytes, position);
+          // Awaited before the next piece, at the end, or on a failure.
+          piece.catch(() => undefined);
+          flight.piece = piece;
+          position += bytes.length;
+        };
         try {
-          if (bytes.length > 0) await write.write(bytes, this.writeOffset);
+          for (let i = 0; i < frames.length; i++) {
+            lengths.push(writer.writeFrame(frames[i]!));
+            if (i === 0 && frames.length > 16) {
+              // Size a large batch from its first frame, up to one piece; the rest is grown as needed.
+              writer.reserve(Math.min(lengths[0]! * (frames.length - 1) * 1.1 + 64, BATCH_PIECE_BYTES + 2 * lengths[0]!));
+            }
+            if (writer.length >= BATCH_PIECE_BYTES && i < frames.length - 1) {
+              await handOut(writer.toBytes());
+              writer = new BinaryWriterImpl(registry, BATCH_PIECE_BYTES + 2 * lengths[0]!);
+            }
+          }
+          if (writer.length > 0) await handOut(writer.toBytes());
+          else if (!flight.handedOut) await cutDirtyTail();
+          if (flight.piece !== null) await flight.piece;
           if (this.options.syncWrites) {
             await write.sync();
             this.unsyncedCut = false;
           }
           if (this.folderDirty) await this.syncFolder();
         } catch (e) {
+          if (flight.piece !== null) await flight.piece.catch(() => undefined);
           // Cut off whatever part landed, so no piece of a failed batch stays in the file.
-          try {
-            await write.truncate(this.writeOffset);
-            if (this.options.syncWrites) this.unsyncedCut = true;
-          } catch {
-            this.dirtyTail = true;
+          if (flight.handedOut) {
+            try {
+              await write.truncate(this.writeOffset);
+              if (this.options.syncWrites) this.unsyncedCut = true;
+            } catch {
+              this.dirtyTail = true;
+            }
           }
           throw e;
         }
@@ -313,24 +365,7 @@ export class StorageBackendVm {
       const target = await this.fs.open(this.compactionPath, "truncate");
       let copyError: unknown = null;
       try {
-        const reader = new BufferedFileReader(read);
-        const writer = new BufferedFileWriter(target);
-        for (const frame of frames) {
-          const gap = frame.offset - reader.offset;
-          if (gap !== 0) {
-            if (gap < 0) throw new OstrelError(COMPACT_EOF_MESSAGE);
-            if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-              throw new OstrelError(COMPACT_EOF_MESSAGE);
-            }
-            reader.skip(gap);
-          }
-          const length = frame.length ?? 0;
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new OstrelError(COMPACT_EOF_MESSAGE);
-          }
-          await writer.write(reader.viewBytes(length));
-        }
-        await writer.flush();
+        await copyRuns(read, target, frames);
         if (this.options.syncWrites) await target.sync();
       } catch (e) {
         copyError = e;
@@ -371,6 +406,7 @@ export class StorageBackendVm {
           frame.offset = offset;
           offset += frame.length ?? 0;
         }
+        this.lazyIndex?.fileRewritten(frames);
       }
       if (failure !== null) throw failure;
       this.compactionScheduled = false;
@@ -419,6 +455,12 @@ export class StorageBackendVm {
         failure = e;
       }
     }
+    // Taken while the lock is still held: nobody else can have changed the file since the index was last right.
+    let identity: string | null = null;
+    const index = this.lazyIndex;
+    if (write !== null && failure === null && this.broken === null && index !== null && index.transactions.length === 0) {
+      identity = await write.identity().catch(() => null);
+    }
     await this.closeHandles().catch((e: unknown) => (failure ??= e));
     const lock = this.lockRaf;
     this.lockRaf = null;
@@ -430,7 +472,46 @@ export class StorageBackendVm {
       }
     }
     if (failure !== null) throw failure;
+    if (identity !== null && index !== null) {
+      KeyIndexCache.put(this.path, { fileSystem: this.fs, identity, length: this.writeOffset, snapshot: index.detach() });
+    }
+    this.lazyIndex = null;
   }
+}
+
+/**
+ * Copies the frames, sorted by offset, back to back into `target`: each run of
+ * frames that lie back to back in the file is read in pieces of at most
+ * COMPACTION_PIECE_BYTES straight into one buffer, which is written whenever it
+ * is full. Gaps (dead frames) are skipped by position, never read.
+ */
+async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly Frame[]): Promise<void> {
+  if (frames.length === 0) return;
+  const buffer = new Uint8Array(COMPACTION_PIECE_BYTES);
+  let filled = 0;
+  let written = 0;
+  let i = 0;
+  while (i < frames.length) {
+    const first = frames[i]!;
+    let end = first.offset + (first.length ?? 0);
+    let j = i + 1;
+    while (j < frames.length && frames[j]!.offset === end) end += frames[j++]!.length ?? 0;
+    // A frame that starts inside the run: the index no longer matches the file.
+    if (j < frames.length && frames[j]!.offset < end) throw new OstrelError(COMPACT_EOF_MESSAGE);
+    for (let at = first.offset; at < end; ) {
+      const n = Math.min(end - at, buffer.length - filled);
+      if ((await source.read(buffer, filled, n, at)) < n) throw new OstrelError(COMPACT_EOF_MESSAGE);
+      filled += n;
+      at += n;
+      if (filled === buffer.length) {
+        await target.write(buffer, written);
+        written += filled;
+        filled = 0;
+      }
+    }
+    i = j;
+  }
+  if (filled > 0) await target.write(buffer.subarray(0, filled), written);
 }
 
 async function readFrameAt(

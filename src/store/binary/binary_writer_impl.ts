@@ -9,7 +9,7 @@ import type { Frame, Key } from "./frame.js";
 import { checkKey, describeType } from "./keys.js";
 import { OstrelList } from "./ostrel_list.js";
 import { BoolList, DoubleList, IntList, StringList } from "./typed_lists.js";
-import { utf8EncodeInto, utf8Length } from "./utf8.js";
+import { utf8EncodeInto, utf8Length, utf8TryEncodeInto } from "./utf8.js";
 import { TypeId } from "./type_ids.js";
 
 const MAX_U32 = 0xffffffff;
@@ -87,10 +87,15 @@ export class BinaryWriterImpl {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    // Short texts reserve the worst case; long ones are measured to avoid a 3x buffer.
-    const max = value.length <= 4096 ? value.length * 3 : utf8Length(value);
-    this.ensure(max + 4);
-    const written = utf8EncodeInto(value, this.buffer, this.offset + (writeByteCount ? 4 : 0));
+    const head = writeByteCount ? 4 : 0;
+    // Tried in the room there is (a text takes at least one byte per unit); only a text that
+    // did not fit is measured, so the buffer grows by what is needed, not by three bytes a unit.
+    this.ensure(head + value.length);
+    let written = utf8TryEncodeInto(value, this.buffer, this.offset + head);
+    if (written < 0) {
+      this.ensure(head + utf8Length(value));
+      written = utf8EncodeInto(value, this.buffer, this.offset + head);
+    }
     if (writeByteCount) this.writeUint32(written);
     this.offset += written;
   }

@@ -15,6 +15,12 @@ export function utf8EncodeInto(text: string, target: Uint8Array, offset: number)
   return encoder.encodeInto(text, target.subarray(offset)).written;
 }
 
+/** Encodes into `target` from `offset` when the whole text fits there; returns the bytes written, or -1. */
+export function utf8TryEncodeInto(text: string, target: Uint8Array, offset: number): number {
+  const { read, written } = encoder.encodeInto(text, target.subarray(offset));
+  return read === text.length ? written : -1;
+}
+
 export function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {

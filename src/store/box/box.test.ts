@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../device/memory/memory_file_system.js";
 import { OstrelImpl } from "../ostrel_impl.js";
 import { OstrelError } from "../ostrel_error.js";
+import { COMPACTION_PIECE_BYTES } from "../backend/storage_backend_vm.js";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
+import { Frame } from "../binary/frame.js";
 import { defaultCompactionStrategy } from "./compaction_strategy.js";
 import type { BoxBaseImpl } from "./box_base_impl.js";
 
@@ -247,6 +250,55 @@ describe("lazy box", () => {
   });
 });
 
+describe("a batch larger than one write", () => {
+  const big = (tag: string) => new Map(Array.from({ length: 40 }, (_, i) => [`k${i}`, `${tag}${i}`.padEnd(40_000, "x")] as [string, string]));
+
+  it("is written in several pieces and reads back whole", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    const writes = fs.callCount("write");
+    await box.putAll(big("a"));
+    expect(fs.callCount("write") - writes).toBeGreaterThan(1);
+    expect(fs.largestCall("write")).toBeLessThan(1_200_000);
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<string>("l");
+    expect(await again.getMany([...big("a").keys()])).toEqual([...big("a").values()]);
+  });
+
+  it.each([
+    ["a later piece fails to write", (fs: MemoryFileSystem) => fs.addFault({ op: "write", at: fs.callCount("write") + 2, mode: "error" })],
+    ["a later piece is torn", (fs: MemoryFileSystem) => fs.addFault({ op: "write", at: fs.callCount("write") + 2, mode: "error", tearBytes: 1000 })],
+  ])("leaves nothing of itself when %s", async (_name, fault) => {
+    const { fs, store } = setup();
+    const box = await store.openBox<string>("b");
+    await box.put("k0", "before");
+    const length = fs.peek("/home/b.ostrel")!.length;
+    fault(fs);
+    await expect(box.putAll(big("a"))).rejects.toThrow("injected fault");
+    expect(fs.peek("/home/b.ostrel")!.length).toBe(length);
+    expect([box.get("k0"), box.get("k1")]).toEqual(["before", null]);
+    await box.close();
+    fs.powerLoss();
+    const again = await setup(fs).store.openBox<string>("b");
+    expect([...again.keys]).toEqual(["k0"]);
+  });
+
+  it("leaves nothing of itself when a value after the first piece has no encoding", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<unknown>("l");
+    await box.put("k0", "before");
+    const length = fs.peek("/home/l.ostrel")!.length;
+    const entries = new Map<string, unknown>(big("a"));
+    entries.set("z", new (class Unknown {})());
+    await expect(box.putAll(entries)).rejects.toThrow("Cannot write, unknown type");
+    expect(fs.peek("/home/l.ostrel")!.length).toBe(length);
+    expect(await box.get("k1")).toBeNull();
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<unknown>("l");
+    expect([...again.keys]).toEqual(["k0"]);
+  });
+});
+
 describe("compaction", () => {
   it.each([
     [1000, 60, false],
@@ -292,6 +344,43 @@ describe("compaction", () => {
     expect(fs.peek("/home/l.ostrel")!.length).toBe(frames[0]!.length! + frames[1]!.length!);
     expect(await box.getMany(["a", "b"])).toEqual(["2", "4"]);
     expect(fs.listFiles()).not.toContain("/home/l.ostrelc");
+  });
+
+  it("copies past a large dead prefix with reads and writes no larger than its buffer", async () => {
+    const { fs, store } = setup();
+    // About 2.4 MB of dead frames before the live ones (written whole: the rule would compact a box that grew so).
+    const w = new BinaryWriterImpl(store);
+    for (let j = 0; j < 600; j++) w.writeFrame(Frame.value(`dead${j}`, "d".repeat(4000)));
+    for (let j = 0; j < 600; j++) w.writeFrame(Frame.deleted(`dead${j}`));
+    for (const [k, v] of [["a", "1"], ["b", "2"], ["c", "3"]]) w.writeFrame(Frame.value(k!, v));
+    fs.poke("/home/l.ostrel", w.toBytes().slice());
+    const box = await store.openLazyBox<string>("l");
+    fs.resetCallCounts();
+    await box.compact();
+    expect(fs.largestCall("read")).toBeLessThanOrEqual(COMPACTION_PIECE_BYTES);
+    expect(fs.largestCall("write")).toBeLessThanOrEqual(COMPACTION_PIECE_BYTES);
+    // The three live frames lie back to back: one read and one write carry them, the dead bytes are never read.
+    expect([fs.callCount("read"), fs.callCount("write")]).toEqual([1, 1]);
+    const live = [...internals(box).keystore.frames()].reduce((n, f) => n + f.length!, 0);
+    expect(fs.peek("/home/l.ostrel")!.length).toBe(live);
+    expect(await box.values()).toEqual(["1", "2", "3"]);
+  });
+
+  it("copies a frame larger than its buffer in pieces, and frames between dead ones", async () => {
+    const { fs, store } = setup();
+    const box = await store.openLazyBox<string>("l");
+    const big = "x".repeat(COMPACTION_PIECE_BYTES * 2 + 1000);
+    await box.putAll({ a: "old", big, c: "old" });
+    await box.putAll({ a: "1", c: "3" });
+    fs.resetCallCounts();
+    await box.compact();
+    expect(fs.largestCall("read")).toBeLessThanOrEqual(COMPACTION_PIECE_BYTES);
+    expect(fs.largestCall("write")).toBeLessThanOrEqual(COMPACTION_PIECE_BYTES);
+    expect(fs.callCount("write")).toBe(3);
+    expect(await box.getMany(["a", "big", "c"])).toEqual(["1", big, "3"]);
+    await box.close();
+    const again = await setup(fs).store.openLazyBox<string>("l");
+    expect(await again.getMany(["a", "big", "c"])).toEqual(["1", big, "3"]);
   });
 
   it("fails on a file cut short after loading and leaves it as it was", async () => {

@@ -18,15 +18,35 @@ export class KeyTransaction {
   }
 }
 
-export class Keystore {
+/**
+ * A lazy box's index as loading its file would build it: the live frames, the
+ * count of superseded frames in the file and its largest integer key. Handed
+ * from a closing box to the next opening of the same, unchanged file.
+ */
+export interface KeyIndexSnapshot {
   readonly skipList: IndexableSkipList<Key, Frame>;
+  readonly supersededInFile: number;
+  readonly largestIntKeyInFile: number;
+}
+
+export class Keystore {
+  /** The ordered map under the index; replaced only by `detach` and `adopt`. */
+  skipList: IndexableSkipList<Key, Frame>;
   readonly transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   autoIncrementCounter = -1;
+  /*
+   * What a fresh load of the file would count: frames superseded by later ones
+   * and the largest integer key of a value frame. Unlike `deletedEntries` and
+   * the counter they follow the file, not the box's calls: a compaction resets
+   * them (`fileRewritten`), a failed or pending lazy write never reaches them.
+   */
+  private supersededInFile = 0;
+  private largestIntKeyInFile = -1;
 
   constructor(
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
-    comparator: KeyComparator = defaultKeyComparator,
+    private readonly comparator: KeyComparator = defaultKeyComparator,
   ) {
     this.skipList = new IndexableSkipList<Key, Frame>(comparator);
   }
@@ -50,10 +70,16 @@ export class Keystore {
       displaced = this.skipList.delete(frame.key);
     } else {
       const key = frame.key;
-      if (typeof key === "number" && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+      if (typeof key === "number") {
+        if (key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+        if (key > this.largestIntKeyInFile) this.largestIntKeyInFile = key;
+      }
       displaced = this.skipList.insert(key, options.lazy === true ? frame.toLazy() : frame);
     }
-    if (displaced !== undefined) this._deletedEntries++;
+    if (displaced !== undefined) {
+      this._deletedEntries++;
+      this.supersededInFile++;
+    }
     if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
     return displaced ?? null;
   }
@@ -159,6 +185,8 @@ export class Keystore {
     this.skipList.clear();
     this._deletedEntries = 0;
     this.autoIncrementCounter = -1;
+    this.supersededInFile = 0;
+    this.largestIntKeyInFile = -1;
     let removed = 0;
     for (const frame of frames) {
       if (keep?.(frame) === true) {
@@ -170,6 +198,38 @@ export class Keystore {
       }
     }
     return removed;
+  }
+
+  /** The file now holds exactly `frames` (a compaction's copy): nothing in it is superseded. */
+  fileRewritten(frames: readonly Frame[]): void {
+    this.supersededInFile = 0;
+    this.largestIntKeyInFile = -1;
+    for (const f of frames) {
+      if (!f.deleted && typeof f.key === "number" && f.key > this.largestIntKeyInFile) this.largestIntKeyInFile = f.key;
+    }
+  }
+
+  /**
+   * Hands the index over for a later opening and leaves this one empty, so the
+   * closed box keeps nothing that the next one changes.
+   */
+  detach(): KeyIndexSnapshot {
+    const snapshot = {
+      skipList: this.skipList,
+      supersededInFile: this.supersededInFile,
+      largestIntKeyInFile: this.largestIntKeyInFile,
+    };
+    this.skipList = new IndexableSkipList<Key, Frame>(this.comparator);
+    return snapshot;
+  }
+
+  /** Takes over a handed-over index, as if the file had just been loaded into an empty one. */
+  adopt(snapshot: KeyIndexSnapshot): void {
+    this.skipList = snapshot.skipList;
+    this._deletedEntries = snapshot.supersededInFile;
+    this.supersededInFile = snapshot.supersededInFile;
+    this.autoIncrementCounter = snapshot.largestIntKeyInFile;
+    this.largestIntKeyInFile = snapshot.largestIntKeyInFile;
   }
 
   close(): Promise<void> {
