@@ -65,10 +65,9 @@ describe("the application page", () => {
   it("signs in with a demo user by password and goes home", async () => {
     await expect.poll(async () => (await status(page)).signIn, { timeout: 30_000 }).toContain("Sign-in form");
     await page.evaluate(() => globalThis.kestrumApp!.signIn("anna", "kestrum-demo"));
-    await expect
-      .poll(async () => (await status(page)).session, { timeout: 30_000 })
-      .toBe("Anna Berg (anna), online");
-    await expect.poll(async () => (await status(page)).route).toBe("/");
+    await expect.poll(async () => (await status(page)).session, { timeout: 30_000 }).toBe("Anna Berg (anna)");
+    await expect.poll(async () => (await status(page)).route, { timeout: 30_000 }).toBe("/");
+    expect((await status(page)).signIns).toEqual(["authenticate"]);
     await expect.poll(() => page.url()).toMatch(/#\/$/);
   });
 
@@ -83,8 +82,11 @@ describe("the application page", () => {
     await stack.setConnectivity(null);
     await expect.poll(async () => (await status(page)).connection).toBe("ethernet");
     await expect
-      .poll(async () => (await status(page)).session, { timeout: 30_000 })
-      .toBe("Anna Berg (anna), online");
+      .poll(async () => (await status(page)).signIns, { timeout: 30_000 })
+      .toEqual(["authenticate", "reAuthenticate"]);
+    const back = await status(page);
+    expect([back.session, back.route]).toEqual(["Anna Berg (anna)", "/"]);
+    expect(back.signIn).not.toContain("No internet connection detected.");
   });
 
   it("takes a reload over once the old page is gone, keeping the tab's secret", async () => {

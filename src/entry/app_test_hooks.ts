@@ -30,10 +30,14 @@ export interface AppTestStatus {
   readonly connection: string | undefined;
   /** The sign-in form's fields, or the state's messages and errors. */
   readonly signIn: string;
-  /** "Anna Berg (anna), online" once signed in. */
+  /** "Anna Berg (anna)" once signed in. */
   readonly session: string | undefined;
+  /** Whether the data goes to the platform ("online") or the local store ("offline"). */
+  readonly appState: "online" | "offline";
   /** The name of the top page of the navigator. */
   readonly route: string | undefined;
+  /** The sign-ins the application was told of, each by why it ran ("authenticate", "reAuthenticate"). */
+  readonly signIns: readonly string[];
 }
 
 export interface AppTestHookPorts {
@@ -83,6 +87,16 @@ export function appTestHooks({
   devices.connectivity.onConnectivityChanged.listen((kind) => (connection = kind));
   void devices.connectivity.checkConnectivity().then((kind) => (connection ??= kind));
 
+  // Counts the sign-ins of the application's own callback, which start-up installed.
+  const signIns: string[] = [];
+  const callback = auth.onAuthenticateCallback;
+  if (callback !== undefined) {
+    auth.onAuthenticateCallback = (action) => {
+      signIns.push(action);
+      return callback(action);
+    };
+  }
+
   const acknowledged: string[] = [];
   return {
     acknowledged,
@@ -118,11 +132,10 @@ export function appTestHooks({
       return {
         connection,
         signIn: auth.initializedSignal.isCompleted ? describeSignIn(auth.afAuthState.currentAuthState) : "",
-        session:
-          session?.name === undefined
-            ? undefined
-            : `${session.name} (${session.login ?? ""}), ${auth.appState === AppState.online ? "online" : "offline"}`,
+        session: session?.name === undefined ? undefined : `${session.name} (${session.login ?? ""})`,
+        appState: auth.appState === AppState.online ? "online" : "offline",
         route: top?.name,
+        signIns: [...signIns],
       };
     },
     cameraPermission: () => devices.qrScanner.requestPermission(),
