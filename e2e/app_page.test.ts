@@ -119,4 +119,27 @@ describe("the application page", () => {
       await other.close();
     }
   });
+
+  // Last: the app ends here.
+  it("ends the app on an error nobody handles: the session closes and the page says the app has ended", async () => {
+    problems.length = 0;
+    await page.evaluate(() => {
+      void Promise.reject(new Error("a failure nobody awaited"));
+    });
+    await expect
+      .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
+      .toBe("The app has ended (exit code 1). Run npm start to open it again.");
+    // Nothing of the app stays on the page, and the browser still told the console why.
+    expect(await page.locator("[data-navigator]").count()).toBe(0);
+    expect(problems.some((line) => line.includes("a failure nobody awaited"))).toBe(true);
+    // The session with the bridge has ended: another browser may open the app at once.
+    const other = await browser.newContext();
+    try {
+      const next = await other.newPage();
+      await next.goto(await stack.launchUrl());
+      await appReady(next);
+    } finally {
+      await other.close();
+    }
+  });
 });

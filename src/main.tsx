@@ -11,13 +11,15 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appTestHooks, type AppTestHooks } from "./entry/app_test_hooks.js";
 import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
-import { startWebApp, type StartedWebApp } from "./entry/web_start_up.js";
+import { webStartUpPorts } from "./entry/web_start_up_ports.js";
 import { launchSession, launchTexts } from "./device/web/web_launch.js";
 import { webDevices } from "./device/web/web_devices.js";
 import { showNotice } from "./device/web/web_notice_page.js";
 import { failureText } from "./runtime/failures.js";
 import { reportUncaughtError } from "./runtime/uncaught_errors.js";
 import { overrideSettings, type Settings } from "./settings.js";
+import { startTimesheetApp, type TimesheetApp } from "./timesheet/core/start_up.js";
+import { installScreenErrorHook } from "./ui_components/error_boundary/screen_error_hook.js";
 import { App, appLocaleFor } from "./timesheet/app.js";
 import { parseLanguageTag } from "./ui_components/localizations/locale_resolution.js";
 import { ProviderScope } from "./ui_components/state_binding/provider_scope.js";
@@ -64,16 +66,20 @@ async function main(): Promise<void> {
 
   // From here every error that escapes goes to the application's handler.
   installErrorHooks(window, reportUncaughtError);
-  let app: StartedWebApp | undefined;
+  let app: TimesheetApp | undefined;
   installUnloadHooks(window, { edits: () => app?.controller, endSession: () => client.close() });
 
   try {
-    app = await startWebApp({
-      devices,
-      locale: appLocaleFor(navigator.languages),
-      preferredLocales: browserLocales,
-    });
+    app = await startTimesheetApp(
+      webStartUpPorts(devices, {
+        locale: appLocaleFor(navigator.languages),
+        preferredLocales: browserLocales,
+        // Screens that fail while they render reach the handler through the error boundaries.
+        installErrorHook: installScreenErrorHook,
+      }),
+    );
   } catch (e) {
+    // Start-up has handed the failure to the handler already; the page says why nothing came up.
     if (!hasNotice()) showNotice(document, { title: "The app could not start", text: failureText(e) });
     return;
   }
