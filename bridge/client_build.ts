@@ -43,7 +43,13 @@ export function clientBuildIsStale(outDir: string, root = kRepositoryRoot): bool
   return !(built >= newestChange(clientInputs(root)));
 }
 
-export async function ensureClientBuilt(options: { outDir: string; root?: string; log?: (line: string) => void }): Promise<boolean> {
+export async function ensureClientBuilt(options: {
+  outDir: string;
+  root?: string;
+  log?: (line: string) => void;
+  /** Build-time variables of the client (names the bundler replaces, with their values as code). */
+  define?: Readonly<Record<string, string>>;
+}): Promise<boolean> {
   const root = options.root ?? kRepositoryRoot;
   if (!clientBuildIsStale(options.outDir, root)) return false;
   options.log?.("Building the client…");
@@ -61,6 +67,7 @@ export async function ensureClientBuilt(options: { outDir: string; root?: string
       mode: "production",
       logLevel: "warn",
       build: { outDir: fresh, emptyOutDir: true },
+      ...(options.define === undefined ? {} : { define: options.define }),
     });
   } finally {
     if (nodeEnv === undefined) delete process.env["NODE_ENV"];

@@ -89,6 +89,17 @@ describe("the application page", () => {
     expect(back.signIn).not.toContain("No internet connection detected.");
   });
 
+  it("opens the route the address names once it runs, and starts at the sign-in route again after a reload", async () => {
+    await page.evaluate(() => {
+      window.location.hash = "#/no-such-page";
+    });
+    await page.getByText("404 page not found").waitFor({ timeout: 30_000 });
+    await page.reload();
+    await appReady(page);
+    expect(await page.getByText("404 page not found").count()).toBe(0);
+    expect((await status(page)).route).not.toBe("/no-such-page");
+  });
+
   it("takes a reload over once the old page is gone, keeping the tab's secret", async () => {
     await page.reload();
     await appReady(page);

@@ -1,3 +1,4 @@
+import { showAppServicesModalSheet } from "../authentication/components/app_service/app_service_sheet.js";
 import type { AuthenticationState } from "../authentication/models/authentication_state.js";
 import type { AuthenticationService } from "../authentication/services/authentication_service.js";
 import { AppState } from "../authentication/services/authentication_service_port.js";
@@ -8,7 +9,7 @@ import { OstrelImpl } from "../store/ostrel_impl.js";
 // What the browser tests reach in the page, only while the bridge's test
 // controls are on: a box of their own written and read through the bridge,
 // the sign-in core driven with a user name and password, the state of the
-// connection and the session, and the QR camera.
+// connection and the session, the app-service sheet, and the QR camera.
 
 export interface AppTestHooks {
   put(key: string, value: string): Promise<void>;
@@ -20,6 +21,8 @@ export interface AppTestHooks {
   /** Fills the sign-in form's user and password and presses its primary button. */
   signIn(user: string, password: string): Promise<void>;
   status(): AppTestStatus;
+  /** Opens the app-service sheet over the sign-in screen (the way the sign-in card's service button does). */
+  openAppServiceSheet(): void;
   cameraPermission(): Promise<string>;
   /** Shows the camera in a video element and gives the first code read. */
   scanQr(): Promise<string>;
@@ -137,6 +140,11 @@ export function appTestHooks({
         route: top?.name,
         signIns: [...signIns],
       };
+    },
+    openAppServiceSheet: () => {
+      const navigator = navigatorKey.currentState;
+      if (navigator === null) throw new Error("No navigator is on screen");
+      void showAppServicesModalSheet(navigator, auth);
     },
     cameraPermission: () => devices.qrScanner.requestPermission(),
     scanQr: async () => {

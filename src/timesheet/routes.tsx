@@ -1,23 +1,68 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import type { AuthenticationService } from "../authentication/services/authentication_service.js";
+import { fireAndForget } from "../runtime/failures.js";
+import { kNavigatorKey } from "../runtime/navigator_port.js";
+import { useNavigator } from "../ui_components/navigator/route_context.js";
 import type { RouteSettings } from "../ui_components/navigator/route_registry.js";
+import { useHolder } from "../ui_components/state_binding/use_holder.js";
+import { AppSetup } from "./core/app_setup.js";
+import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { LoginView } from "./views/login_view.js";
 
 // The route table: a route name, compared exactly, gives the page of one
-// screen. The sign-in screen ("login", the first route) and the home screen
-// ("/", after every sign-in) stand as short pages until their screens exist;
-// every other name is the "404 page not found" page.
+// screen. "login", the first route, is the sign-in screen; "/", where every
+// sign-in ends, stands as a short page (the signed-in user and a way to sign
+// out) until the home screen exists; every other name is the "404 page not
+// found" page.
 
 export const kInitialRoute = "login";
 export const kHomeRoute = "/";
 
-function ScreenToCome({ title, text }: { title: string; text: string }): ReactNode {
+/** The sign-in screen over the composition root's service; every sign-in goes on in the timesheet core. */
+function LoginRoute(): ReactNode {
+  const controller = useHolder(timeSheetController);
+  const navigator = useNavigator();
+  const authenticationService = AppSetup.instance.authenticationService;
   return (
-    <Box sx={{ m: "auto", p: 3, maxWidth: 480, textAlign: "center" }}>
-      <Typography variant="h5" component="h1" gutterBottom>
-        {title}
+    <LoginView
+      authenticationService={authenticationService}
+      onAuthenticate={() => controller.onAuthenticate(navigator ?? kNavigatorKey.currentContext)}
+    />
+  );
+}
+
+function useUserName(service: AuthenticationService): string | undefined {
+  const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
+  return useSyncExternalStore(subscribe, () => service.userSession?.name);
+}
+
+function HomeToCome(): ReactNode {
+  const controller = useHolder(timeSheetController);
+  const name = useUserName(AppSetup.instance.authenticationService);
+  return (
+    <Box
+      sx={{
+        m: "auto",
+        p: 3,
+        maxWidth: 480,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        alignItems: "center",
+      }}
+    >
+      <Typography variant="h5" component="h1">
+        {name === undefined ? "Signed in" : `Signed in as ${name}`}
       </Typography>
-      <Typography color="text.secondary">{text}</Typography>
+      <Typography color="text.secondary" align="center">
+        The timesheet screens are on their way.
+      </Typography>
+      <Button variant="outlined" onClick={() => fireAndForget(controller.onLogout())}>
+        Sign out
+      </Button>
     </Box>
   );
 }
@@ -35,14 +80,9 @@ export const Routes = Object.freeze({
   generateRoute(settings: RouteSettings): ReactNode {
     switch (settings.name) {
       case kInitialRoute:
-        return <ScreenToCome title="Kestrum Timesheet" text="The sign-in screen is on its way." />;
+        return <LoginRoute />;
       case kHomeRoute:
-        return (
-          <ScreenToCome
-            title="Kestrum Timesheet"
-            text="You are signed in. The timesheet screens are on their way."
-          />
-        );
+        return <HomeToCome />;
       default:
         return <PageNotFound />;
     }
