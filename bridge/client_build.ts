@@ -73,6 +73,9 @@ export async function ensureClientBuilt(options: {
     if (nodeEnv === undefined) delete process.env["NODE_ENV"];
     else process.env["NODE_ENV"] = nodeEnv;
   }
+  // The licence page reads the list of the client's packages from beside the page.
+  const { writeClientLicenses } = await import("../scripts/client_licenses.js");
+  await writeClientLicenses(fresh, root);
   writeFileSync(path.join(fresh, kStampFile), String(newest));
   const old = `${options.outDir}.old-${process.pid}`;
   if (existsSync(options.outDir)) renameSync(options.outDir, old);
