@@ -88,15 +88,16 @@ describe("SendForApprovalView", () => {
     expect([retrieves("aviw_Admin_Periods"), retrieves("aviw_Jobs_MyPerson")]).toEqual([1, 1]);
   });
 
-  it("steps: Continue only with a choice, Cancel one step back clearing what the Part says", async () => {
+  it("steps: Continue only with a choice, Cancel one step back clearing what the step asks", async () => {
     await wizard();
     await stepper();
+    const click = (name: string) => () => void fireEvent.click(button(name));
     const table: [string, () => Promise<void> | void, { step: number; canContinue: boolean }][] = [
       ["nothing chosen", () => undefined, { step: 0, canContinue: false }],
       ["a period", () => chooseMonth(/March 2024|Mars 2024/), { step: 0, canContinue: true }],
-      ["Cancel at step 0", () => fireEvent.click(button("Cancel")), { step: 0, canContinue: false }],
+      ["Cancel at step 0", click("Cancel"), { step: 0, canContinue: false }],
       ["the period again", () => chooseMonth(/February 2024|Februar 2024/), { step: 0, canContinue: true }],
-      ["Continue", () => fireEvent.click(button("Continue")), { step: 1, canContinue: false }],
+      ["Continue", click("Continue"), { step: 1, canContinue: false }],
       [
         "an order from the lookup",
         () => {
@@ -105,8 +106,8 @@ describe("SendForApprovalView", () => {
         },
         { step: 1, canContinue: true },
       ],
-      ["Cancel at step 1", () => fireEvent.click(button("Cancel")), { step: 0, canContinue: true }],
-      ["Continue again", () => fireEvent.click(button("Continue")), { step: 1, canContinue: false }],
+      ["Cancel at step 1", click("Cancel"), { step: 0, canContinue: true }],
+      ["Continue again", click("Continue"), { step: 1, canContinue: false }],
     ];
     for (const [name, act_, expected] of table) {
       await act_();
