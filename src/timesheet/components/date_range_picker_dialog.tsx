@@ -86,15 +86,18 @@ export function DateRangePickerDialog({ data, texts, close, today }: DateRangePi
       <DialogContent sx={{ px: 2, pb: 0 }}>
         <Box
           sx={{
-            "--rdp-accent-color": accent,
-            "--rdp-accent-background-color": `color-mix(in srgb, ${accent} 22%, transparent)`,
-            "--rdp-range_start-color": onPrimary,
-            "--rdp-range_end-color": onPrimary,
-            "--rdp-day-width": "40px",
-            "--rdp-day-height": "40px",
-            "--rdp-day_button-width": "38px",
-            "--rdp-day_button-height": "38px",
             color: theme.palette.text.primary,
+            // The calendar declares its colours on its own root element.
+            "& .rdp-root": {
+              "--rdp-accent-color": accent,
+              "--rdp-accent-background-color": `color-mix(in srgb, ${accent} 22%, transparent)`,
+              "--rdp-range_start-color": onPrimary,
+              "--rdp-range_end-color": onPrimary,
+              "--rdp-day-width": "40px",
+              "--rdp-day-height": "40px",
+              "--rdp-day_button-width": "38px",
+              "--rdp-day_button-height": "38px",
+            },
             "& .rdp-chevron": { fill: theme.palette.text.primary },
             "& .rdp-selected:not(.rdp-range_middle) .rdp-day_button": { color: onPrimary },
           }}

@@ -57,6 +57,9 @@ export interface ShowOptions {
   readonly dark?: boolean;
   /** Under React's StrictMode (effects run twice, as in development). */
   readonly strict?: boolean;
+  /** The navigator's box, in px (a phone's by default). */
+  readonly width?: number;
+  readonly height?: number;
   /** The screens of other routes, by name. */
   readonly routes?: Readonly<Record<string, () => ReactNode>>;
 }
@@ -145,7 +148,7 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
             >
               <HapticsProvider haptics={haptics}>
                 <CssBaseline />
-                <div style={{ width: 412, height: 860 }}>
+                <div style={{ width: showOptions.width ?? 412, height: showOptions.height ?? 860 }}>
                   <NavigatorView
                     navigator={fixture.navigator}
                     navigatorKey={fixture.key}

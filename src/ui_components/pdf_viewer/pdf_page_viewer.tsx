@@ -148,6 +148,7 @@ function PdfPageCanvas({
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const size = useBoxSize(box);
   const [failed, setFailed] = useState(false);
+  const [isDrawn, setIsDrawn] = useState(false);
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
 
@@ -175,7 +176,9 @@ function PdfPageCanvas({
         target.style.height = `${Math.floor(viewport.height / ratio)}px`;
         task = page.render({ canvas: target, viewport });
         await task.promise;
-        if (live) drawn.current(pageNumber);
+        if (!live) return;
+        setIsDrawn(true);
+        drawn.current(pageNumber);
       } catch (e) {
         // A drawing cancelled by a new size or by leaving is no failure.
         if (live && !(e instanceof Error && e.name === "RenderingCancelledException")) setFailed(true);
@@ -205,6 +208,7 @@ function PdfPageCanvas({
         <canvas
           ref={canvas}
           data-pdf-page={pageNumber}
+          data-drawn={isDrawn ? "" : undefined}
           role="img"
           aria-label={`Page ${pageNumber}`}
           style={{ backgroundColor: "#FFFFFF", boxShadow: "0 1px 4px rgba(0, 0, 0, 0.3)" }}
