@@ -13,6 +13,7 @@ const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./ui/ui_bench.js"),
   () => import("./ui/sign_in_bench.js"),
   () => import("./ui/lookup_bench.js"),
+  () => import("./ui/approval_bench.js"),
   () => import("./bridge/bridge_bench.js"),
 ];
 

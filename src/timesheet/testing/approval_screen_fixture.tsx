@@ -4,7 +4,6 @@ import { act, cleanup as unmountAll, render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import { AppState } from "../../authentication/services/authentication_service_port.js";
 import type { ConnectivityCallback } from "../../authentication/services/authentication_service.js";
-import { KestrumDataResource } from "../../data_access/data_resource/kestrum_data_resource.js";
 import type { ConnectivityResult } from "../../device/connectivity.js";
 import type { Haptics } from "../../device/haptics.js";
 import { memoryEnvironment } from "../../offline/data_resource_core/memory_local_store_engine.js";
@@ -21,20 +20,15 @@ import { NavigatorView } from "../../ui_components/navigator/navigator_view.js";
 import { kRouteRegistry, type RouteSettings } from "../../ui_components/navigator/route_registry.js";
 import { ProviderScope } from "../../ui_components/state_binding/provider_scope.js";
 import { registerTimesheetDialogs } from "../components/timesheet_dialogs.js";
-import { ApprovalController, approvalController, type ApprovalServices } from "../core/controllers/approval_controller.js";
+import { approvalController, type ApprovalController } from "../core/controllers/approval_controller.js";
 import { ConnectivityController, connectivityController } from "../core/controllers/connectivity_controller.js";
 import { ProviderContainer, overrideProvider } from "../core/controllers/providers.js";
-import { ApprovalState } from "../core/controllers/states/approval_state.js";
 import { ConnectivityState } from "../core/controllers/states/connectivity_state.js";
 import { timeSheetController } from "../core/controllers/timesheet_providers.js";
-import { TextEditingModel } from "../core/controllers/view_models/text_editing_model.js";
 import { controllerFixture, type ControllerFixtureOptions } from "../core/testing/controller_fixture.js";
-import { MyApprovalModel } from "../core/models/my_approval_model.js";
-import { MyOrders } from "../core/models/my_orders.js";
-import { MyPerson } from "../core/models/my_person.js";
-import { Periods } from "../core/models/periods.js";
 import { appLocalizationsScopeDelegate } from "../localization/app_localizations_scope.js";
 import { darkTheme, lightTheme } from "../themes.js";
+import { scriptedApprovalServices, type ScriptedApprovalRows } from "./scripted_approval_services.js";
 
 // The approval and settings screens over a real timesheet controller (memory
 // devices and box) and real online resources over a scripted platform
@@ -42,12 +36,8 @@ import { darkTheme, lightTheme } from "../themes.js";
 // a locale, the date formatter and a navigator that draws the dialogs the core
 // opens by name. The connection kind is the fixture's to set.
 
-export interface ApprovalScreenFixtureOptions extends ControllerFixtureOptions {
+export interface ApprovalScreenFixtureOptions extends ControllerFixtureOptions, ScriptedApprovalRows {
   readonly connection?: ConnectivityResult;
-  readonly periods?: readonly number[];
-  readonly personRows?: readonly Record<string, unknown>[];
-  readonly orders?: readonly Record<string, unknown>[];
-  readonly approvals?: readonly Record<string, unknown>[];
   /** Local "now" of the wizard's date-range picker. */
   readonly approvalNow?: DateTime;
 }
@@ -68,35 +58,8 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
   const fixture = await controllerFixture(options);
   OfflineSettings.initialize(memoryEnvironment(fixture.disk));
   const platform = new MemoryPlatform();
-  for (const [i, period] of (options.periods ?? [202402, 202403]).entries())
-    platform.table("aviw_Admin_Periods").set(String(i), { Period: period });
-  for (const row of options.personRows ?? [{ PrimKey: "p1", TimesheetApproverEmail: "boss@kestrum.test" }])
-    platform.table("aviw_Jobs_MyPerson").set(String(row["PrimKey"]), row);
-  for (const row of options.orders ?? []) platform.table("aviw_Accounts_MyOrders2").set(String(row["ID"]), row);
-  for (const row of options.approvals ?? [])
-    platform.table("aviw_Accounts_MyApprovals").set(String(row["PrimKey"]), row);
-  const client = platform.client;
-  const dsMyOrders = new KestrumDataResource(MyOrders.fromJson, MyOrders.allFields, client, 50, "aviw_Accounts_MyOrders2", {
-    distinctRows: true,
-  });
-  const dsMyApprovals = new KestrumDataResource(
-    MyApprovalModel.fromJson,
-    MyApprovalModel.allFields,
-    client,
-    -1,
-    "aviw_Accounts_MyApprovals",
-  );
-  const authenticationService = {
-    userSession: { personID: 12, name: "Anna Berg" } as { personID: number; name: string; profileImageBytes?: Uint8Array },
-    cookieJar: { uri: new URL("https://acme.kestrum.test") },
-  };
-  const services = {
-    authenticationService,
-    httpClient: client,
-    dsMyOrders,
-    dsMyPerson: new KestrumDataResource(MyPerson.fromJson, MyPerson.allFields, client, 50, "aviw_Jobs_MyPerson"),
-    dsPeriods: new KestrumDataResource(Periods.fromJson, Periods.allFields, client, 50, "aviw_Admin_Periods"),
-  } as unknown as ApprovalServices;
+  const resources = scriptedApprovalServices(platform, options);
+  const { services, authenticationService, dsMyOrders, dsMyApprovals } = resources;
   const source: {
     connectivityResult: ConnectivityResult | undefined;
     connectivityCallback: ConnectivityCallback | undefined;
@@ -112,12 +75,7 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
         return controller;
       }),
       overrideProvider(approvalController, () => {
-        dsMyOrders.whereObject = MyOrders.defaultWhereObject;
-        const controller = new ApprovalController(
-          ApprovalState.initial(dsMyOrders, new TextEditingModel()),
-          () => services,
-          { now: () => options.approvalNow ?? DateTime.now() },
-        );
+        const controller = resources.newApprovalController(() => options.approvalNow ?? DateTime.now());
         approvals.push(controller);
         return controller;
       }),
