@@ -16,7 +16,6 @@ import {
 } from "../../core/controllers/sync_dialogs.js";
 import { Functions } from "../../core/extensions/functions.js";
 import type { AppLocalizations } from "../../localization/app_localizations.js";
-import { useDialogIds } from "../../../ui_components/navigator/route_context.js";
 import { SyncDialogPage } from "./sync_dialog_page.js";
 
 // The upload summary: the check-in procedure's error and warning rows of an
@@ -66,15 +65,11 @@ export function CheckInProcAbendsDialog({ data, dialog, operations, texts }: Che
   // Made once when the dialog opens.
   const [items] = useState(() => generateItems(data));
   const hasErrors = data.errorRows.length > 0;
-  const ids = useDialogIds();
   return (
-    <SyncDialogPage>
-      <Typography variant="h5" component="h1" align="center" id={ids.titleId}>
-        {texts.uploadSummary}
-      </Typography>
-      <Typography align="center" sx={{ whiteSpace: "pre-line", mt: 2 }} id={ids.bodyId}>
-        {hasErrors ? texts.uploadSummaryWithErrors : texts.uploadSummaryWarningsOnly}
-      </Typography>
+    <SyncDialogPage
+      title={texts.uploadSummary}
+      message={hasErrors ? texts.uploadSummaryWithErrors : texts.uploadSummaryWarningsOnly}
+    >
       <Box
         component="ul"
         aria-label={texts.uploadSummary}

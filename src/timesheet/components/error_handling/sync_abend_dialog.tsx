@@ -1,9 +1,7 @@
 import ReplayIcon from "@mui/icons-material/Replay";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useDialogIds } from "../../../ui_components/navigator/route_context.js";
 import { ChildWrapperType, ProgressButton } from "../../../ui_components/progress_button/progress_button.js";
 import {
   clearLocalDataAndDownload,
@@ -28,15 +26,8 @@ export interface SyncAbendDialogProps {
 }
 
 export function SyncAbendDialog({ data, dialog, operations, texts }: SyncAbendDialogProps): ReactNode {
-  const ids = useDialogIds();
   return (
-    <SyncDialogPage>
-      <Typography variant="h5" component="h1" align="center" id={ids.titleId}>
-        {texts.uploadAndDownloadSummary}
-      </Typography>
-      <Typography align="center" sx={{ whiteSpace: "pre-line", mt: 2 }} id={ids.bodyId}>
-        {texts.syncFailedMessage}
-      </Typography>
+    <SyncDialogPage title={texts.uploadAndDownloadSummary} message={texts.syncFailedMessage}>
       <Box sx={{ flex: "1 1 auto" }} />
       <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
         <Button onClick={() => clearLocalDataAndDownload(operations, data.context)}>
