@@ -32,7 +32,7 @@ function OrderItemRow({ item }: { readonly item: OrderItemModel }): ReactNode {
       await controller.updateShowHideOrderItem(value, item);
     });
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding data-prim-key={item.primKey}>
       <ListItemButton onClick={() => turn(!checked)}>
         <ListItemText
           id={labelId}
