@@ -335,16 +335,35 @@ describe("logout", () => {
     expect(await OstrelUserSessionHandler.instance.read()).toBeUndefined();
   });
 
-  it("a refused platform logout shows a toast, reports, and clears nothing", async () => {
+  it("a refused platform logout shows a toast and is reported, and the local sign-out still completes", async () => {
     const platform = new FakeSignInPlatform();
     platform.logoutStatus = 500;
     const ctx = await start({ platform, secureValues: storedCredential });
+    await ctx.h.webCookies.setCookies(`https://${kTestHost}`, [{ name: "w", value: "1" }]);
     ctx.h.navigator.pushNamed("/");
+    expect(ctx.h.service.cookieJar.cookies.length).toBeGreaterThan(0);
     await ctx.h.service.logout();
+    expect(ctx.h.http.requests.filter((r) => r.uri === `https://${kTestHost}/logout`)).toHaveLength(1);
     expect(ctx.h.navigator.toast?.message).toContain("500");
-    expect(ctx.h.secure.values.has("__credentialsCookies__")).toBe(true);
-    expect(ctx.h.service.userSession).toBeDefined();
     expect(ctx.h.reporter.reports.at(-1)!.properties!["httpErrorType"]).toBe("badResponse");
+    expect(ctx.h.secure.values.size).toBe(0);
+    expect(ctx.h.webCookies.byHost.size).toBe(0);
+    expect(ctx.h.service.isAuthenticated).toBe(false);
+    expect(ctx.h.service.userSession).toBeUndefined();
+    expect(await OstrelUserSessionHandler.instance.read()).toBeUndefined();
+    expect(ctx.h.navigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind))).toEqual(["login"]);
+  });
+
+  it("an unreachable platform at logout: the local sign-out completes all the same", async () => {
+    const ctx = await start({ secureValues: storedCredential });
+    ctx.h.navigator.pushNamed("/");
+    ctx.h.http.enqueue({ failure: "unknown", otherCause: "network" });
+    const signedOut = await ctx.h.service.signOutOfPlatform();
+    expect(signedOut).toBe(false);
+    expect(ctx.h.service.cookieJar.cookies).toEqual([]);
+    await ctx.h.service.clearLocalSignIn();
+    expect(ctx.h.secure.values.size).toBe(0);
+    expect(ctx.h.service.userSession).toBeUndefined();
   });
 
   it("clearCredentials without clearAll keeps the country; with it everything goes", async () => {

@@ -435,28 +435,49 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
 
   // ---- logout ----
 
+  /**
+   * Signs out: the platform's logout, then the local sign-out, which runs
+   * whatever the platform answered (a refused or failed logout is shown as a
+   * toast and reported), so the user is never left signed in on the device.
+   */
   async logout(options: { clearWebViewCookies?: boolean } = {}): Promise<void> {
+    await this.signOutOfPlatform();
+    await this.clearLocalSignIn(options);
+  }
+
+  /**
+   * The platform's logout, sent only in the online state with cookies in the jar
+   * and a host selected; offline, the jar is only emptied. True unless the
+   * platform's logout was sent and failed (then a toast and a report).
+   */
+  async signOutOfPlatform(): Promise<boolean> {
     const jar = this.jar;
-    if (this.appState === AppState.online) {
-      if (jar.cookies.length > 0 && this.selectedHostUri !== undefined) {
-        try {
-          await this.dependencies.transport.send({
-            method: "GET",
-            uri: `https://${jar.uri?.hostname ?? ""}/logout`,
-            headers: { Accept: "application/json", Cookie: jar.getCookieString() },
-            responseType: "json",
-          });
-          jar.clearInPlace();
-        } catch (e) {
-          const text = e instanceof HttpFailure ? e.toString() : failureText(e);
-          this.showToast(text);
-          if (!(await reportCaught(this.dependencies.reporter, e))) throw e;
-          return;
-        }
-      }
-    } else {
+    if (this.appState !== AppState.online) {
+      jar.clearInPlace();
+      return true;
+    }
+    if (jar.cookies.length === 0 || this.selectedHostUri === undefined) return true;
+    try {
+      await this.dependencies.transport.send({
+        method: "GET",
+        uri: `https://${jar.uri?.hostname ?? ""}/logout`,
+        headers: { Accept: "application/json", Cookie: jar.getCookieString() },
+        responseType: "json",
+      });
+      return true;
+    } catch (e) {
+      const text = e instanceof HttpFailure ? e.toString() : failureText(e);
+      this.showToast(text);
+      if (!(await reportCaught(this.dependencies.reporter, e))) throw e;
+      return false;
+    } finally {
       jar.clearInPlace();
     }
+  }
+
+  /** The local sign-out: credentials, web-view cookies, the stored session, the route back to "login". */
+  async clearLocalSignIn(options: { clearWebViewCookies?: boolean } = {}): Promise<void> {
+    this.jar.clearInPlace();
     await this.clearCredentials({ clearAll: true });
     if (options.clearWebViewCookies ?? true) await this.devices.webViewCookieManager.deleteAllCookies();
     await OstrelUserSessionHandler.instance.delete();

@@ -1,13 +1,18 @@
-// The timesheet core, framework-free: the order-item and reference records,
-// the timesheet state and its holder, the scopes the holders live in, the small
-// view models the screens attach to, the date functions and totals, the
-// preferences and the usage events.
+// The timesheet core, framework-free: start-up and the composition root, the
+// order-item and reference records, the timesheet, approval and connectivity
+// state holders and the scopes they live in, the synchronisation with its
+// dialogs, sign-in and sign-out, the small view models the screens attach to,
+// the date functions and totals, the preferences and the usage events.
 //
-// The composition root makes a `ProviderContainer` that overrides
-// `timeSheetDependencies` (the data-API client, the offline store, the
-// navigator key); screens watch `timeSheetController` and call its operations.
-// The controller's `flush()` runs pending debounced edits and waits for (and
-// retries) the stores of the order items; a synchronisation calls it first.
+// The browser entry calls `startTimesheetApp(ports)` once; it builds
+// `AppSetup`, starts the reporter, installs the error handling and gives the
+// `ProviderContainer` with the `TimeSheetController` built in it. Screens
+// watch `timeSheetController`, `approvalController` and
+// `connectivityController` and call their operations; the dialogs the core
+// opens by name ("syncAbend", "checkInProcAbends", "dateRangePicker") are
+// registered by the screens. The controller's `flush()` runs pending debounced
+// edits and waits for (and retries) the stores of the order items; a
+// synchronisation calls it first.
 
 export { StateNotifier, type StateListener } from "./controllers/state_notifier.js";
 export {
@@ -25,6 +30,7 @@ export {
   TimeSheetState,
   buildInitialTimeSheetState,
   defaultHoursWheelIndex,
+  type ClearableTimeSheetField,
   kSearchDebounceMs,
   type TimeSheetStateChanges,
   type TimeSheetStateFields,
@@ -43,6 +49,64 @@ export {
   type WriteTargetOptions,
 } from "./controllers/timesheet_controller.js";
 export { timeSheetController, timeSheetDependencies } from "./controllers/timesheet_providers.js";
+export { kSignOutWaitMs } from "./controllers/timesheet_controller.js";
+export type { TimeSheetServices } from "./controllers/timesheet_sync.js";
+export { kPersonIdMissing } from "./controllers/timesheet_sync.js";
+export { SyncGuard, type GuardedRun } from "./controllers/sync_guard.js";
+export { getOfflineSyncHelper, getOnlineSyncHelper } from "./controllers/timesheet_sync_pipeline.js";
+export {
+  kCheckInProcAbendsDialog,
+  kSyncAbendDialog,
+  checkInProcAbendsOk,
+  clearLocalDataAndDownload,
+  syncAbendTryAgain,
+  syncAbendTryAgainLater,
+  type CheckInProcAbendsDialogData,
+  type ShownDialog,
+  type SyncAbendDialogData,
+  type SyncDialogOperations,
+} from "./controllers/sync_dialogs.js";
+export {
+  resetTimesheetDialog,
+  showAreYouSureYouWantToDeleteLocalDataDialog,
+} from "./controllers/reset_timesheet_dialog.js";
+export {
+  deleteSignedInFolders,
+  signedInFolderPaths,
+  type SignedInFolders,
+} from "./controllers/signed_in_folders.js";
+export {
+  ApprovalController,
+  approvalController,
+  kDateRangePickerDialog,
+  type ApprovalServices,
+  type DateRangePickerData,
+  type OrderLookupResponse,
+} from "./controllers/approval_controller.js";
+export {
+  ApprovalState,
+  type ApprovalStateChanges,
+  type DateRange,
+  type PeriodChoice,
+} from "./controllers/states/approval_state.js";
+export {
+  compactDay,
+  pdfPreviewOutcome,
+  reportFilterString,
+  reportPreviewUrl,
+  type PdfPreviewOutcome,
+  type ReportSelection,
+} from "./controllers/approval_request.js";
+export { ConnectivityController, connectivityController } from "./controllers/connectivity_controller.js";
+export { ConnectivityState } from "./controllers/states/connectivity_state.js";
+export { AppSetup, kLoginQueryParameters, type AppSetupPorts } from "./app_setup.js";
+export { AppErrorHandler, type ProcessPort } from "./app_error_handler.js";
+export { startTimesheetApp, type TimesheetApp, type TimesheetStartUpPorts } from "./start_up.js";
+export { ProcCheckInTimeSheet, kCheckInProcedureName } from "./stored_procedures/proc_check_in_time_sheet.js";
+export {
+  ProcCheckOutTimeSheet,
+  kCheckOutProcedureName,
+} from "./stored_procedures/proc_check_out_time_sheet.js";
 export { CoalescingStoreQueue, type RecordStoreTarget } from "./controllers/coalescing_store_queue.js";
 export {
   AttachableModel,

@@ -1,4 +1,4 @@
-import { AppState } from "../../../authentication/services/authentication_service_port.js";
+import type { OnAuthenticateAction } from "../../../authentication/enums/authentication_enums.js";
 import { evaluateFilter } from "../../../data_access/filter_object/filter_evaluation.js";
 import {
   FilterExpression,
@@ -15,13 +15,12 @@ import { asUtc } from "../../../data_access/models/date_time_extension.js";
 import type { KestrumStoredProcedureExecuteResponse } from "../../../data_access/stored_procedure/stored_procedure.js";
 import {
   KestrumOfflineOstrelDataResource,
-  KestrumOfflineOstrelRetrieveRecordPageOptions,
   localWrites,
   type OfflineStoreEnvironment,
 } from "../../../offline/index.js";
 import { DateTime } from "../../../runtime/date_time.js";
-import { StateError, fireAndForget } from "../../../runtime/failures.js";
-import { kNavigatorKey, type NavigatorKey } from "../../../runtime/navigator_port.js";
+import { KestrumException, StateError, fireAndForget } from "../../../runtime/failures.js";
+import { kNavigatorKey, type NavigatorContext, type NavigatorKey } from "../../../runtime/navigator_port.js";
 import { reportUncaughtError } from "../../../runtime/uncaught_errors.js";
 import { currentAppLocalizations, type AppLocalizations } from "../../localization/app_localizations.js";
 import { navigatorPushNamed } from "../../navigation_helpers.js";
@@ -37,10 +36,17 @@ import { OrderItemModel, kOrderItemResourceName } from "../models/order_item_mod
 import { Events, type EventProperties } from "../service/events.js";
 import { SharedPreferencesService } from "../service/shared_preferences_service.js";
 import { CoalescingStoreQueue } from "./coalescing_store_queue.js";
+import { showAreYouSureYouWantToDeleteLocalDataDialog } from "./reset_timesheet_dialog.js";
+import type { SignedInFolders } from "./signed_in_folders.js";
+import { SyncGuard } from "./sync_guard.js";
+import { TimeSheetSession } from "./timesheet_session.js";
+import { TimeSheetSync, readBoxOrderItems, type TimeSheetServices } from "./timesheet_sync.js";
 import { StateNotifier } from "./state_notifier.js";
 import {
   TimeSheetState,
+  buildInitialTimeSheetState,
   defaultHoursWheelIndex,
+  type ClearableTimeSheetField,
   type TimeSheetStateChanges,
 } from "./states/timesheet_state.js";
 import { PageControllerModel } from "./view_models/page_controller_model.js";
@@ -68,7 +74,19 @@ export interface TimeSheetControllerDependencies {
   readonly navigatorKey?: NavigatorKey;
   /** The texts of the current language; those of the locale the root set when not given. */
   readonly localizations?: () => AppLocalizations;
+  /**
+   * The composition root's services that synchronising and signing in and out
+   * use; without them those operations fail with the set-up message.
+   */
+  readonly services?: () => TimeSheetServices;
+  /** Where the signed-in user's folders are removed at sign-out; without it none are. */
+  readonly signedInFolders?: SignedInFolders;
+  /** How long a sign-out waits for the running synchronisation and the stores (15 s when not given). */
+  readonly signOutWaitMs?: number;
 }
+
+/** A sign-out waits this long for the running synchronisation and the stores in flight. */
+export const kSignOutWaitMs = 15_000;
 
 /** The page view and header the screens show for an overview. */
 export type OverviewPageView = "DailyPageView" | "WeeklyPageView" | "CalendarPageView";
@@ -114,6 +132,15 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   private readonly texts: () => AppLocalizations;
   private readonly stores: CoalescingStoreQueue<OrderItemModel>;
   private itemIndex: { list: readonly OrderItemModel[]; byKey: Map<string, OrderItemModel> } | undefined;
+  /** One synchronisation or reset at a time. */
+  private guard = new SyncGuard();
+  /** Sign-outs that did not wait for a run to its end. */
+  private abandonedRuns = 0;
+  private readonly sync: TimeSheetSync;
+  private readonly session: TimeSheetSession;
+  /** False while a sign-out runs: edits change nothing then. */
+  private writesOpen = true;
+  private signingOut = false;
 
   constructor(
     initial: TimeSheetState,
@@ -125,20 +152,76 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     this.texts = dependencies.localizations ?? currentAppLocalizations;
     this.stores = new CoalescingStoreQueue<OrderItemModel>(
       () => {
+        // While a sign-out runs nothing more is written: a queued store would otherwise
+        // reach the next user's box.
         const ds = this.state.dsOrderItems;
-        return ds === undefined ? undefined : localWrites(ds);
+        return ds === undefined || !this.writesOpen ? undefined : localWrites(ds);
       },
       (record) => record.primKey ?? record,
-      () => this.navigatorKey.currentState?.showToast(this.texts().hoursNotSaved),
+      () => {
+        if (this.writesOpen) this.navigatorKey.currentState?.showToast(this.texts().hoursNotSaved);
+      },
     );
+    const services = (): TimeSheetServices => {
+      if (dependencies.services === undefined) throw new KestrumException(kSetupNotInitializedMessage);
+      return dependencies.services();
+    };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const controller = this;
+    const host = {
+      get state() {
+        return controller.state;
+      },
+      get signingOut() {
+        return controller.signingOut;
+      },
+      get abandonedRuns() {
+        return controller.abandonedRuns;
+      },
+      get guard() {
+        return controller.guard;
+      },
+      navigatorKey: this.navigatorKey,
+      folders: dependencies.signedInFolders,
+      signOutWaitMs: dependencies.signOutWaitMs ?? kSignOutWaitMs,
+      get sync() {
+        return controller.sync;
+      },
+      services,
+      texts: () => this.texts(),
+      flush: () => this.flush(),
+      storesSettled: () => this.storesSettled(),
+      discardUnstoredChanges: () => this.discardUnstoredChanges(),
+      retrieveOrderItems: (options?: { fromBoxOnly?: boolean }) => this.reloadOrderItems(options),
+      updateCurrentlySelectedOrderItem: (item: OrderItemModel | undefined) =>
+        this.updateCurrentlySelectedOrderItem(item),
+      updateProcResponse: (options: { response: KestrumStoredProcedureExecuteResponse | undefined }) =>
+        this.updateProcResponse(options),
+      adoptStoredOriginals: (stored: readonly OrderItemModel[]) => this.adoptStoredOriginals(stored),
+      clearSelection: () => this.clearSelection(),
+      publishHasRunFirstSync: () => this.emit({ hasRunFirstSync: true }),
+      closeWrites: () => (this.writesOpen = false),
+      openWrites: () => (this.writesOpen = true),
+      setSigningOut: (value: boolean) => (this.signingOut = value),
+      abandonRuns: () => {
+        this.abandonedRuns++;
+        this.guard = new SyncGuard();
+      },
+      newOrderItemResource: () => this.newOrderItemResource(),
+      publishOrderItemResource: (resource: KestrumOfflineOstrelDataResource<OrderItemModel>) =>
+        this.emit({ dsOrderItems: resource }),
+      resetControllerData: () => this.resetControllerData(),
+    };
+    this.sync = new TimeSheetSync(host);
+    this.session = new TimeSheetSession(host);
     this.initialized = this.initialize();
     this.initialized.catch(reportUncaughtError);
   }
 
   // --- publishing ---------------------------------------------------------------
 
-  private emit(changes: TimeSheetStateChanges): void {
-    this.publish(this.state.copyWith(changes));
+  private emit(changes: TimeSheetStateChanges, clear: readonly ClearableTimeSheetField[] = []): void {
+    this.publish(this.state.copyWith(changes, clear));
   }
 
   /** Publishes after records, day totals or the selected entry changed in place. */
@@ -155,6 +238,12 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   /** Builds the offline data resource of the order items; the constructor starts it. */
   async initialize(): Promise<void> {
     this.initializeEmptyOneWeekHourMap();
+    this.emit({ dsOrderItems: this.newOrderItemResource() });
+    return Promise.resolve();
+  }
+
+  /** The offline data resource of the order items, showing the selected ones. */
+  private newOrderItemResource(): KestrumOfflineOstrelDataResource<OrderItemModel> {
     const httpClient = this.dependencies.httpClient();
     const resource = new KestrumOfflineOstrelDataResource<OrderItemModel>(
       OrderItemModel.allFields,
@@ -171,8 +260,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
       },
     );
     resource.filterObject = OrderItemModel.defaultFilterObject;
-    this.emit({ dsOrderItems: resource });
-    return Promise.resolve();
+    return resource;
   }
 
   /**
@@ -181,20 +269,23 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
    * whose change is not in the box yet keeps its object in memory; the
    * selection is taken again by PrimKey.
    */
-  async retrieveOrderItems(): Promise<void> {
+  retrieveOrderItems(): Promise<void> {
+    return this.reloadOrderItems();
+  }
+
+  /** The reload; `fromBoxOnly` takes every record from the box, keeping no object in memory. */
+  private async reloadOrderItems(options: { fromBoxOnly?: boolean } = {}): Promise<void> {
     const ds = this.state.dsOrderItems;
     if (ds === undefined) throw new StateError(kOrderItemsNotInitializedMessage);
     await this.stores.flush();
     const mark = this.stores.mark;
-    const page = await ds.retrieveRecordPage(
-      new KestrumOfflineOstrelRetrieveRecordPageOptions(OrderItemModel.allFields, {
-        page: 0,
-        maxRecords: -1,
-        updatePagedApiList: false,
-        appStateOverride: AppState.offline,
-      }),
-    );
-    const loaded = page.abend === undefined ? this.keepUnstored(page.records, mark) : undefined;
+    const page = await readBoxOrderItems(ds);
+    const loaded =
+      page.abend !== undefined
+        ? undefined
+        : options.fromBoxOnly === true
+          ? [...page.records]
+          : this.keepUnstored(page.records, mark);
     const hasChanges = loaded !== undefined && loaded.some((record) => record.isModified);
     this.emit({ orderItems: loaded, dsOrderItemsHasChanges: hasChanges });
     await this.updateFilteredOrderItems();
@@ -375,6 +466,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
 
   /** Shows or hides one order item and stores it. */
   async updateShowHideOrderItem(flag: boolean, orderItem: OrderItemModel): Promise<void> {
+    if (!this.writesOpen) return;
     const item = this.currentCopyOf(orderItem) ?? orderItem;
     const json = item.jsonData;
     if (json === undefined) return;
@@ -444,7 +536,12 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   async flush(options: { storeSelected?: boolean } = {}): Promise<boolean> {
     await this.pendingEdits.flushAll();
     const selected = this.state.selectedOrderItem;
-    if (options.storeSelected === true && selected !== undefined && this.state.dsOrderItems !== undefined) {
+    if (
+      options.storeSelected === true &&
+      this.writesOpen &&
+      selected !== undefined &&
+      this.state.dsOrderItems !== undefined
+    ) {
       void this.stores.store(this.currentCopyOf(selected) ?? selected);
     }
     return this.stores.flush();
@@ -463,6 +560,97 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   discardUnstoredChanges(): void {
     this.pendingEdits.cancelAll();
     this.stores.forgetFailed();
+  }
+
+  // --- synchronisation, reset, sign-in and sign-out ------------------------------
+
+  /**
+   * One synchronisation: the upload with the check-in when a download was made
+   * before, then the download and the reload when the stamps call for it, with
+   * their dialogs on `context`. Settles when the run and its dialogs are over.
+   * A request made while a run is under way is served by one follow-up run.
+   */
+  syncFunction(context: NavigatorContext | null, options: { login?: boolean } = {}): Promise<void> {
+    return this.sync.syncFunction(context, options);
+  }
+
+  /** True while a synchronisation, reset or sign-out is under way or queued. */
+  get isSynchronizing(): boolean {
+    return this.guard.isActive;
+  }
+
+  /**
+   * The settings screen's and the synchronisation dialogs' "Reset": asks first,
+   * then resets the local data and closes every open dialog.
+   */
+  resetTimesheet(context: NavigatorContext | null): Promise<void> {
+    return showAreYouSureYouWantToDeleteLocalDataDialog(context, this, {
+      texts: this.texts(),
+      navigatorKey: this.navigatorKey,
+    });
+  }
+
+  /**
+   * The reset after its confirmation: the local changes are dropped, the box
+   * emptied, the stamps reset and the order items downloaded again.
+   */
+  resetLocalData(context: NavigatorContext | null): Promise<void> {
+    return this.sync.resetLocalData(context);
+  }
+
+  /** The sign-in callback's work: after every sign-in, silent re-sign-in and offline start. */
+  onAuthenticate(context: NavigatorContext | null, action?: OnAuthenticateAction): Promise<void> {
+    return this.session.onAuthenticate(context, action);
+  }
+
+  /** Signs the user out and wipes what the device holds of them. */
+  onLogout(): Promise<void> {
+    return this.session.onLogout();
+  }
+
+  /** The timesheet state back to its starting values; the resource is kept. */
+  resetControllerData(): void {
+    const fresh = buildInitialTimeSheetState(SharedPreferencesService.instance);
+    this.state.searchDebouncer.cancel();
+    this.emit(
+      {
+        currentlySelectedDate: fresh.currentlySelectedDate,
+        todaysDate: fresh.todaysDate,
+        currentlyShowingWeek: fresh.currentlyShowingWeek,
+        currentlyShowingWeekSpansTwoMonths: fresh.currentlyShowingWeekSpansTwoMonths,
+        allowWeekUpdate: true,
+        allowDayUpdate: true,
+        debugMode: fresh.debugMode,
+        defaultHours: fresh.defaultHours,
+        isDarkTheme: fresh.isDarkTheme,
+        overview: fresh.overview,
+        defaultHoursController: fresh.defaultHoursController,
+        defaultHoursControllerIndex: fresh.defaultHoursControllerIndex,
+        searchTextController: fresh.searchTextController,
+        searchDebouncer: fresh.searchDebouncer,
+        descriptionController: fresh.descriptionController,
+        filteredOrderItems: [],
+        orderItems: [],
+        filteringOrderItems: false,
+        hasRunFirstSync: false,
+        dsOrderItemsHasChanges: false,
+      },
+      // Nothing of the user who signed out stays for the next one.
+      [
+        "selectedOrderItem",
+        "selectedOrderItemJsonData",
+        "selectedOrderItemEntry",
+        "procResponse",
+        "initialCalendarScrollPosition",
+      ],
+    );
+    this.initializeEmptyOneWeekHourMap();
+  }
+
+  /** No order item, entry or day description selected. */
+  private clearSelection(): void {
+    this.state.descriptionController.text = "";
+    this.emit({}, ["selectedOrderItem", "selectedOrderItemJsonData", "selectedOrderItemEntry"]);
   }
 
   /** A debouncer whose pending edit `flush` runs (the hours wheel's, 400 ms by default). */
@@ -573,6 +761,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
    * entry for the day's week is left as it is.
    */
   async updateHours(hours: number, options: WriteTargetOptions = {}): Promise<void> {
+    if (!this.writesOpen) return;
     if (this.state.dsOrderItems === undefined) throw new StateError(kOrderItemsNotInitializedMessage);
     const target = this.resolveTarget(options);
     if (target === undefined) return;
@@ -680,6 +869,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   updateDescriptionOfCurrentlySelectedEntryModelAtSelectedOrderItem(
     options: WriteTargetOptions & { readonly text?: string } = {},
   ): void {
+    if (!this.writesOpen) return;
     const s = this.state;
     const named = options.optionalOrderItem !== undefined || options.optionalDate !== undefined;
     if (!named && s.selectedOrderItemEntry === undefined) throw new StateError("No week entry is selected");
@@ -698,6 +888,7 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
    * reloads. It returns at once; a failure is shown, not thrown.
    */
   copyHoursAndDescriptionFromPreviousWeek(): void {
+    if (!this.writesOpen) return;
     void Events.copiedHoursFromPreviousWeek(this.overviewProperties());
     fireAndForget(this.copyPreviousWeek(), (failure) => {
       reportUncaughtError(failure);

@@ -95,6 +95,15 @@ describe("timesheet state", () => {
     expect([kept.selectedOrderItem, kept.bottomNavIndex, kept.filteringOrderItems]).toEqual([item, 2, false]);
   });
 
+  it("sets a field to none only when it is named in the clear list, over a value also given", async () => {
+    const state = await initial();
+    const item = makeItem({ primKey: "a" });
+    const set = state.copyWith({ selectedOrderItem: item, procResponse: undefined, bottomNavIndex: 1 });
+    const cleared = set.copyWith({ selectedOrderItem: item, bottomNavIndex: 2 }, ["selectedOrderItem"]);
+    expect([cleared.selectedOrderItem, cleared.bottomNavIndex]).toEqual([undefined, 2]);
+    expect(set.selectedOrderItem).toBe(item);
+  });
+
   it("is equal whatever the debug mode, and compares lists by content in order", async () => {
     const state = await initial();
     const [a, b] = [makeItem({ primKey: "a" }), makeItem({ primKey: "b" })];

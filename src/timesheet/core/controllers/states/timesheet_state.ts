@@ -66,10 +66,15 @@ export type TimeSheetStateChanges = {
     TimeSheetStateFields[K] | null;
 };
 
+/** The fields that may be none, which copy-with can clear by name. */
+export type ClearableTimeSheetField = {
+  [K in keyof TimeSheetStateFields]: undefined extends TimeSheetStateFields[K] ? K : never;
+}[keyof TimeSheetStateFields];
+
 /**
  * The one immutable record the timesheet screens watch. Replaced through
- * copy-with, which cannot set a field to none: a field once set stays set
- * until another value replaces it.
+ * copy-with, in which an absent value keeps the current one; a field is set
+ * to none only by naming it in copy-with's `clear` list.
  */
 export class TimeSheetState extends StateRecord implements TimeSheetStateFields {
   readonly allowWeekUpdate!: boolean;
@@ -113,11 +118,15 @@ export class TimeSheetState extends StateRecord implements TimeSheetStateFields 
     Object.freeze(this);
   }
 
-  copyWith(changes: TimeSheetStateChanges = {}): TimeSheetState {
+  copyWith(
+    changes: TimeSheetStateChanges = {},
+    clear: readonly ClearableTimeSheetField[] = [],
+  ): TimeSheetState {
     const next: Record<string, unknown> = { ...pick(this) };
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined && value !== null && key !== "weekNumberScrollController") next[key] = value;
     }
+    for (const key of clear) next[key] = undefined;
     return new TimeSheetState(next as unknown as TimeSheetStateFields);
   }
 

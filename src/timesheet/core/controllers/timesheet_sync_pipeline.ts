@@ -1,0 +1,140 @@
+import { FilterExpression, FilterGroup } from "../../../data_access/filter_object/filter_object.js";
+import {
+  FilterMode,
+  FilterOperator,
+  FilterValueType,
+} from "../../../data_access/filter_object/filter_enums.js";
+import type { KestrumStoredProcedureExecuteResponse } from "../../../data_access/stored_procedure/stored_procedure.js";
+import {
+  AfterSyncStoredProcedureResponse,
+  BeforeSyncStoredProcedureResponse,
+  KestrumOfflineOstrelDataResourceOfflineSyncResourceStep,
+  KestrumOfflineOstrelDataResourceOnlineSyncResourceStep,
+  OfflineSyncHelper,
+  OnlineSyncDeleteOptions,
+  OnlineSyncHelper,
+  StoredProcedureOfflineSyncResource,
+  StoredProcedureOnlineSyncResource,
+  type KestrumOfflineOstrelDataResource,
+  type OfflineSettings,
+} from "../../../offline/index.js";
+import { settings } from "../../../settings.js";
+import type { AppSetup } from "../app_setup.js";
+import { OrderItemModel } from "../models/order_item_model.js";
+
+// The two pipelines of one synchronisation of the order items: the upload of
+// local changes with the check-in procedure after it, and the check-out
+// procedure with the download of the user's order items after it.
+
+type OrderItems = KestrumOfflineOstrelDataResource<OrderItemModel>;
+
+/** What the pipelines take from the composition root. */
+export type PipelineServices = Pick<
+  AppSetup,
+  "authenticationService" | "procCheckInTimeSheet" | "procCheckOutTimeSheet"
+>;
+
+export type ProcResponseReceiver = (options: { response: KestrumStoredProcedureExecuteResponse }) => void;
+
+export interface UploadPipelineOptions {
+  /** Runs after the record step has sent and marked its records, before the check-in. */
+  readonly afterRecordsSent?: (resource: OrderItems) => Promise<void>;
+}
+
+/** The person of the signed-in user, read when a step runs. */
+function personId(services: () => PipelineServices): number | undefined {
+  return services().authenticationService.userSession?.personID;
+}
+
+/** The upload pipeline: the order items' changes ("Timesheet"), then the check-in ("TimesheetCheckIn"). */
+export function getOnlineSyncHelper(
+  resource: OrderItems,
+  offlineSettings: OfflineSettings,
+  receiver: ProcResponseReceiver,
+  services: () => PipelineServices,
+  options: UploadPipelineOptions = {},
+): OnlineSyncHelper {
+  const checkIn = services().procCheckInTimeSheet;
+  return new OnlineSyncHelper(offlineSettings, [
+    new KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<OrderItemModel>({
+      dataResource: resource,
+      displayName: "Timesheet",
+      key: "Timesheet",
+      deleteOption: OnlineSyncDeleteOptions.deleteAfterOnlineSync,
+      onBeforeSync: (ds, _data, recordKey) => {
+        ds.fields = OrderItemModel.allFields;
+        ds.whereObject =
+          recordKey === undefined
+            ? undefined
+            : new FilterExpression("PrimKey", FilterOperator.equals, FilterValueType.string, recordKey);
+        ds.filterObject = undefined;
+        return undefined;
+      },
+      onAfterSync: async (ds) => {
+        ds.fields = OrderItemModel.allFields;
+        ds.whereObject = undefined;
+        ds.filterObject = undefined;
+        await options.afterRecordsSent?.(ds);
+        return undefined;
+      },
+    }),
+    new StoredProcedureOnlineSyncResource({
+      storedProcedure: checkIn,
+      displayName: "Checking in order items",
+      key: "TimesheetCheckIn",
+      dependencyKeys: ["Timesheet"],
+      deleteOption: OnlineSyncDeleteOptions.deleteAfterRecordSync,
+      useTransaction: false,
+      afterSyncFlag: false,
+      timeout: 30,
+      onBeforeSync: () =>
+        new BeforeSyncStoredProcedureResponse(false, undefined, new Map([["Owner_ID", personId(services)]])),
+      onAfterSync: (_procedure, response) => {
+        receiver({ response });
+        return new AfterSyncStoredProcedureResponse(false, "");
+      },
+    }),
+  ]);
+}
+
+/** The download pipeline: the check-out ("UpdateOfflineConfig"), then the order items ("GetTimesheetEntries"). */
+export function getOfflineSyncHelper(
+  resource: OrderItems,
+  offlineSettings: OfflineSettings,
+  services: () => PipelineServices,
+): OfflineSyncHelper {
+  const checkOut = services().procCheckOutTimeSheet;
+  return new OfflineSyncHelper(offlineSettings, [
+    new StoredProcedureOfflineSyncResource({
+      storedProcedure: checkOut,
+      displayName: "Updating offline config",
+      key: "UpdateOfflineConfig",
+      runFirst: true,
+      useTransaction: false,
+      timeout: 30,
+    }),
+    new KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<OrderItemModel>({
+      dataResource: resource,
+      displayName: "Timesheet entries",
+      key: "GetTimesheetEntries",
+      dependencyKeys: ["UpdateOfflineConfig"],
+      maxRecords: -1,
+      countTimeout: 30,
+      onBeforeSync: async (ds) => {
+        const owner = personId(services);
+        await Promise.resolve();
+        ds.fields = OrderItemModel.allFields;
+        ds.whereObject = new FilterGroup(FilterMode.and, [
+          new FilterExpression("Type", FilterOperator.equals, FilterValueType.string, "OrderItem"),
+          new FilterExpression("AppID", FilterOperator.equals, FilterValueType.string, settings.kAppId),
+          new FilterExpression("Owner_ID", FilterOperator.equals, FilterValueType.number, owner ?? null),
+        ]);
+        ds.filterObject = undefined;
+      },
+      onAfterSync: (ds) => {
+        ds.whereObject = undefined;
+        ds.filterObject = undefined;
+      },
+    }),
+  ]);
+}
