@@ -2,25 +2,16 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { RouteSettings } from "../ui_components/navigator/route_registry.js";
+import { HomeView } from "./views/home_view.js";
+import { ScreenToCome } from "./views/screen_to_come.js";
 
 // The route table: a route name, compared exactly, gives the page of one
-// screen. The sign-in screen ("login", the first route) and the home screen
-// ("/", after every sign-in) stand as short pages until their screens exist;
-// every other name is the "404 page not found" page.
+// screen. Screens of later parts of the client (the sign-in screen of "login"
+// among them) stand as short pages until they exist; every other name is the
+// "404 page not found" page. No screen reads its route's arguments.
 
 export const kInitialRoute = "login";
 export const kHomeRoute = "/";
-
-function ScreenToCome({ title, text }: { title: string; text: string }): ReactNode {
-  return (
-    <Box sx={{ m: "auto", p: 3, maxWidth: 480, textAlign: "center" }}>
-      <Typography variant="h5" component="h1" gutterBottom>
-        {title}
-      </Typography>
-      <Typography color="text.secondary">{text}</Typography>
-    </Box>
-  );
-}
 
 /** A bare page, without an app bar: the same text in every language. */
 export function PageNotFound(): ReactNode {
@@ -31,20 +22,23 @@ export function PageNotFound(): ReactNode {
   );
 }
 
+const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
+  [kHomeRoute]: () => <HomeView />,
+  [kInitialRoute]: () => <ScreenToCome name="LoginView" />,
+  // Made anew each time its page is built.
+  "/settings": () => <ScreenToCome name="Settings" />,
+  "/settings/debug": () => <ScreenToCome name="DebugSettings" />,
+  "/sent-approvals-view": () => <ScreenToCome name="SentApprovalsView" />,
+  "/details": () => <ScreenToCome name="DetailsView" />,
+  "/calendar-view": () => <ScreenToCome name="CalendarView" />,
+  "/showAndHideOrderItems": () => <ScreenToCome name="ShowAndHideOrderItems" />,
+  "/send-for-approval": () => <ScreenToCome name="SendForApprovalView" />,
+  "send-for-approval-pdf-view": () => <ScreenToCome name="SendForApprovalPdfView" />,
+});
+
 export const Routes = Object.freeze({
   generateRoute(settings: RouteSettings): ReactNode {
-    switch (settings.name) {
-      case kInitialRoute:
-        return <ScreenToCome title="Kestrum Timesheet" text="The sign-in screen is on its way." />;
-      case kHomeRoute:
-        return (
-          <ScreenToCome
-            title="Kestrum Timesheet"
-            text="You are signed in. The timesheet screens are on their way."
-          />
-        );
-      default:
-        return <PageNotFound />;
-    }
+    const build = Object.hasOwn(routeTable, settings.name) ? routeTable[settings.name] : undefined;
+    return build === undefined ? <PageNotFound /> : build();
   },
 });
