@@ -100,7 +100,7 @@ describe("App", () => {
     expect(key.currentState?.entries.map((e) => ("name" in e ? e.name : e.kind))).toEqual(["login"]);
     expect(screen.getByText("The sign-in screen is on its way.")).toBeTruthy();
     act(() => navigatorPushNamed("/", key));
-    expect(screen.getByText(/You are signed in/)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Home" })).toBeTruthy();
     for (const name of ["settings", "/login"]) {
       act(() => navigatorPushNamed(name, key));
       expect(screen.getAllByText("404 page not found").length).toBeGreaterThan(0);

@@ -24,7 +24,9 @@ export function PageNotFound(): ReactNode {
 
 const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   [kHomeRoute]: () => <HomeView />,
-  [kInitialRoute]: () => <ScreenToCome name="LoginView" />,
+  [kInitialRoute]: () => (
+    <ScreenToCome name="LoginView" title="Kestrum Timesheet" text="The sign-in screen is on its way." />
+  ),
   // Made anew each time its page is built.
   "/settings": () => <ScreenToCome name="Settings" />,
   "/settings/debug": () => <ScreenToCome name="DebugSettings" />,

@@ -36,6 +36,8 @@ export interface ScreenFixtureOptions extends ControllerFixtureOptions {
 export interface ShowOptions {
   readonly locale?: AppLocale;
   readonly dark?: boolean;
+  /** Every route from the application's table, the first ("/") too. */
+  readonly routeTable?: boolean;
 }
 
 export async function screenFixture(options: ScreenFixtureOptions = {}) {
@@ -58,7 +60,7 @@ export async function screenFixture(options: ScreenFixtureOptions = {}) {
   /** Shows the screen as the navigator's first route; other names go to the application's route table. */
   const show = (screen: ReactNode, showOptions: ShowOptions = {}) => {
     const generateRoute = (settings: RouteSettings) =>
-      settings.name === "/" ? screen : Routes.generateRoute(settings);
+      settings.name === "/" && showOptions.routeTable !== true ? screen : Routes.generateRoute(settings);
     return render(
       <ProviderScope container={container}>
         <ThemeProvider theme={showOptions.dark === true ? darkTheme : lightTheme}>

@@ -71,15 +71,17 @@ export function CalendarOverviewAppBar(): ReactNode {
                   aria-pressed={selected}
                   aria-label={formatDateTime(c, "MMMM yyyy")}
                   onClick={() => select(c)}
+                  style={{
+                    borderColor: selected ? colors.onPrimary : colors.onBackgroundAlpha(50),
+                    backgroundColor: selected ? colors.primary : colors.card,
+                    color: selected ? colors.onPrimary : colors.onBackground,
+                  }}
                   sx={{
                     width: 60,
                     height: 40,
                     flex: "0 0 auto",
                     borderRadius: "20px",
                     border: "0.8px solid",
-                    borderColor: selected ? colors.onPrimary : colors.onBackgroundAlpha(50),
-                    backgroundColor: selected ? colors.primary : colors.card,
-                    color: selected ? colors.onPrimary : colors.onBackground,
                     fontSize: 14,
                   }}
                 >

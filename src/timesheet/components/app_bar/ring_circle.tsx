@@ -22,7 +22,8 @@ export function RingCircle({ ring, fill, textColor, text, label, selected, onCli
       aria-label={label}
       aria-pressed={selected}
       onClick={onClick}
-      sx={{ width: 38, height: 38, borderRadius: "50%", backgroundColor: ring, flex: "0 0 auto" }}
+      style={{ backgroundColor: ring }}
+      sx={{ width: 38, height: 38, borderRadius: "50%", flex: "0 0 auto" }}
     >
       <span
         style={{
@@ -35,7 +36,7 @@ export function RingCircle({ ring, fill, textColor, text, label, selected, onCli
           justifyContent: "center",
         }}
       >
-        <Typography component="span" sx={{ color: textColor, fontSize: 14, fontWeight: 500, lineHeight: 1 }}>
+        <Typography component="span" style={{ color: textColor }} sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1 }}>
           {text}
         </Typography>
       </span>
