@@ -129,6 +129,8 @@ export function SearchAndSortRow(): ReactNode {
           height: 40,
           borderRadius: 30,
           backgroundColor: "#FFFFFF",
+          // Outlined, so the field shows on the light theme's white bar too.
+          boxShadow: "inset 0 0 0 1px rgba(0, 0, 0, 0.12)",
           display: "flex",
           alignItems: "center",
           color: "#000000",

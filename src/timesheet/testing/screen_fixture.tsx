@@ -38,6 +38,9 @@ export interface ShowOptions {
   readonly dark?: boolean;
   /** Every route from the application's table, the first ("/") too. */
   readonly routeTable?: boolean;
+  /** The navigator's box, in px (a phone's by default). */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 export async function screenFixture(options: ScreenFixtureOptions = {}) {
@@ -66,12 +69,14 @@ export async function screenFixture(options: ScreenFixtureOptions = {}) {
         <ThemeProvider theme={showOptions.dark === true ? darkTheme : lightTheme}>
           <LocalizationsScope locale={showOptions.locale ?? { languageCode: "en" }} delegates={[appLocalizationsScopeDelegate]}>
             <CssBaseline />
-            <NavigatorView
-              navigator={fixture.navigator}
-              navigatorKey={fixture.key}
-              generateRoute={generateRoute}
-              animate={false}
-            />
+            <div style={{ width: showOptions.width ?? 412, height: showOptions.height ?? 860 }}>
+              <NavigatorView
+                navigator={fixture.navigator}
+                navigatorKey={fixture.key}
+                generateRoute={generateRoute}
+                animate={false}
+              />
+            </div>
           </LocalizationsScope>
         </ThemeProvider>
       </ProviderScope>,

@@ -51,7 +51,8 @@ export function HeaderTitle({ children }: { readonly children: ReactNode }): Rea
       component="h2"
       variant="h6"
       noWrap
-      sx={{ p: "10px", fontSize: 20, lineHeight: "24px", fontWeight: 500 }}
+      // The blanks around the hyphen between two names are kept.
+      sx={{ p: "10px", fontSize: 20, lineHeight: "24px", fontWeight: 500, whiteSpace: "pre" }}
     >
       {children}
     </Typography>
