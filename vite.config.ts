@@ -34,13 +34,12 @@ export default defineConfig({
     reportCompressedSize: false,
     // Served from loopback: one larger bundle costs nothing worth splitting for.
     chunkSizeWarningLimit: 2000,
-    // Every asset stays a file of its own: the page's policy loads fonts and images from 'self', not data: addresses.
-    assetsInlineLimit: 0,
-    rolldownOptions: {
-      // The UI library marks its modules "use client" for server rendering, which a browser bundle has no use for.
+    // Fonts stay files of their own: the page's policy loads fonts from 'self' only, not from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    rollupOptions: {
+      // MUI marks its modules "use client" for server rendering; the directive means nothing in this bundle.
       onwarn(warning, warn) {
-        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
-        warn(warning);
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
       },
     },
   },

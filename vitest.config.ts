@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: "all",
-          include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "bridge/**/*.test.ts", "demo_platform/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
           testTimeout: 20000,

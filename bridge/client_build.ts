@@ -43,7 +43,13 @@ export function clientBuildIsStale(outDir: string, root = kRepositoryRoot): bool
   return !(built >= newestChange(clientInputs(root)));
 }
 
-export async function ensureClientBuilt(options: { outDir: string; root?: string; log?: (line: string) => void }): Promise<boolean> {
+export async function ensureClientBuilt(options: {
+  outDir: string;
+  root?: string;
+  log?: (line: string) => void;
+  /** Build-time variables of the client (names the bundler replaces, with their values as code). */
+  define?: Readonly<Record<string, string>>;
+}): Promise<boolean> {
   const root = options.root ?? kRepositoryRoot;
   if (!clientBuildIsStale(options.outDir, root)) return false;
   options.log?.("Building the client…");
@@ -61,11 +67,15 @@ export async function ensureClientBuilt(options: { outDir: string; root?: string
       mode: "production",
       logLevel: "warn",
       build: { outDir: fresh, emptyOutDir: true },
+      ...(options.define === undefined ? {} : { define: options.define }),
     });
   } finally {
     if (nodeEnv === undefined) delete process.env["NODE_ENV"];
     else process.env["NODE_ENV"] = nodeEnv;
   }
+  // The licence page reads the list of the client's packages from beside the page.
+  const { writeClientLicenses } = await import("../scripts/client_licenses.js");
+  await writeClientLicenses(fresh, root);
   writeFileSync(path.join(fresh, kStampFile), String(newest));
   const old = `${options.outDir}.old-${process.pid}`;
   if (existsSync(options.outDir)) renameSync(options.outDir, old);

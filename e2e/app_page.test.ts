@@ -65,10 +65,9 @@ describe("the application page", () => {
   it("signs in with a demo user by password and goes home", async () => {
     await expect.poll(async () => (await status(page)).signIn, { timeout: 30_000 }).toContain("Sign-in form");
     await page.evaluate(() => globalThis.kestrumApp!.signIn("anna", "kestrum-demo"));
-    await expect
-      .poll(async () => (await status(page)).session, { timeout: 30_000 })
-      .toBe("Anna Berg (anna), online");
-    await expect.poll(async () => (await status(page)).route).toBe("/");
+    await expect.poll(async () => (await status(page)).session, { timeout: 30_000 }).toBe("Anna Berg (anna)");
+    await expect.poll(async () => (await status(page)).route, { timeout: 30_000 }).toBe("/");
+    expect((await status(page)).signIns).toEqual(["authenticate"]);
     await expect.poll(() => page.url()).toMatch(/#\/$/);
   });
 
@@ -83,8 +82,22 @@ describe("the application page", () => {
     await stack.setConnectivity(null);
     await expect.poll(async () => (await status(page)).connection).toBe("ethernet");
     await expect
-      .poll(async () => (await status(page)).session, { timeout: 30_000 })
-      .toBe("Anna Berg (anna), online");
+      .poll(async () => (await status(page)).signIns, { timeout: 30_000 })
+      .toEqual(["authenticate", "reAuthenticate"]);
+    const back = await status(page);
+    expect([back.session, back.route]).toEqual(["Anna Berg (anna)", "/"]);
+    expect(back.signIn).not.toContain("No internet connection detected.");
+  });
+
+  it("opens the route the address names once it runs, and starts at the sign-in route again after a reload", async () => {
+    await page.evaluate(() => {
+      window.location.hash = "#/no-such-page";
+    });
+    await page.getByText("404 page not found").waitFor({ timeout: 30_000 });
+    await page.reload();
+    await appReady(page);
+    expect(await page.getByText("404 page not found").count()).toBe(0);
+    expect((await status(page)).route).not.toBe("/no-such-page");
   });
 
   it("takes a reload over once the old page is gone, keeping the tab's secret", async () => {
@@ -113,6 +126,29 @@ describe("the application page", () => {
       await expect
         .poll(() => spent.getByTestId("notice-text").textContent(), { timeout: 30_000 })
         .toBe("This launch link has been used or has expired. Run npm start again to open the app.");
+    } finally {
+      await other.close();
+    }
+  });
+
+  // Last: the app ends here.
+  it("ends the app on an error nobody handles: the session closes and the page says the app has ended", async () => {
+    problems.length = 0;
+    await page.evaluate(() => {
+      void Promise.reject(new Error("a failure nobody awaited"));
+    });
+    await expect
+      .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
+      .toBe("The app has ended (exit code 1). Run npm start to open it again.");
+    // Nothing of the app stays on the page, and the browser still told the console why.
+    expect(await page.locator("[data-navigator]").count()).toBe(0);
+    expect(problems.some((line) => line.includes("a failure nobody awaited"))).toBe(true);
+    // The session with the bridge has ended: another browser may open the app at once.
+    const other = await browser.newContext();
+    try {
+      const next = await other.newPage();
+      await next.goto(await stack.launchUrl());
+      await appReady(next);
     } finally {
       await other.close();
     }

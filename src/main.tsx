@@ -11,13 +11,16 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appTestHooks, type AppTestHooks } from "./entry/app_test_hooks.js";
 import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
-import { startWebApp, type StartedWebApp } from "./entry/web_start_up.js";
+import { webStartUpPorts } from "./entry/web_start_up_ports.js";
 import { launchSession, launchTexts } from "./device/web/web_launch.js";
 import { webDevices } from "./device/web/web_devices.js";
 import { showNotice } from "./device/web/web_notice_page.js";
 import { failureText } from "./runtime/failures.js";
 import { reportUncaughtError } from "./runtime/uncaught_errors.js";
-import { overrideSettings, type Settings } from "./settings.js";
+import { registerSignInScreens } from "./authentication/views/sign_in_screens.js";
+import { buildTimeSettings, overrideSettings, type Settings } from "./settings.js";
+import { startTimesheetApp, type TimesheetApp } from "./timesheet/core/start_up.js";
+import { installScreenErrorHook } from "./ui_components/error_boundary/screen_error_hook.js";
 import { App, appLocaleFor } from "./timesheet/app.js";
 import { parseLanguageTag } from "./ui_components/localizations/locale_resolution.js";
 import { ProviderScope } from "./ui_components/state_binding/provider_scope.js";
@@ -49,7 +52,8 @@ async function main(): Promise<void> {
     if (!hasNotice())
       showNotice(document, { title: "The local service has stopped", text: launchTexts.stopped });
   });
-  overrideSettings(client.welcome.settings as Partial<Settings>);
+  // What the build fixed stands over what the bridge hands the page.
+  overrideSettings({ ...(client.welcome.settings as Partial<Settings>), ...buildTimeSettings });
 
   let root: Root | undefined;
   const devices = webDevices(client, window, (code) => {
@@ -64,16 +68,20 @@ async function main(): Promise<void> {
 
   // From here every error that escapes goes to the application's handler.
   installErrorHooks(window, reportUncaughtError);
-  let app: StartedWebApp | undefined;
+  let app: TimesheetApp | undefined;
   installUnloadHooks(window, { edits: () => app?.controller, endSession: () => client.close() });
 
   try {
-    app = await startWebApp({
-      devices,
-      locale: appLocaleFor(navigator.languages),
-      preferredLocales: browserLocales,
-    });
+    app = await startTimesheetApp(
+      webStartUpPorts(devices, {
+        locale: appLocaleFor(navigator.languages),
+        preferredLocales: browserLocales,
+        // Screens that fail while they render reach the handler through the error boundaries.
+        installErrorHook: installScreenErrorHook,
+      }),
+    );
   } catch (e) {
+    // Start-up has handed the failure to the handler already; the page says why nothing came up.
     if (!hasNotice()) showNotice(document, { title: "The app could not start", text: failureText(e) });
     return;
   }
@@ -86,6 +94,14 @@ async function main(): Promise<void> {
       navigatorKey: app.navigatorKey,
     });
   }
+  // The pages and dialogs the sign-in screens open by name, with the devices they use.
+  registerSignInScreens({ qrScanner: devices.qrScanner });
+  const mirrorRoute = testMode || import.meta.env.DEV;
+  // Every start begins at the sign-in route: a route name left in the address by the page before a
+  // reload is not opened over it (a test opens a route by changing the address once the app runs).
+  if (mirrorRoute && window.location.hash !== "") {
+    window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+  }
   const element = document.getElementById("app");
   if (element === null) throw new Error("The page has no element with the id app");
   // A failure the error boundaries caught has gone to the screen error hook already.
@@ -93,7 +109,7 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <ProviderScope container={app.container}>
-        <App navigatorKey={app.navigatorKey} mirrorRouteToAddressHash={testMode || import.meta.env.DEV} />
+        <App navigatorKey={app.navigatorKey} mirrorRouteToAddressHash={mirrorRoute} />
       </ProviderScope>
     </StrictMode>,
   );

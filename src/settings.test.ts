@@ -22,10 +22,21 @@ describe("settings", () => {
     [{ appCenterBridgeAppSecret: "12345" }, /GUID/],
     [{ appCenterIngestionHost: "http://in.example.com" }, /https/],
     [{ kAppId: 5 as unknown as string }, /must be a string/],
+    [{ defaultWebHost: "http://demo.kestrum.test" }, /https/],
+    [{ defaultWebHost: "https://demo.kestrum.test/login" }, /origin without a path/],
+    [{ defaultWebHost: "https://u:p@demo.kestrum.test" }, /user information/],
+    [{ serviceDomain: "https://kestrum.test" }, /domain name/],
+    [{ serviceDomain: "kestrum.test:443" }, /domain name/],
     [{ nope: "x" } as never, /Unknown setting/],
   ])("refuses %j and changes nothing", (overrides, message) => {
     expect(() => overrideSettings(overrides)).toThrow(message);
     expect(settings).toBe(defaultSettings);
+  });
+
+  it("the default web host and service domain are the demo platform's; an empty host is allowed", () => {
+    expect([defaultSettings.defaultWebHost, defaultSettings.serviceDomain]).toEqual(["https://demo.kestrum.test", "kestrum.test"]);
+    overrideSettings({ defaultWebHost: "" });
+    expect(settings.defaultWebHost).toBe("");
   });
 
   it("a refused secret is not echoed in the message", () => {

@@ -25,11 +25,20 @@ export interface Settings {
   readonly appCenterBridgeAppSecret: string;
   /** Host name of the platform's documentation site, named in the record-count failure message. */
   readonly documentationHost: string;
-  /** Origin of the web host every start signs in at (https; http only on a loopback address). */
+  /**
+   * Origin of the web host every start signs in at (https; http only on a loopback
+   * address), or empty for none: the first start then asks for a database name.
+   */
   readonly defaultWebHost: string;
   /** The platform's service domain: a database "x" is reached at "https://x." + this domain. */
   readonly serviceDomain: string;
 }
+
+// A build of the client may set the default web host at build time (the bundler
+// replaces this name); elsewhere the demo value below stands.
+declare const __KESTRUM_DEFAULT_WEB_HOST__: string | undefined;
+
+const kDemoWebHost = "https://demo.kestrum.test";
 
 const defaults: Settings = {
   kAppId: "com.kestrum.timesheets",
@@ -40,8 +49,8 @@ const defaults: Settings = {
   appCenterIosAppSecret: "0d3e6f2a-5c1b-4e8d-9a7f-000000000a02",
   appCenterBridgeAppSecret: "",
   documentationHost: "docs.kestrum.example",
-  // The demo platform's web host and domain.
-  defaultWebHost: "https://demo.kestrum.test",
+  // The demo platform's web host (unless the build sets another) and domain.
+  defaultWebHost: typeof __KESTRUM_DEFAULT_WEB_HOST__ === "string" ? __KESTRUM_DEFAULT_WEB_HOST__ : kDemoWebHost,
   serviceDomain: "kestrum.test",
 };
 
@@ -51,9 +60,14 @@ const validators: { readonly [K in keyof Settings]?: (value: Settings[K]) => str
   appCenterIosAppSecret: (value) => appSecretProblem(value),
   appCenterBridgeAppSecret: (value) => (value === "" ? undefined : appSecretProblem(value)),
   documentationHost: (value) => hostNameProblem(value),
-  defaultWebHost: (value) => ingestionHostProblem(value),
+  defaultWebHost: (value) => (value === "" ? undefined : ingestionHostProblem(value)),
   serviceDomain: (value) => (/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(value) ? undefined : "must be a domain name"),
 };
+
+/** The settings the build fixed (the bundler's variables); they stand over what the page is handed at start. */
+export const buildTimeSettings: Readonly<Partial<Settings>> = Object.freeze(
+  typeof __KESTRUM_DEFAULT_WEB_HOST__ === "string" ? { defaultWebHost: __KESTRUM_DEFAULT_WEB_HOST__ } : {},
+);
 
 /** The settings in force. Replaced as a whole (never mutated) by `overrideSettings`. */
 export let settings: Readonly<Settings> = Object.freeze({ ...defaults });

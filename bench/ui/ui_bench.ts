@@ -32,7 +32,7 @@ const contentTypes: Record<string, string> = {
   ".woff": "font/woff",
 };
 
-function serve(root: string): Promise<Server> {
+export function serve(root: string): Promise<Server> {
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const file = path.join(root, path.normalize(url.pathname === "/" ? "/index.html" : url.pathname));
@@ -51,7 +51,7 @@ function serve(root: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-interface FrameFigures {
+export interface FrameFigures {
   frames: number;
   dropped: number;
   longestMs: number;
@@ -60,7 +60,7 @@ interface FrameFigures {
 }
 
 /** Frames missed at 60 fps: each interval of n frame times hides n - 1 frames. */
-function frameFigures(stamps: readonly number[], movedPx: number): FrameFigures {
+export function frameFigures(stamps: readonly number[], movedPx: number): FrameFigures {
   let dropped = 0;
   let longest = 0;
   for (let i = 1; i < stamps.length; i++) {

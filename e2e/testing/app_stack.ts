@@ -23,6 +23,8 @@ export interface AppStack {
   setConnectivity(kind: "none" | null): Promise<void>;
   /** Cuts every request to the demo platform off, or lets them through again. */
   setPlatformReachable(reachable: boolean): Promise<void>;
+  /** Calls the demo platform's control API ("/__control" + route) and gives its JSON answer. */
+  demo(method: "GET" | "PUT" | "POST" | "DELETE", route: string, body?: unknown): Promise<unknown>;
   /** Kills the servers at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -100,25 +102,29 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const ca = readFileSync(path.join(folders.demoDir, "tls", "ca.pem"), "utf8");
 
-  const demoControl = (route: string, body: unknown) =>
-    new Promise<void>((resolve, reject) => {
+  const demoControl = (method: string, route: string, body?: unknown) =>
+    new Promise<unknown>((resolve, reject) => {
       const req = https.request(
         {
           host: "127.0.0.1",
           port: demoPort,
-          method: "PUT",
+          method,
           path: `/__control${route}`,
           ca,
           servername: "demo.kestrum.test",
           headers: { Host: "demo.kestrum.test", Authorization: `Bearer ${demoToken}`, "Content-Type": "application/json" },
         },
         (res) => {
-          res.resume();
-          res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`control answered ${res.statusCode}`))));
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () =>
+            res.statusCode === 200 ? resolve(text === "" ? undefined : JSON.parse(text)) : reject(new Error(`control answered ${res.statusCode}`)),
+          );
         },
       );
       req.on("error", reject);
-      req.end(JSON.stringify(body));
+      req.end(body === undefined ? undefined : JSON.stringify(body));
     });
 
   return {
@@ -136,7 +142,10 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       });
       if (answer.status !== 200) throw new Error(`the bridge's control answered ${answer.status}`);
     },
-    setPlatformReachable: (reachable) => demoControl("/unreachable", { unreachable: !reachable }),
+    setPlatformReachable: async (reachable) => {
+      await demoControl("PUT", "/unreachable", { unreachable: !reachable });
+    },
+    demo: demoControl,
     kill: async () => {
       child.kill("SIGKILL");
       await exited;

@@ -1,3 +1,4 @@
+import { showAppServicesModalSheet } from "../authentication/components/app_service/app_service_sheet.js";
 import type { AuthenticationState } from "../authentication/models/authentication_state.js";
 import type { AuthenticationService } from "../authentication/services/authentication_service.js";
 import { AppState } from "../authentication/services/authentication_service_port.js";
@@ -8,7 +9,7 @@ import { OstrelImpl } from "../store/ostrel_impl.js";
 // What the browser tests reach in the page, only while the bridge's test
 // controls are on: a box of their own written and read through the bridge,
 // the sign-in core driven with a user name and password, the state of the
-// connection and the session, and the QR camera.
+// connection and the session, the app-service sheet, and the QR camera.
 
 export interface AppTestHooks {
   put(key: string, value: string): Promise<void>;
@@ -20,6 +21,8 @@ export interface AppTestHooks {
   /** Fills the sign-in form's user and password and presses its primary button. */
   signIn(user: string, password: string): Promise<void>;
   status(): AppTestStatus;
+  /** Opens the app-service sheet over the sign-in screen (the way the sign-in card's service button does). */
+  openAppServiceSheet(): void;
   cameraPermission(): Promise<string>;
   /** Shows the camera in a video element and gives the first code read. */
   scanQr(): Promise<string>;
@@ -30,10 +33,14 @@ export interface AppTestStatus {
   readonly connection: string | undefined;
   /** The sign-in form's fields, or the state's messages and errors. */
   readonly signIn: string;
-  /** "Anna Berg (anna), online" once signed in. */
+  /** "Anna Berg (anna)" once signed in. */
   readonly session: string | undefined;
+  /** Whether the data goes to the platform ("online") or the local store ("offline"). */
+  readonly appState: "online" | "offline";
   /** The name of the top page of the navigator. */
   readonly route: string | undefined;
+  /** The sign-ins the application was told of, each by why it ran ("authenticate", "reAuthenticate"). */
+  readonly signIns: readonly string[];
 }
 
 export interface AppTestHookPorts {
@@ -83,6 +90,16 @@ export function appTestHooks({
   devices.connectivity.onConnectivityChanged.listen((kind) => (connection = kind));
   void devices.connectivity.checkConnectivity().then((kind) => (connection ??= kind));
 
+  // Counts the sign-ins of the application's own callback, which start-up installed.
+  const signIns: string[] = [];
+  const callback = auth.onAuthenticateCallback;
+  if (callback !== undefined) {
+    auth.onAuthenticateCallback = (action) => {
+      signIns.push(action);
+      return callback(action);
+    };
+  }
+
   const acknowledged: string[] = [];
   return {
     acknowledged,
@@ -118,12 +135,16 @@ export function appTestHooks({
       return {
         connection,
         signIn: auth.initializedSignal.isCompleted ? describeSignIn(auth.afAuthState.currentAuthState) : "",
-        session:
-          session?.name === undefined
-            ? undefined
-            : `${session.name} (${session.login ?? ""}), ${auth.appState === AppState.online ? "online" : "offline"}`,
+        session: session?.name === undefined ? undefined : `${session.name} (${session.login ?? ""})`,
+        appState: auth.appState === AppState.online ? "online" : "offline",
         route: top?.name,
+        signIns: [...signIns],
       };
+    },
+    openAppServiceSheet: () => {
+      const navigator = navigatorKey.currentState;
+      if (navigator === null) throw new Error("No navigator is on screen");
+      void showAppServicesModalSheet(navigator, auth);
     },
     cameraPermission: () => devices.qrScanner.requestPermission(),
     scanQr: async () => {

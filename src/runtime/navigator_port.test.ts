@@ -155,15 +155,36 @@ describe("NavigatorState", () => {
     expect(seen).toEqual([2, 1]);
   });
 
-  it("a toast replaces the one shown and goes after its time", () => {
+  it("a toast replaces the one shown; every toast's own wait dismisses whichever toast is shown then", () => {
     vi.useFakeTimers();
     const { navigator } = mountedNavigator();
     navigator.showToast("first");
-    vi.advanceTimersByTime(1500);
+    vi.advanceTimersByTime(1000);
     navigator.showToast("second");
-    vi.advanceTimersByTime(1500);
     expect(navigator.toast?.message).toBe("second");
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(999);
+    expect(navigator.toast?.message).toBe("second");
+    // The first toast's 2 s end here, 1 s after the second was shown.
+    vi.advanceTimersByTime(1);
+    expect(navigator.toast).toBeNull();
+    // A toast shown before the second one's wait ends is taken by that wait.
+    navigator.showToast("third");
+    vi.advanceTimersByTime(1000);
+    expect(navigator.toast).toBeNull();
+  });
+
+  it("a toast alone stays 2 s; showing one while unmounted still removes nothing shown and shows nothing", () => {
+    vi.useFakeTimers();
+    const { navigator, key } = mountedNavigator();
+    navigator.showToast("only");
+    vi.advanceTimersByTime(1999);
+    expect(navigator.toast?.message).toBe("only");
+    vi.advanceTimersByTime(1);
+    expect(navigator.toast).toBeNull();
+    navigator.showToast("before unmount");
+    key.unmount(navigator);
+    expect(navigator.toast).toBeNull();
+    navigator.showToast("off screen");
     expect(navigator.toast).toBeNull();
   });
 });

@@ -86,7 +86,6 @@ export class NavigatorState {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private currentToast: ToastEntry | null = null;
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private isMounted = false;
 
   constructor(initialRoute?: string, initialArguments?: unknown) {
@@ -189,21 +188,21 @@ export class NavigatorState {
     this.notify();
   }
 
-  /** Shows the message for `durationMs`, replacing a toast that is shown. */
+  /**
+   * Shows the message, replacing a toast that is shown. Each toast waits its own
+   * time and then dismisses whichever toast is shown at that moment, so a toast
+   * that replaced an earlier one goes when the earlier one's time runs out. The
+   * waits are never cancelled.
+   */
   showToast(message: string, durationMs: number = kToastDurationMs): void {
+    this.dismissToast();
     if (!this.isMounted) return;
-    this.clearToastTimer();
-    const toast: ToastEntry = { id: this.nextId++, message };
-    this.currentToast = toast;
+    this.currentToast = { id: this.nextId++, message };
     this.notify();
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = undefined;
-      if (this.currentToast === toast) this.dismissToast();
-    }, durationMs);
+    setTimeout(() => this.dismissToast(), durationMs);
   }
 
   dismissToast(): void {
-    this.clearToastTimer();
     if (this.currentToast === null) return;
     this.currentToast = null;
     this.notify();
@@ -217,7 +216,6 @@ export class NavigatorState {
       // Off screen nothing can close a route any more: settle them all now.
       const gone = this.stack;
       this.stack = [];
-      this.clearToastTimer();
       this.currentToast = null;
       for (const e of gone) this.settle(e.id, undefined);
     }
@@ -242,11 +240,6 @@ export class NavigatorState {
     const completer = this.completers.get(id);
     this.completers.delete(id);
     completer?.tryComplete(result);
-  }
-
-  private clearToastTimer(): void {
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer);
-    this.toastTimer = undefined;
   }
 
   private notify(): void {

@@ -30,6 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   container.dispose();
   fixture.cleanup();
   Formatter.resetForTests();
@@ -59,14 +60,19 @@ function Thrower(): ReactNode {
   throw new Error("the page failed to build");
 }
 
-const testRoutes = (settings: RouteSettings): ReactNode =>
-  settings.name === "/probe" ? (
-    <Probe />
-  ) : settings.name === "/broken" ? (
-    <Thrower />
-  ) : (
-    Routes.generateRoute(settings)
-  );
+/** The pages of these tests; the sign-in route stands as a plain page (it needs a composition root). */
+function testRoutes(settings: RouteSettings): ReactNode {
+  switch (settings.name) {
+    case "login":
+      return <p>sign-in page</p>;
+    case "/probe":
+      return <Probe />;
+    case "/broken":
+      return <Thrower />;
+    default:
+      return Routes.generateRoute(settings);
+  }
+}
 
 function renderApp(props: Partial<AppProps> = {}, strict = false) {
   const key = new NavigatorKey();
@@ -91,6 +97,9 @@ function renderApp(props: Partial<AppProps> = {}, strict = false) {
 
 describe("App", () => {
   it("starts at the sign-in route on its key, with the application's route table", () => {
+    const hook = vi.fn();
+    installScreenErrorHook(hook);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     const key = new NavigatorKey();
     render(
       <ProviderScope container={container}>
@@ -98,19 +107,22 @@ describe("App", () => {
       </ProviderScope>,
     );
     expect(key.currentState?.entries.map((e) => ("name" in e ? e.name : e.kind))).toEqual(["login"]);
-    expect(screen.getByText("The sign-in screen is on its way.")).toBeTruthy();
-    act(() => navigatorPushNamed("/", key));
-    expect(screen.getByRole("button", { name: "Home" })).toBeTruthy();
+    // The sign-in screen takes the composition root's service: without a root it fails, and only its page does.
+    expect(screen.getByRole("alert").textContent).toBe("This part of the screen could not be shown.");
+    expect((hook.mock.calls[0]?.[0] as Error).message).toBe(
+      "Setup is not initialized, make sure to call ensureInitialized before getting instance",
+    );
     for (const name of ["settings", "/login"]) {
       act(() => navigatorPushNamed(name, key));
-      expect(screen.getAllByText("404 page not found").length).toBeGreaterThan(0);
+      expect(screen.getByText("404 page not found")).toBeTruthy();
+      act(() => key.currentState?.pop());
     }
   });
 
   it("keeps one navigator with one route under StrictMode", () => {
     const { key } = renderApp({}, true);
     expect(key.currentState?.entries).toHaveLength(1);
-    expect(screen.getAllByText("The sign-in screen is on its way.")).toHaveLength(1);
+    expect(document.querySelectorAll("[data-route-name]")).toHaveLength(1);
   });
 
   it("switches the theme with the state's dark-theme flag and commits for nothing else in the state", async () => {
@@ -183,7 +195,7 @@ describe("App", () => {
     expect(error.message).toBe("the page failed to build");
     expect(stackTrace).toMatch(/the page failed to build[\s\S]*The component stack:[\s\S]*Thrower/);
     act(() => key.currentState?.pop());
-    expect(screen.getByText("The sign-in screen is on its way.")).toBeTruthy();
+    expect(screen.getByText("sign-in page")).toBeTruthy();
     open("/probe");
     expect(screen.getByTestId("primary").textContent).toBe("#005F76");
   });

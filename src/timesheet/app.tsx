@@ -2,7 +2,10 @@ import type { EmotionCache } from "@emotion/cache";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useState, useSyncExternalStore, type ReactNode } from "react";
-import { isSupportedAuthenticationLocale } from "../authentication/localization/kestrum_authentication_localizations.js";
+import {
+  KestrumAuthenticationLocalizationsScope,
+  kestrumAuthenticationLocalizationsDelegate,
+} from "../authentication/localization/kestrum_authentication_localizations_scope.js";
 import {
   kestrumApiResourceSyncExtensionLocalizationsDelegate,
   kestrumOfflineOstrelLocalizationsDelegate,
@@ -45,7 +48,15 @@ export const kLocalizationsDelegates: readonly LocalizationsDelegate[] = Object.
   materialLocalizationsDelegate,
   documentLanguageDelegate,
   appLocalizationsScopeDelegate,
-  { name: "KestrumAuthenticationLocalizations", isSupported: isSupportedAuthenticationLocale },
+  {
+    name: "KestrumAuthenticationLocalizations",
+    isSupported: kestrumAuthenticationLocalizationsDelegate.isSupported,
+    scope: (locale, children) => (
+      <KestrumAuthenticationLocalizationsScope locale={locale}>
+        {children}
+      </KestrumAuthenticationLocalizationsScope>
+    ),
+  },
   {
     name: "KestrumApiResourceSyncExtensionLocalizations",
     ...kestrumApiResourceSyncExtensionLocalizationsDelegate,

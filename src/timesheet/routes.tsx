@@ -1,17 +1,37 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { kNavigatorKey } from "../runtime/navigator_port.js";
+import { useNavigator } from "../ui_components/navigator/route_context.js";
 import type { RouteSettings } from "../ui_components/navigator/route_registry.js";
+import { useHolder } from "../ui_components/state_binding/use_holder.js";
+import { AppSetup } from "./core/app_setup.js";
+import { timeSheetController } from "./core/controllers/timesheet_providers.js";
 import { HomeView } from "./views/home_view.js";
+import { LoginView } from "./views/login_view.js";
 import { ScreenToCome } from "./views/screen_to_come.js";
 
 // The route table: a route name, compared exactly, gives the page of one
-// screen. Screens of later parts of the client (the sign-in screen of "login"
-// among them) stand as short pages until they exist; every other name is the
-// "404 page not found" page. No screen reads its route's arguments.
+// screen. "login", the first route, is the sign-in screen; "/", where every
+// sign-in ends, the home screen. Screens of later parts of the client stand as
+// short pages until they exist; every other name is the "404 page not found"
+// page. No screen reads its route's arguments.
 
 export const kInitialRoute = "login";
 export const kHomeRoute = "/";
+
+/** The sign-in screen over the composition root's service; every sign-in goes on in the timesheet core. */
+function LoginRoute(): ReactNode {
+  const controller = useHolder(timeSheetController);
+  const navigator = useNavigator();
+  const authenticationService = AppSetup.instance.authenticationService;
+  return (
+    <LoginView
+      authenticationService={authenticationService}
+      onAuthenticate={() => controller.onAuthenticate(navigator ?? kNavigatorKey.currentContext)}
+    />
+  );
+}
 
 /** A bare page, without an app bar: the same text in every language. */
 export function PageNotFound(): ReactNode {
@@ -24,9 +44,7 @@ export function PageNotFound(): ReactNode {
 
 const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   [kHomeRoute]: () => <HomeView />,
-  [kInitialRoute]: () => (
-    <ScreenToCome name="LoginView" title="Kestrum Timesheet" text="The sign-in screen is on its way." />
-  ),
+  [kInitialRoute]: () => <LoginRoute />,
   // Made anew each time its page is built.
   "/settings": () => <ScreenToCome name="Settings" />,
   "/settings/debug": () => <ScreenToCome name="DebugSettings" />,

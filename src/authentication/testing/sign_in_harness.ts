@@ -1,10 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { HttpRequest } from "../../device/http_transport.js";
 import { MemoryConnectivityMonitor } from "../../device/memory/memory_connectivity.js";
 import { MemoryHttpTransport } from "../../device/memory/memory_http_transport.js";
-import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import { MemoryPreferences } from "../../device/memory/memory_preferences.js";
 import { MemorySecureStorage } from "../../device/memory/memory_secure_storage.js";
 import { MemorySmsChannel } from "../../device/memory/memory_sms_channel.js";
@@ -18,21 +16,12 @@ import type { AuthenticationDevices } from "../services/authentication_service.j
 import { OstrelStorageAppHandler } from "../services/ostrel_storage_app_handler.js";
 import { OstrelUserSessionHandler } from "../services/ostrel_user_session_handler.js";
 import { RecordingCrashReporter } from "./recording_crash_reporter.js";
+import { formOf, router, type Route } from "./scripted_routes.js";
 
-export type Route = (request: HttpRequest, url: URL) => MemoryHttpAnswer | Promise<MemoryHttpAnswer>;
+export { formOf, router, type Route };
 
 export const kTestHost = "acme.kestrum.example";
 export const kServiceDomain = "kestrum.example";
-
-/** A scripted platform: routes by method and path; unknown routes answer 404. */
-export function router(routes: Record<string, Route>): (request: HttpRequest) => Promise<MemoryHttpAnswer> {
-  return async (request) => {
-    const url = new URL(request.uri);
-    const route = routes[`${request.method} ${url.pathname}`];
-    if (route === undefined) return { status: 404, data: { error: "not found" } };
-    return route(request, url);
-  };
-}
 
 export interface Harness {
   service: AuthenticationService;
@@ -100,13 +89,6 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
   );
   return { ...partial, service, dispose };
-}
-
-/** Parses an x-www-form-urlencoded body as the platform would. */
-export function formOf(request: HttpRequest): Record<string, string> {
-  const body = request.body;
-  if (body?.kind !== "text") return {};
-  return Object.fromEntries(new URLSearchParams(body.value));
 }
 
 export const passwordStep = {

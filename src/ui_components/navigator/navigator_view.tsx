@@ -262,6 +262,9 @@ function layerAttributes(props: RouteLayerProps): Record<string, unknown> {
 }
 
 const layerBox: CSSProperties = { position: "absolute", inset: 0 };
+// Each route is a stacking context of its own, so nothing of a lower route (an
+// input's floating label has a z-index) is drawn over a higher one.
+const routeLayerBox: CSSProperties = { ...layerBox, isolation: "isolate" };
 
 /**
  * Keeps the keyboard focus where the user left it: the layer remembers the last
@@ -308,7 +311,7 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
       aria-modal={isDialogPage ? true : undefined}
       {...layerAttributes(props)}
       style={{
-        ...layerBox,
+        ...routeLayerBox,
         visibility: obscured ? "hidden" : undefined,
       }}
       sx={{
@@ -396,7 +399,7 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
     : "none";
 
   return (
-    <div {...layerAttributes(props)} style={layerBox}>
+    <div {...layerAttributes(props)} style={routeLayerBox}>
       <Box
         data-barrier=""
         onClick={() => {

@@ -100,4 +100,28 @@ describe("PullToRefresh", () => {
     expect(runs).toHaveLength(1);
     await act(async () => runs[0]?.complete());
   });
+
+  it.each(["mouse", "touch"] as const)("a %s pull inside a nested area refreshes only that area, and both come to rest", async (kind) => {
+    const refreshed: string[] = [];
+    render(
+      <div style={{ width: 360, height: 480 }}>
+        <PullToRefresh refreshLabel="outer" onRefresh={async () => void refreshed.push("outer")}>
+          <div style={{ height: 400 }}>
+            <PullToRefresh refreshLabel="inner" onRefresh={async () => void refreshed.push("inner")}>
+              <button type="button" style={{ display: "block", height: 48, width: "100%" }}>
+                row 0
+              </button>
+            </PullToRefresh>
+          </div>
+          <p>below the inner area</p>
+        </PullToRefresh>
+      </div>,
+    );
+    await pullDown(kind, 260);
+    await waitFor(() => expect(refreshed).toEqual(["inner"]));
+    const regions = screen.getAllByRole("region");
+    await waitFor(() => expect(regions.map((r) => r.getAttribute("aria-busy"))).toEqual(["false", "false"]));
+    const indicators = regions.map((r) => (r.children[1] as HTMLElement).style.opacity);
+    expect(indicators).toEqual(["0", "0"]);
+  });
 });

@@ -11,12 +11,15 @@ import {
   type ReactNode,
 } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
+import { ScrollerContext } from "../scrolling/scroller_context.js";
 
 // A list that refreshes when it is pulled down at its top, with a finger, a
 // mouse or a pen, also when the list is too short to scroll. A pull that goes far
 // enough runs the refresh; while it runs the indicator stays and further pulls
 // are refused. From the keyboard the same refresh is a button that shows when it
-// has the focus.
+// has the focus. Areas may nest: a gesture belongs to the innermost area it
+// starts in, so one pull never refreshes twice. A list inside lays its rows out
+// in the area's scroller (ScrollerContext).
 
 /** Indicator travel at which a release refreshes. */
 export const kPullArmDistance = 64;
@@ -25,18 +28,37 @@ const kMaxPull = kPullArmDistance * 1.5;
 const kPullResistance = 0.5;
 const kPullSlopPx = 4;
 const kIndicatorSize = 40;
+const kSpinnerSize = 22;
 
 type Phase = "idle" | "pulling" | "refreshing";
+
+// Gestures already taken by an area nested inside the one they bubble up to.
+const claimedEvents = new WeakSet<Event>();
+
+/** True the first time an area sees the event: that area is the innermost one. */
+function claim(event: Event): boolean {
+  if (claimedEvents.has(event)) return false;
+  claimedEvents.add(event);
+  return true;
+}
 
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown>;
   readonly children?: ReactNode;
   /** The keyboard button's text and the busy spinner's name. */
   readonly refreshLabel?: string;
+  /** Line width of the busy spinner, in px. */
+  readonly spinnerStrokeWidth?: number;
 }
 
-export function PullToRefresh({ onRefresh, children, refreshLabel = "Refresh" }: PullToRefreshProps): ReactNode {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  refreshLabel = "Refresh",
+  spinnerStrokeWidth = 2.5,
+}: PullToRefreshProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollerElement, setScrollerElement] = useState<HTMLDivElement | null>(null);
   const indicator = useRef<HTMLDivElement | null>(null);
   const [phase, setPhase] = useState<Phase>("idle");
   const phaseRef = useRef<Phase>("idle");
@@ -126,6 +148,10 @@ export function PullToRefresh({ onRefresh, children, refreshLabel = "Refresh" }:
     const element = scroller.current;
     if (element === null) return;
     const onTouchStart = (event: TouchEvent) => {
+      if (!claim(event)) {
+        pull.current = null;
+        return;
+      }
       const touch = event.touches[0];
       if (event.touches.length === 1 && touch !== undefined) begin(touch.clientY);
       else pull.current = null;
@@ -149,6 +175,7 @@ export function PullToRefresh({ onRefresh, children, refreshLabel = "Refresh" }:
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     swallowClick.current = false;
+    if (!claim(event.nativeEvent)) return;
     if (event.pointerType === "touch" || event.button !== 0) return;
     begin(event.clientY, event.pointerId);
   };
@@ -206,14 +233,22 @@ export function PullToRefresh({ onRefresh, children, refreshLabel = "Refresh" }:
           sx={{ width: "100%", height: "100%", borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" }}
         >
           {refreshing ? (
-            <CircularProgress size={22} thickness={5} aria-label={refreshLabel} />
+            <CircularProgress
+              size={kSpinnerSize}
+              // The spinner's thickness is in units of a 44-unit box.
+              thickness={(spinnerStrokeWidth * 44) / kSpinnerSize}
+              aria-label={refreshLabel}
+            />
           ) : (
             <RefreshIcon color="primary" fontSize="small" />
           )}
         </Paper>
       </div>
       <div
-        ref={scroller}
+        ref={(element) => {
+          scroller.current = element;
+          setScrollerElement(element);
+        }}
         data-pull-to-refresh-scroller=""
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -228,7 +263,7 @@ export function PullToRefresh({ onRefresh, children, refreshLabel = "Refresh" }:
           userSelect: phase === "pulling" ? "none" : undefined,
         }}
       >
-        {children}
+        <ScrollerContext.Provider value={scrollerElement}>{children}</ScrollerContext.Provider>
       </div>
     </div>
   );
