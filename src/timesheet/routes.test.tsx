@@ -4,7 +4,8 @@ import { screenFixture, type ScreenFixture } from "./testing/screen_fixture.js";
 import { navigatorPushNamed } from "./navigation_helpers.js";
 import { Routes } from "./routes.js";
 
-// The route table: names compared exactly, anything else the 404 page.
+// The route table: names compared exactly, anything else the 404 page. The
+// sign-in route ("login") needs the composition root; the root's tests show it.
 
 let f: ScreenFixture | undefined;
 afterEach(() => {
@@ -15,7 +16,6 @@ afterEach(() => {
 describe("the route table", () => {
   it.each([
     { name: "/", shows: "home" },
-    { name: "login", shows: "LoginView" },
     { name: "/settings", shows: "Settings" },
     { name: "/settings/debug", shows: "DebugSettings" },
     { name: "/sent-approvals-view", shows: "SentApprovalsView" },
