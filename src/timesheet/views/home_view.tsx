@@ -9,6 +9,7 @@ import type { ReactNode } from "react";
 import { useTimeSheetController, useTimeSheetState } from "../components/use_timesheet.js";
 import { useAppLocalizations } from "../localization/app_localizations_scope.js";
 import { ScreenToCome } from "./screen_to_come.js";
+import { SettingsToCome } from "./settings_to_come.js";
 import { TimeSheetView } from "./timesheet_view.js";
 
 // The home route's screen: three tabs, Home, Approve and Settings, whose body
@@ -23,7 +24,7 @@ function Body({ index }: { readonly index: number }): ReactNode {
     case 1:
       return <ScreenToCome name="SendForApprovalView" />;
     case 2:
-      return <ScreenToCome name="Settings" />;
+      return <SettingsToCome />;
     default:
       return (
         <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
