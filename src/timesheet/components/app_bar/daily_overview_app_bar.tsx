@@ -1,12 +1,11 @@
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import type { DateTime } from "../../../runtime/date_time.js";
+import { memo, useCallback, useMemo, type ReactNode } from "react";
+import { DateTime } from "../../../runtime/date_time.js";
 import { formatDateTime } from "../../../ui_components/formatting/date_pattern_formatting.js";
 import { decimalText } from "../../core/extensions/decimal_text.js";
 import { Functions, dayFromKey } from "../../core/extensions/functions.js";
 import { OrderItemsExtension } from "../../core/extensions/order_item_totals.js";
-import type { OrderItemModel } from "../../core/models/order_item_model.js";
 import { Events } from "../../core/service/events.js";
 import { useAppLocalizations } from "../../localization/app_localizations_scope.js";
 import { ModelPager } from "../model_pager.js";
@@ -38,11 +37,28 @@ export function DailyOverViewAppBar(): ReactNode {
   const title = s.spans ? `${month(first)}  -  ${month(last)}` : month(first);
   const firstDay = dayFromKey(s.days?.keys().next().value ?? "");
 
-  const select = (date: DateTime) => {
-    void Events.selectDay();
-    controller.updateCurrentlySelectedDate(date);
-    controller.setDailyBottomPageControllerToCorrectIndex();
-  };
+  // A day's total changes only with the records (their revision), not with the selected date.
+  const orderItems = s.orderItems;
+  const revision = s.revision;
+  const dailyTotal = useMemo(() => {
+    void revision;
+    const totals = new Map<number, number>();
+    return (day: DateTime) => {
+      let total = totals.get(day.millisecondsSinceEpoch);
+      if (total === undefined)
+        totals.set(day.millisecondsSinceEpoch, (total = OrderItemsExtension.getDailyTotal(orderItems ?? [], day)));
+      return total;
+    };
+  }, [orderItems, revision]);
+
+  const select = useCallback(
+    (date: DateTime) => {
+      void Events.selectDay();
+      controller.updateCurrentlySelectedDate(date);
+      controller.setDailyBottomPageControllerToCorrectIndex();
+    },
+    [controller],
+  );
 
   return (
     <div data-overview-header="daily">
@@ -54,18 +70,22 @@ export function DailyOverViewAppBar(): ReactNode {
             model={s.pager}
             itemCount={OrderItemsExtension.numberOfWeeks(s.filtered)}
             onPageChanged={(index, position) => controller.onDailyTopPageControllerPageChanged(index, position)}
-            itemBuilder={(w) =>
-              firstDay === undefined ? null : (
+            itemBuilder={(w) => {
+              if (firstDay === undefined) return null;
+              const start = firstDay.addDays(7 * w);
+              const selected = s.selected.difference(start) / dayMicros;
+              return (
                 <WeekOfDays
-                  days={Array.from({ length: 7 }, (_, i) => firstDay.addDays(7 * w + i))}
-                  selected={s.selected}
-                  today={s.today}
-                  orderItems={s.orderItems ?? []}
+                  start={start.millisecondsSinceEpoch}
+                  // Only the week that holds them is drawn anew when the selected day or today moves.
+                  selectedDay={selected >= 0 && selected < 7 ? Math.floor(selected) : -1}
+                  today={weekdayIn(s.today, start)}
+                  dailyTotal={dailyTotal}
                   locale={locale}
                   onSelect={select}
                 />
-              )
-            }
+              );
+            }}
           />
         )}
       </div>
@@ -73,22 +93,41 @@ export function DailyOverViewAppBar(): ReactNode {
   );
 }
 
+const dayMicros = 86_400_000_000;
+
+/** The day's position (0 to 6) in the week from `start`; -1 outside it. */
+function weekdayIn(day: DateTime, start: DateTime): number {
+  for (let i = 0; i < 7; i++) if (Functions.isCurrentDate(start.addDays(i), { currentDate: day })) return i;
+  return -1;
+}
+
 interface WeekOfDaysProps {
-  readonly days: readonly DateTime[];
-  readonly selected: DateTime;
-  readonly today: DateTime;
-  readonly orderItems: readonly OrderItemModel[];
+  /** The first day of the row, as milliseconds of its UTC midnight. */
+  readonly start: number;
+  /** The positions of the selected day and of today in the row; -1 when elsewhere. */
+  readonly selectedDay: number;
+  readonly today: number;
+  readonly dailyTotal: (day: DateTime) => number;
   readonly locale: string;
   readonly onSelect: (date: DateTime) => void;
 }
 
-function WeekOfDays({ days, selected, today, orderItems, locale, onSelect }: WeekOfDaysProps): ReactNode {
+const WeekOfDays = memo(function WeekOfDays({
+  start,
+  selectedDay,
+  today,
+  dailyTotal,
+  locale,
+  onSelect,
+}: WeekOfDaysProps): ReactNode {
   const colors = timesheetColors(useTheme());
+  const first = DateTime.fromMilliseconds(start, true);
+  const days = Array.from({ length: 7 }, (_, i) => first.addDays(i));
   return (
     <div style={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start", height: "100%" }}>
-      {days.map((d) => {
-        const isSelected = Functions.isCurrentDate(d, { currentDate: selected });
-        const isToday = Functions.isCurrentDate(d, { currentDate: today });
+      {days.map((d, i) => {
+        const isSelected = i === selectedDay;
+        const isToday = i === today;
         return (
           <div
             key={d.millisecondsSinceEpoch}
@@ -108,11 +147,11 @@ function WeekOfDays({ days, selected, today, orderItems, locale, onSelect }: Wee
               {formatDateTime(d, "EEE", locale)}
             </Typography>
             <Typography component="span" variant="body2" sx={{ mt: "4px", fontSize: 12, lineHeight: "14px" }}>
-              {decimalText(OrderItemsExtension.getDailyTotal(orderItems, d))}
+              {decimalText(dailyTotal(d))}
             </Typography>
           </div>
         );
       })}
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { CSSProperties, ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import "./order_item_tiles.css";
 import { kNavigatorKey } from "../../../runtime/navigator_port.js";
 import { useNavigator } from "../../../ui_components/navigator/route_context.js";
@@ -57,13 +57,67 @@ function PageContent(): ReactNode {
   return <TileList count={s.count} />;
 }
 
+/** A tile's height and the space below it, in px (the stylesheet's). */
+const kTilePitch = 80;
+/** Tiles built beyond the visible ones on each side. */
+const kOverscan = 4;
+/** Tiles built before the list knows its page's height. */
+const kFirstBuilt = 16;
+
+interface TileRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+/**
+ * The tiles that lie in the page's visible height, and a few on each side:
+ * only those are built, so a list of hundreds of items re-renders in a few
+ * milliseconds when the selected date moves. The page is measured when the
+ * browser has laid it out (its size observer) and as it scrolls, never in
+ * the middle of a frame; without a height to go by (no layout) every tile is
+ * built.
+ */
+function useVisibleTiles(list: RefObject<HTMLDivElement | null>, count: number): TileRange {
+  const [range, setRange] = useState<TileRange>({ first: 0, end: Math.min(count, kFirstBuilt) });
+  useEffect(() => {
+    const element = list.current;
+    const scroller = element?.closest<HTMLElement>("[data-pull-to-refresh-scroller]");
+    if (element === null || element === undefined || scroller === null || scroller === undefined) return;
+    const measure = () => {
+      const height = scroller.clientHeight;
+      let next: TileRange;
+      if (height === 0) next = { first: 0, end: count };
+      else {
+        const top = element.offsetTop - scroller.offsetTop - scroller.scrollTop;
+        const from = Math.floor(-top / kTilePitch) - kOverscan;
+        const to = Math.ceil((height - top) / kTilePitch) + kOverscan;
+        next = { first: Math.max(0, Math.min(count, from)), end: Math.max(0, Math.min(count, to)) };
+      }
+      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    };
+    scroller.addEventListener("scroll", measure, { passive: true });
+    // Its first report comes once the page is laid out.
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    if (observer === undefined) measure();
+    else observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", measure);
+      observer?.disconnect();
+    };
+  }, [list, count]);
+  return { first: Math.min(range.first, count), end: Math.min(range.end, count) };
+}
+
 function TileList({ count }: { readonly count: number }): ReactNode {
   const theme = useTheme();
   const colors = timesheetColors(theme);
+  const list = useRef<HTMLDivElement | null>(null);
+  const { first, end } = useVisibleTiles(list, count);
   const tiles: ReactNode[] = [];
-  for (let index = 0; index < count; index++) tiles.push(<OrderItemTile key={index} index={index} />);
+  for (let index = first; index < end; index++) tiles.push(<OrderItemTile key={index} index={index} />);
   return (
     <div
+      ref={list}
       className="order-item-tiles"
       style={
         {
@@ -76,7 +130,9 @@ function TileList({ count }: { readonly count: number }): ReactNode {
         } as CSSProperties
       }
     >
+      <div style={{ height: first * kTilePitch }} />
       {tiles}
+      <div style={{ height: (count - end) * kTilePitch }} />
       <div style={{ height: 30 }} />
     </div>
   );
