@@ -20,8 +20,11 @@ afterEach(() => {
 
 const kWidth = 412;
 
-async function home(options: { dark?: boolean; overview?: number } = {}) {
-  f = await screenFixture({ rows: benchmarkItems(40, 15, "2024-02-12"), now: DateTime.local(2024, 4, 3, 10) });
+async function home(options: { dark?: boolean; overview?: number; items?: number } = {}) {
+  f = await screenFixture({
+    rows: benchmarkItems(options.items ?? 40, 15, "2024-02-12"),
+    now: DateTime.local(2024, 4, 3, 10),
+  });
   f.show(<HomeView />, { dark: options.dark ?? false, width: kWidth, height: 860 });
   await f.signedIn();
   if (options.overview !== undefined) act(() => f!.controller.setOverview(options.overview!));
@@ -93,6 +96,26 @@ describe("the home screen in Chromium", () => {
     expect(selected()).toBe(back);
   });
 
+  it("builds only the tiles in the page's height, and the others as the page scrolls", async () => {
+    await home({ items: 300 });
+    const page = () => document.querySelector<HTMLElement>('[data-overview="DailyOverview"] [data-page-index]:not([inert])')!;
+    const scroller = () => page().querySelector<HTMLElement>("[data-pull-to-refresh-scroller]")!;
+    const built = () => [...page().querySelectorAll(".order-item-tile")].map((t) => t.getAttribute("data-prim-key"));
+    const listed = f!.controller.state.filteredOrderItems.map((item) => item.primKey);
+    expect(listed.length).toBe(270);
+    await frames(3);
+    expect(built()).toEqual(listed.slice(0, built().length));
+    expect(built().length).toBeLessThan(30);
+    // The list is as tall as all its tiles: 80 px a tile, 8 above and 30 below.
+    expect(scroller().scrollHeight).toBe(8 + 270 * 80 + 30);
+    scroller().scrollTop = scroller().scrollHeight;
+    await frames(3);
+    expect(built().at(-1)).toBe(listed.at(-1));
+    expect(built().length).toBeLessThan(30);
+    const last = page().querySelector<HTMLElement>(`[data-prim-key="${listed.at(-1)}"]`)!;
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(scroller().getBoundingClientRect().bottom);
+  });
+
   it.each([false, true])("draws every overview (dark %s)", async (dark) => {
     await page.viewport(kWidth, 860);
     await home({ dark });
@@ -106,6 +129,45 @@ describe("the home screen in Chromium", () => {
       expect(header.getBoundingClientRect().height).toBeLessThanOrEqual(128);
       if (shots !== undefined)
         await page.screenshot({ path: `${shots}/home-${["daily", "weekly", "calendar"][overview]}-${dark ? "dark" : "light"}.png` });
+    }
+  });
+});
+
+describe("the home screen's other faces in Chromium", () => {
+  it.each([false, true])("draws the sort menu, the copy dialog, the banner and the other tabs (dark %s)", async (dark) => {
+    await page.viewport(kWidth, 860);
+    await home({ dark });
+    const shots = import.meta.env["VITE_SCREENSHOT_DIR"] as string | undefined;
+    const shoot = async (name: string) => {
+      await frames(5);
+      if (shots !== undefined) await page.screenshot({ path: `${shots}/${name}-${dark ? "dark" : "light"}.png` });
+    };
+    screen.getByRole("button", { name: "Sort" }).click();
+    await frames(2);
+    expect(screen.getByRole("menu", { name: "Sort" }).getBoundingClientRect().right).toBeLessThanOrEqual(kWidth);
+    await shoot("sort-menu");
+    act(() => f!.navigator.pop());
+
+    act(() => f!.controller.setOverview(1));
+    screen.getByRole("button", { name: "Copy from previous week" }).click();
+    await frames(2);
+    expect(screen.getByRole("dialog", { name: "Copy from previous week" })).toBeTruthy();
+    await shoot("copy-dialog");
+    act(() => f!.navigator.pop());
+
+    act(() => f!.controller.setOverview(0));
+    const item = f!.controller.state.filteredOrderItems[0]!;
+    await act(() => f!.controller.updateHours(12, { optionalOrderItem: item }));
+    const banner = document.querySelector<HTMLElement>("[data-unsynced-changes]")!;
+    expect(banner.getBoundingClientRect().width).toBe(kWidth);
+    await shoot("banner");
+
+    for (const [index, name] of [
+      [1, "approve-tab"],
+      [2, "settings-tab"],
+    ] as const) {
+      act(() => f!.controller.updateBottomNavIndex(index));
+      await shoot(name);
     }
   });
 });
