@@ -71,11 +71,21 @@ describe("the bridge's settings", () => {
   });
 
   it.each([
+    [{}, true],
+    [{ DISPLAY: ":1" }, false],
+    [{ DISPLAY: ":1", KESTRUM_WEB_VIEW_HEADLESS: "true" }, true],
+    [{ KESTRUM_WEB_VIEW_HEADLESS: "false" }, false],
+  ])("with %j run the web view without windows: %s", (env, headless) => {
+    expect(bridgeSettingsFromEnv(env).webViewHeadless).toBe(headless);
+  });
+
+  it.each([
     [{ KESTRUM_BRIDGE_PORT: "http" }, "KESTRUM_BRIDGE_PORT"],
     [{ KESTRUM_BRIDGE_PORT: "70000" }, "KESTRUM_BRIDGE_PORT"],
     [{ KESTRUM_OPEN_WINDOW: "sometimes" }, "KESTRUM_OPEN_WINDOW"],
     [{ KESTRUM_SECURE_STORAGE: "paper" }, "KESTRUM_SECURE_STORAGE"],
     [{ KESTRUM_BRIDGE_DEVELOPMENT: "yes" }, "KESTRUM_BRIDGE_DEVELOPMENT"],
+    [{ KESTRUM_WEB_VIEW_HEADLESS: "maybe" }, "KESTRUM_WEB_VIEW_HEADLESS"],
     [{ KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: "short" }, "KESTRUM_BRIDGE_TEST_CONTROL_TOKEN"],
     [{ KESTRUM_CONNECT_TO: "demo.kestrum.test=127.0.0.1" }, "KESTRUM_CONNECT_TO"],
   ])("refuse %j, naming the variable", (env, name) => {

@@ -5,6 +5,7 @@
 //   GET  /, /assets/*        the page (strict CSP, fresh style nonce) and its files; Host checked
 //   POST /api/launch         {"code"} -> {"secret"}: a single-use launch code (60 s) for a session secret
 //   POST /__control/connectivity  test mode only, bearer token: {"override": "none" | null}
+//   GET  /__control/web-view      test mode only, bearer token: {"debuggingPort": <port> | null}
 // WebSocket /api/socket      one per page load: "hello" with the secret, then calls and events
 //
 // Calls, the code exchange and the socket need Host = the bridge's own address,
@@ -37,10 +38,13 @@ import { DocumentsMapper, SessionFiles, type DocumentsBackend } from "./file_ser
 import { LaunchCodes, sameSecret, SessionSecrets } from "./launch_codes.js";
 import { PageServer } from "./page_server.js";
 import { callRefusal, hostRefusal, type BridgeAddress } from "./request_guard.js";
+import type { WebViewBrowser } from "./web_view_browser.js";
 
 export interface BridgeOptions {
   readonly documents: DocumentsBackend;
   readonly services: DeviceServices;
+  /** The web view; without one its calls fail as unavailable. */
+  readonly webView?: WebViewBrowser | undefined;
   readonly clientDir: string;
   /** 0 (the default) takes any free port. */
   readonly port?: number;
@@ -150,17 +154,23 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
   if (options.testControlToken !== undefined) {
     const token = options.testControlToken;
-    app.post("/__control/connectivity", async (req, reply) => {
+    const tokenRefused = (req: FastifyRequest) => {
       const header = String(req.headers.authorization ?? "");
-      if (!sameSecret(header.startsWith("Bearer ") ? header.slice(7) : "", token)) {
-        return refuse(reply, 401, "token", "The control token is missing or wrong.");
-      }
+      return !sameSecret(header.startsWith("Bearer ") ? header.slice(7) : "", token);
+    };
+    app.post("/__control/connectivity", async (req, reply) => {
+      if (tokenRefused(req)) return refuse(reply, 401, "token", "The control token is missing or wrong.");
       const value = (req.body as { override?: unknown } | undefined)?.override;
       if (value !== null && !kConnectivityKinds.includes(value as ConnectivityResult)) {
         return refuse(reply, 400, "override", '"override" must be a connection kind or null.');
       }
       bridge.setConnectivityOverride(value as ConnectivityResult | null);
       return { override };
+    });
+    // Where a test reaches the web view's browser to act in its pages (null while none runs).
+    app.get("/__control/web-view", async (req, reply) => {
+      if (tokenRefused(req)) return refuse(reply, 401, "token", "The control token is missing or wrong.");
+      return reply.header("cache-control", "no-store").send({ debuggingPort: (await options.webView?.debuggingPort()) ?? null });
     });
   }
 
@@ -250,7 +260,14 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
           return;
         }
         const id = `${instanceId}-${++sessionCount}`;
-        session = new ClientSession(id, ws, new SessionFiles(mapper, `bridge ${instanceId} session ${id}`), mapper, options.services);
+        session = new ClientSession(
+          id,
+          ws,
+          new SessionFiles(mapper, `bridge ${instanceId} session ${id}`),
+          mapper,
+          options.services,
+          options.webView,
+        );
         current = { session, socket: ws };
         state = "live";
         log(`session ${id} started`);

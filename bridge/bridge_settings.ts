@@ -7,6 +7,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { settingsFromEnvironment, type Settings } from "../src/settings.js";
+import { displayAvailable } from "./app_window.js";
 
 export interface BridgeSettings {
   /** 127.0.0.1 port; 0 takes any free one. */
@@ -19,6 +20,8 @@ export interface BridgeSettings {
   readonly clientDir: string;
   /** "never" only prints the address. */
   readonly openWindow: "auto" | "never";
+  /** The web view's browser runs without windows on screen (where there is no display). */
+  readonly webViewHeadless: boolean;
   /** Development only: "host:port" connected to another address. */
   readonly connectTo: ReadonlyMap<string, string>;
   /** Development only: a CA trusted for the connect-to hosts alone. */
@@ -87,6 +90,7 @@ export function bridgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Bri
     privateDir: path.join(dataDir, "private"),
     clientDir: path.resolve(env["KESTRUM_CLIENT_DIR"] || path.join(kRepositoryRoot, "dist", "client")),
     openWindow,
+    webViewHeadless: flag(env, "KESTRUM_WEB_VIEW_HEADLESS", !displayAvailable(env)),
     connectTo: parseConnectTo(env["KESTRUM_CONNECT_TO"]),
     extraCa: caFile ? readFileSync(caFile, "utf8") : undefined,
     development: flag(env, "KESTRUM_BRIDGE_DEVELOPMENT", false),

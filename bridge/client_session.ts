@@ -3,8 +3,8 @@
 // order they were made in); the other services' calls run side by side, so a
 // slow HTTP request holds up no file work. Within one message, a failed write,
 // truncate or sync of a handle fails every later one of that handle in the same
-// message without running it. When the session ends its file handles are
-// closed and its box locks released.
+// message without running it. When the session ends its web view windows close,
+// its file handles are closed and its box locks released.
 
 import type { WebSocket } from "ws";
 import {
@@ -21,6 +21,8 @@ import { encodeFailure } from "../src/device/web/bridge_wire.js";
 import { ArgumentError } from "../src/runtime/failures.js";
 import { runServiceCall, type DeviceServices } from "./device_services.js";
 import type { DocumentsMapper, SessionFiles } from "./file_service.js";
+import { SessionWebViews, type WebViewOp } from "./session_web_views.js";
+import type { WebViewBrowser } from "./web_view_browser.js";
 
 const kHandleWrites = new Set(["fs.write", "fs.truncate", "fs.sync"]);
 
@@ -34,6 +36,7 @@ export class ClientSession {
   /** Settles once the session has ended and released everything. */
   readonly whenEnded: Promise<void>;
   private markEnded!: () => void;
+  private readonly webViews: SessionWebViews;
 
   constructor(
     readonly id: string,
@@ -41,8 +44,10 @@ export class ClientSession {
     private readonly files: SessionFiles,
     private readonly mapper: DocumentsMapper,
     private readonly services: DeviceServices,
+    webView?: WebViewBrowser,
   ) {
     this.whenEnded = new Promise<void>((resolve) => (this.markEnded = resolve));
+    this.webViews = new SessionWebViews(webView, (event) => this.event("webView", event));
   }
 
   get isEnded(): boolean {
@@ -87,6 +92,13 @@ export class ClientSession {
       });
       return;
     }
+    if (op.startsWith("webView.")) {
+      this.webViews.run(op as WebViewOp, args).then(
+        (value) => this.answer(id, value),
+        (e: unknown) => this.fail(id, e),
+      );
+      return;
+    }
     const controller = new AbortController();
     this.calls.set(id, controller);
     runServiceCall(this.services, op as Parameters<typeof runServiceCall>[1], args, payload, controller.signal).then(
@@ -121,10 +133,11 @@ export class ClientSession {
     this.send({ t: "event", name, data });
   }
 
-  /** Ends the session: no new calls; running HTTP calls are cancelled; then handles close and locks go. */
+  /** Ends the session: no new calls; running HTTP calls are cancelled, web view windows close; then handles close and locks go. */
   end(): Promise<void> {
     this.ending ??= (async () => {
       for (const c of this.calls.values()) c.abort();
+      await this.webViews.end();
       await this.fileQueue;
       await this.files.closeAll();
       this.ended = true;
@@ -137,6 +150,7 @@ export class ClientSession {
   abandon(): void {
     this.ended = true;
     for (const c of this.calls.values()) c.abort();
+    void this.webViews.end();
     this.files.abandon();
     this.markEnded();
   }

@@ -88,7 +88,7 @@ export function nodeDeviceServices(options: NodeServicesOptions): DeviceServices
   };
 }
 
-type ServiceOp = Exclude<keyof BridgeOps, `fs.${string}`>;
+type ServiceOp = Exclude<keyof BridgeOps, `fs.${string}` | `webView.${string}`>;
 
 export interface ServiceCallResult {
   value: unknown;

@@ -284,24 +284,26 @@ describe("a restarted bridge", () => {
 });
 
 describe("the test controls", () => {
-  it("are off without a token, and refuse a wrong one", async () => {
-    const off = await rawRequest(port(), {
-      method: "POST",
-      path: "/__control/connectivity",
-      headers: { Host: ownHost(), "Content-Type": "application/json", Authorization: "Bearer anything-at-all-here" },
-      body: JSON.stringify({ override: "none" }),
-    });
-    expect(off.status).toBe(404);
+  const controls = [
+    { method: "POST", path: "/__control/connectivity", body: JSON.stringify({ override: "none" }) },
+    { method: "GET", path: "/__control/web-view" },
+  ] as const;
+
+  it.each(controls)("$method $path is off without a token, and refuses a wrong one", async (control) => {
+    const request = (onPort: number, token: string) =>
+      rawRequest(onPort, {
+        method: control.method,
+        path: control.path,
+        headers: { Host: `127.0.0.1:${onPort}`, "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        ...("body" in control ? { body: control.body } : {}),
+      });
+    expect((await request(port(), "anything-at-all-here")).status).toBe(404);
     const controlled = await startTestBridge({ testControlToken: "the-right-token-123" });
     try {
-      const wrong = await rawRequest(controlled.bridge.port, {
-        method: "POST",
-        path: "/__control/connectivity",
-        headers: { Host: `127.0.0.1:${controlled.bridge.port}`, "Content-Type": "application/json", Authorization: "Bearer the-wrong-token-12" },
-        body: JSON.stringify({ override: "none" }),
-      });
-      expect(wrong.status).toBe(401);
+      expect((await request(controlled.bridge.port, "the-wrong-token-12")).status).toBe(401);
       expect(controlled.bridge.connectivityOverride).toBeNull();
+      const right = await request(controlled.bridge.port, "the-right-token-123");
+      expect(right.status).toBe(200);
     } finally {
       await controlled.close();
     }

@@ -20,6 +20,7 @@ import { bridgeSettingsFromEnv, kRepositoryRoot } from "./bridge_settings.js";
 import { ensureClientBuilt } from "./client_build.js";
 import { nodeDeviceServices } from "./device_services.js";
 import { BridgeHttpTransport } from "./http_service.js";
+import { spkiHash, WebViewBrowser } from "./web_view_browser.js";
 
 const log = (line: string) => console.log(line);
 
@@ -68,9 +69,22 @@ async function main(): Promise<void> {
     ...nodeDeviceServices({ privateDir: settings.privateDir, http, secureStorage: settings.secureStorage, log }),
     close: () => http.destroy(),
   };
+  const chromium = findChromium();
+  // In development the web view reaches the demo platform's hosts on loopback and trusts its certificate alone.
+  const webView = await WebViewBrowser.create({
+    executablePath: chromium,
+    headless: settings.webViewHeadless,
+    profilesDir: path.join(settings.privateDir, "web_view"),
+    hostMap: connectTo,
+    trustedSpkiHashes: platform === undefined ? [] : [spkiHash(platform.certPem)],
+    allowHttp: settings.development,
+    debuggingPort: settings.testControlToken !== undefined,
+    log,
+  });
   const bridge: Bridge = await startBridge({
     documents: { fs: new NodeFileSystem(), root: settings.documentsDir, checkLinks: true },
     services,
+    webView,
     clientDir: settings.clientDir,
     port: settings.port,
     testControlToken: settings.testControlToken,
@@ -79,7 +93,6 @@ async function main(): Promise<void> {
     log,
   });
 
-  const chromium = findChromium();
   const windows = chromium === undefined ? undefined : new AppWindows(chromium, path.join(settings.privateDir, "chromium-profile"), log);
   const openWindow = async (url: string): Promise<boolean> => {
     if (windows === undefined) return false;
@@ -104,6 +117,7 @@ async function main(): Promise<void> {
     await windows?.close().catch(() => undefined);
     await control.close().catch(() => undefined);
     await bridge.close().catch(() => undefined);
+    await webView.close().catch(() => undefined);
     await platform?.close().catch(() => undefined);
     await folderLock.release().catch(() => undefined);
     process.exit(0);

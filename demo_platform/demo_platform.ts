@@ -45,6 +45,8 @@ export interface DemoPlatform {
   readonly port: number;
   /** The test CA that issued the server certificate (PEM). */
   readonly caPem: string;
+  /** The server certificate (PEM). */
+  readonly certPem: string;
   readonly controlToken: string;
   readonly settings: DemoSettings;
   /** Every host the platform answers, each mapped from port 443 to the loopback address (for a connect-to setting). */
@@ -272,6 +274,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     url: `https://127.0.0.1:${port}`,
     port,
     caPem: tls.caPem,
+    certPem: tls.certPem,
     controlToken,
     settings,
     connectTo,

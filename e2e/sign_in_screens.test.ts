@@ -1,12 +1,14 @@
 // The sign-in screens in headless Chromium against the servers npm start runs:
-// signing in by password (a wrong password first) and by an SMS code read from
-// the demo platform's outbox, the session-expired card once the platform
-// refuses the stored session, and the texts in the browser's language. The web
-// sign-in step needs the bridge's web view and is not here yet.
+// signing in by password (a wrong password first), by an SMS code read from
+// the demo platform's outbox and through the web sign-in step in the bridge's
+// web view, the session-expired card once the platform refuses the stored
+// session, and the texts in the browser's language.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
+import { connectToWebView, webViewPage, webViewPages } from "../bridge/testing/web_view_remote.js";
+import type { RecordedRequest } from "../demo_platform/control_state.js";
 import { withSignIn } from "./testing/sign_in_screens.js";
 
 let folders: StackFolders;
@@ -76,6 +78,39 @@ describe("signing in through the screens", () => {
       await code.fill(message!.text.split(" ")[0]!);
       await signInButton(page).click();
       await signedIn(page);
+      await signOut(page);
+    });
+  });
+
+  it("through the web sign-in step: Back leaves it and closes its window; signing in on the identity page ends it", async () => {
+    await withSignIn(browser, await stack.launchUrl(), async (page) => {
+      const kestrumId = page.getByRole("button", { name: "SIGN IN WITH KESTRUM ID" });
+      await kestrumId.click({ timeout: 30_000 });
+      await page.getByTestId("web-step").waitFor({ timeout: 30_000 });
+      const webView = await connectToWebView(await stack.webViewDebuggingPort());
+      try {
+        const isIdentityPage = (u: URL) => u.hostname === "id.kestrum.test" && u.pathname === "/authorize";
+        await webViewPage(webView, isIdentityPage);
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByLabel("User name").waitFor({ timeout: 30_000 });
+        await expect.poll(() => webViewPages(webView).length).toBe(0);
+
+        await stack.demo("DELETE", "/requests");
+        await kestrumId.click({ timeout: 30_000 });
+        const identity = await webViewPage(webView, isIdentityPage);
+        await identity.waitForLoadState("load");
+        await identity.fill("#username", "anna");
+        await identity.fill("#password", "kestrum-demo");
+        await identity.click("button[type=submit]");
+        await signedIn(page, "Anna");
+        const paths = ((await stack.demo("GET", "/requests")) as RecordedRequest[]).map((r) => r.path);
+        // The step ended at the redirect back to the host: the host's page was never loaded.
+        expect(paths).toContain("/login/web/callback");
+        expect(paths).not.toContain("/login/web/done");
+        await expect.poll(() => webViewPages(webView).length).toBe(0);
+      } finally {
+        await webView.close();
+      }
       await signOut(page);
     });
   });

@@ -9,7 +9,7 @@ import "@fontsource/roboto/700.css";
 import "./main.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { appTestHooks, type AppTestHooks } from "./entry/app_test_hooks.js";
+import { appTestHooks, recordingWindows, type AppTestHooks } from "./entry/app_test_hooks.js";
 import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
 import { webStartUpPorts } from "./entry/web_start_up_ports.js";
 import { launchSession, launchTexts } from "./device/web/web_launch.js";
@@ -87,15 +87,22 @@ async function main(): Promise<void> {
   }
 
   const testMode = client.welcome.testMode;
+  const webStepProgress: number[] = [];
   if (testMode) {
     (globalThis as { kestrumApp?: AppTestHooks }).kestrumApp = appTestHooks({
       devices,
       authenticationService: app.authenticationService,
       navigatorKey: app.navigatorKey,
+      webStepProgress,
     });
   }
   // The pages and dialogs the sign-in screens open by name, with the devices they use.
-  registerSignInScreens({ qrScanner: devices.qrScanner });
+  registerSignInScreens({
+    qrScanner: devices.qrScanner,
+    webSignInWindows: testMode
+      ? recordingWindows(devices.webViewWindows, webStepProgress)
+      : devices.webViewWindows,
+  });
   const mirrorRoute = testMode || import.meta.env.DEV;
   // Every start begins at the sign-in route: a route name left in the address by the page before a
   // reload is not opened over it (a test opens a route by changing the address once the app runs).

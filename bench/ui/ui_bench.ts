@@ -150,6 +150,13 @@ export async function run(): Promise<void> {
 
     await page.goto(url);
     await page.locator("#wheel").waitFor();
+    // Laid out, fonts in, and the wheel at rest on its start item before the first gesture.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    for (const selector of ["#wheel", "#pager"])
+      await page.evaluate(
+        (s) => (window as unknown as { settled(s: string): Promise<void> }).settled(s),
+        selector,
+      );
 
     const wheelFling: FrameFigures[] = [];
     const wheelTurn: FrameFigures[] = [];

@@ -14,6 +14,7 @@ import { startBridge, type Bridge, type BridgeOptions } from "../bridge_server.j
 import { nodeDeviceServices, type DeviceServices } from "../device_services.js";
 import type { DocumentsBackend } from "../file_service.js";
 import { BridgeHttpTransport, type BridgeHttpOptions } from "../http_service.js";
+import type { WebViewBrowser } from "../web_view_browser.js";
 
 export interface TestBridge {
   readonly bridge: Bridge;
@@ -38,6 +39,8 @@ export interface TestBridgeOptions {
   log?: (line: string) => void;
   /** Replaces some of the device services. */
   services?: (defaults: DeviceServices) => DeviceServices;
+  /** The web view; the test closes it. */
+  webView?: WebViewBrowser;
 }
 
 export async function startTestBridge(options: TestBridgeOptions = {}): Promise<TestBridge> {
@@ -56,6 +59,7 @@ export async function startTestBridge(options: TestBridgeOptions = {}): Promise<
   const bridgeOptions: BridgeOptions = {
     documents: options.documents?.(documentsDir) ?? { fs: new NodeFileSystem(), root: documentsDir, checkLinks: true },
     services,
+    webView: options.webView,
     clientDir: options.clientDir ?? path.join(dataDir, "client"),
     heartbeatMs: options.heartbeatMs ?? 200,
     ...(options.testControlToken === undefined ? {} : { testControlToken: options.testControlToken }),

@@ -25,6 +25,8 @@ export interface AppStack {
   setPlatformReachable(reachable: boolean): Promise<void>;
   /** Calls the demo platform's control API ("/__control" + route) and gives its JSON answer. */
   demo(method: "GET" | "PUT" | "POST" | "DELETE", route: string, body?: unknown): Promise<unknown>;
+  /** The debugging port of the web view's browser, once it runs. */
+  webViewDebuggingPort(): Promise<number>;
   /** Kills the servers at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -60,6 +62,7 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       KESTRUM_DEMO_PORT: "0",
       KESTRUM_BRIDGE_PORT: "0",
       KESTRUM_OPEN_WINDOW: "never",
+      KESTRUM_WEB_VIEW_HEADLESS: "true",
       KESTRUM_SECURE_STORAGE: "file",
       KESTRUM_BRIDGE_HEARTBEAT_MS: "500",
       KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: bridgeToken,
@@ -112,7 +115,11 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
           path: `/__control${route}`,
           ca,
           servername: "demo.kestrum.test",
-          headers: { Host: "demo.kestrum.test", Authorization: `Bearer ${demoToken}`, "Content-Type": "application/json" },
+          headers: {
+            Host: "demo.kestrum.test",
+            Authorization: `Bearer ${demoToken}`,
+            ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+          },
         },
         (res) => {
           let text = "";
@@ -146,6 +153,16 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       await demoControl("PUT", "/unreachable", { unreachable: !reachable });
     },
     demo: demoControl,
+    webViewDebuggingPort: async () => {
+      for (let tries = 0; tries < 600; tries++) {
+        const answer = await fetch(`http://127.0.0.1:${bridgePort}/__control/web-view`, { headers: { authorization: `Bearer ${bridgeToken}` } });
+        if (answer.status !== 200) throw new Error(`the bridge's control answered ${answer.status}`);
+        const { debuggingPort } = (await answer.json()) as { debuggingPort: number | null };
+        if (debuggingPort !== null) return debuggingPort;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error("The web view's browser did not start");
+    },
     kill: async () => {
       child.kill("SIGKILL");
       await exited;

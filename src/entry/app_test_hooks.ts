@@ -2,14 +2,21 @@ import { showAppServicesModalSheet } from "../authentication/components/app_serv
 import type { AuthenticationState } from "../authentication/models/authentication_state.js";
 import type { AuthenticationService } from "../authentication/services/authentication_service.js";
 import { AppState } from "../authentication/services/authentication_service_port.js";
+import { CookieJar } from "../authentication/services/cookie_jar.js";
+import {
+  WebSignInStep,
+  kAuthenticationStepWebViewRoute,
+} from "../authentication/web_step/web_sign_in_step.js";
 import type { WebDevices } from "../device/web/web_devices.js";
+import type { WebViewWindowHost } from "../device/web_view.js";
 import { isPageEntry, type NavigatorKey } from "../runtime/navigator_port.js";
 import { OstrelImpl } from "../store/ostrel_impl.js";
 
 // What the browser tests reach in the page, only while the bridge's test
 // controls are on: a box of their own written and read through the bridge,
 // the sign-in core driven with a user name and password, the state of the
-// connection and the session, the app-service sheet, and the QR camera.
+// connection and the session, the app-service sheet, the web sign-in step in
+// the bridge's web view, and the QR camera.
 
 export interface AppTestHooks {
   put(key: string, value: string): Promise<void>;
@@ -26,6 +33,26 @@ export interface AppTestHooks {
   cameraPermission(): Promise<string>;
   /** Shows the camera in a video element and gives the first code read. */
   scanQr(): Promise<string>;
+  readonly webStep: WebStepHooks;
+}
+
+/** The web sign-in step as the browser tests drive it. */
+export interface WebStepHooks {
+  /**
+   * Shows a step for `address` whose jar holds the host and these Set-Cookie
+   * values; gives the names of the cookies it ends with, or null when it is left.
+   */
+  run(address: string, host: string, setCookies: string[]): Promise<string[] | null>;
+  /** Whether the step's page is the top route. */
+  isOpen(): boolean;
+  /** Leaves the step shown, without a result. */
+  leave(): void;
+  /** The progress values the steps' windows reported, in order. */
+  readonly progress: number[];
+  /** Names of the web view's cookies for the address. */
+  cookies(url: string): Promise<string[]>;
+  /** The sign-in core's jar, as "name=value". */
+  jar(): string[];
 }
 
 export interface AppTestStatus {
@@ -47,6 +74,8 @@ export interface AppTestHookPorts {
   readonly devices: WebDevices;
   readonly authenticationService: AuthenticationService;
   readonly navigatorKey: NavigatorKey;
+  /** What the web sign-in step's windows reported (see `recordingWindows`). */
+  readonly webStepProgress: number[];
 }
 
 const kTestDirectory = "/dir/e2e";
@@ -62,10 +91,38 @@ function describeSignIn(state: AuthenticationState | undefined): string {
   return (state.messages ?? []).join(" ");
 }
 
+/** The web view's windows, telling `progress` what each reports until it has gone. */
+export function recordingWindows(host: WebViewWindowHost, progress: number[]): WebViewWindowHost {
+  return {
+    open: async (events) => {
+      let gone = false;
+      const window = await host.open({
+        ...events,
+        progressChanged: (percent) => {
+          if (!gone) progress.push(percent);
+          events.progressChanged(percent);
+        },
+        closed: () => {
+          gone = true;
+          events.closed();
+        },
+      });
+      return {
+        loadUrl: (url) => window.loadUrl(url),
+        close: () => {
+          gone = true;
+          return window.close();
+        },
+      };
+    },
+  };
+}
+
 export function appTestHooks({
   devices,
   authenticationService: auth,
   navigatorKey,
+  webStepProgress,
 }: AppTestHookPorts): AppTestHooks {
   const store = new OstrelImpl();
   let home: Promise<void> | undefined;
@@ -146,6 +203,7 @@ export function appTestHooks({
       if (navigator === null) throw new Error("No navigator is on screen");
       void showAppServicesModalSheet(navigator, auth);
     },
+    webStep: webStepHooks(devices, auth, navigatorKey, webStepProgress),
     cameraPermission: () => devices.qrScanner.requestPermission(),
     scanQr: async () => {
       const video = document.createElement("video");
@@ -160,5 +218,47 @@ export function appTestHooks({
         video.remove();
       }
     },
+  };
+}
+
+function webStepHooks(
+  devices: WebDevices,
+  auth: AuthenticationService,
+  navigatorKey: NavigatorKey,
+  progress: number[],
+): WebStepHooks {
+  const navigator = () => {
+    const current = navigatorKey.currentState;
+    if (current === null) throw new Error("No navigator is on screen");
+    return current;
+  };
+  const shownStep = () => {
+    const top = navigatorKey.currentState?.top;
+    return top !== undefined && isPageEntry(top) && top.name === kAuthenticationStepWebViewRoute
+      ? top
+      : undefined;
+  };
+  return {
+    progress,
+    run: async (address, host, setCookies) => {
+      const shown = navigator();
+      const jar = new CookieJar(host);
+      jar.setFromHeader(setCookies);
+      const step = new WebSignInStep(address, jar, devices.webViewCookieManager);
+      const result = shown.pushNamed<{ name: string }[]>(kAuthenticationStepWebViewRoute, step);
+      const entry = shown.top;
+      step.close = (cookies) => {
+        if (entry !== undefined) shown.removeEntry(entry.id, cookies);
+      };
+      const cookies = await result;
+      return cookies === undefined ? null : cookies.map((c) => c.name);
+    },
+    isOpen: () => shownStep() !== undefined,
+    leave: () => {
+      const entry = shownStep();
+      if (entry !== undefined) navigator().removeEntry(entry.id);
+    },
+    cookies: async (url) => (await devices.webViewCookieManager.getCookies(url)).map((c) => c.name),
+    jar: () => auth.cookieJar.cookies.map((c) => `${c.name}=${c.value}`),
   };
 }

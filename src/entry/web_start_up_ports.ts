@@ -1,7 +1,6 @@
 import type { AuthenticationDevices } from "../authentication/services/authentication_service.js";
 import { ostrelStoreFactory } from "../authentication/services/default_ports.js";
 import type { AppCenterDevices } from "../crash_reporting/app_center.js";
-import { MemoryWebViewCookieManager } from "../device/memory/memory_web_view.js";
 import type { WebDevices } from "../device/web/web_devices.js";
 import type { AppLocale } from "../runtime/locale_source.js";
 import { settings } from "../settings.js";
@@ -11,7 +10,7 @@ import type { ScreenErrorHook } from "../ui_components/error_boundary/screen_err
 // What the application is started with in the page: the page's devices as
 // the sign-in core, the crash reporter and the stores take them.
 
-/** The sign-in core's devices; the web sign-in step's cookies stay in memory until it has its own window. */
+/** The sign-in core's devices; the web sign-in step's cookies are those of the bridge's web view. */
 export function webAuthenticationDevices(
   devices: WebDevices,
   preferredLocales: () => readonly AppLocale[],
@@ -22,7 +21,7 @@ export function webAuthenticationDevices(
     preferences: devices.preferences,
     connectivity: devices.connectivity,
     smsChannel: devices.smsChannel,
-    webViewCookieManager: new MemoryWebViewCookieManager(),
+    webViewCookieManager: devices.webViewCookieManager,
     documentsDirectory: devices.documentsDirectory,
     packageInfo: devices.packageInfo,
     storeFactory: ostrelStoreFactory,

@@ -1,4 +1,4 @@
-import type { NavigationDecision, WebView, WebViewCookie, WebViewCookieManager } from "../web_view.js";
+import type { NavigationDecision, WebViewCookie, WebViewCookieManager, WebViewWindow } from "../web_view.js";
 
 /** Cookies kept per host, as a web view's cookie store would match them by address. */
 export class MemoryWebViewCookieManager implements WebViewCookieManager {
@@ -39,9 +39,10 @@ export class MemoryWebViewCookieManager implements WebViewCookieManager {
  * A scripted web view: `loadUrl` records the address; tests drive navigations through
  * `navigate`, which asks the decision callback the page installed.
  */
-export class MemoryWebView implements WebView {
+export class MemoryWebView implements WebViewWindow {
   readonly loaded: string[] = [];
   decide: ((url: string) => Promise<NavigationDecision>) | undefined;
+  closed = false;
 
   loadUrl(url: string): Promise<void> {
     this.loaded.push(url);
@@ -50,5 +51,10 @@ export class MemoryWebView implements WebView {
 
   async navigate(url: string): Promise<NavigationDecision> {
     return this.decide === undefined ? "navigate" : this.decide(url);
+  }
+
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
   }
 }

@@ -140,7 +140,22 @@ export const kCloseCodes = { refused: 4003, replaced: 4009, shutdown: 4000, hear
 export interface BridgeEvents {
   /** The test controls changed the connection kind the page reports (null: back to the real one). */
   connectivity: { override: ConnectivityResult | null };
+  /** What a web view window of the session reports. */
+  webView: WebViewWireEvent;
 }
+
+/**
+ * A web view window's report. "navigation" holds a navigation until the page
+ * answers it with "webView.decide" (an answer that does not come blocks it);
+ * "closed" says the window went without the page asking (by hand, or the
+ * browser ended).
+ */
+export type WebViewWireEvent =
+  | { view: number; kind: "navigation"; request: number; url: string }
+  | { view: number; kind: "pageStarted"; url: string }
+  | { view: number; kind: "pageFinished"; url: string }
+  | { view: number; kind: "progress"; percent: number }
+  | { view: number; kind: "closed" };
 
 export type BridgeEventName = keyof BridgeEvents;
 
@@ -166,6 +181,17 @@ export interface WireHttpResponse {
   /** How `data` travels: as JSON in the header, as text, or as the payload's bytes. */
   dataKind: "json" | "text" | "bytes";
   data?: unknown;
+}
+
+/** A web view cookie on the wire: `expires` in milliseconds since 1970, absent for a session cookie. */
+export interface WireWebViewCookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  expires?: number;
+  secure?: boolean;
+  httpOnly?: boolean;
 }
 
 /** Arguments and results of each bridge call; `payload` marks bytes carried beside the JSON. */
@@ -207,6 +233,18 @@ export interface BridgeOps {
   "sms.send": { args: { channel: string }; result: unknown };
   "url.canLaunch": { args: { url: string }; result: boolean };
   "url.launch": { args: { url: string }; result: boolean };
+  /** Opens an empty web view window for the session; its reports come as "webView" events. */
+  "webView.open": { args: Record<string, never>; result: { view: number } };
+  /** Loads an https address (http too in development); answers once the page has committed. */
+  "webView.load": { args: { view: number; url: string }; result: null };
+  /** The answer to a "navigation" report. */
+  "webView.decide": { args: { view: number; request: number; decision: "navigate" | "prevent" }; result: null };
+  "webView.close": { args: { view: number }; result: null };
+  "webView.cookies.get": { args: { url: string }; result: WireWebViewCookie[] };
+  "webView.cookies.set": { args: { origin: string; cookies: WireWebViewCookie[] }; result: null };
+  "webView.cookies.remove": { args: { url: string }; result: null };
+  /** Removes every cookie, and the web view's profile with them. */
+  "webView.cookies.clear": { args: Record<string, never>; result: null };
 }
 
 export type BridgeOp = keyof BridgeOps;
@@ -245,6 +283,14 @@ export const bridgeOps: readonly BridgeOp[] = [
   "sms.send",
   "url.canLaunch",
   "url.launch",
+  "webView.open",
+  "webView.load",
+  "webView.decide",
+  "webView.close",
+  "webView.cookies.get",
+  "webView.cookies.set",
+  "webView.cookies.remove",
+  "webView.cookies.clear",
 ];
 
 export function isBridgeOp(value: unknown): value is BridgeOp {

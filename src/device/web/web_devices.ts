@@ -16,6 +16,7 @@ import type { QrScanner } from "../qr_scanner.js";
 import type { SecureKeyStore } from "../secure_storage.js";
 import type { SmsChannel } from "../sms_channel.js";
 import type { UrlLauncher } from "../url_launcher.js";
+import type { WebViewCookieManager, WebViewWindowHost } from "../web_view.js";
 import type { BridgeClient } from "./bridge_client.js";
 import { WebAppCenterChannel } from "./web_app_center_channel.js";
 import { WebAppExit } from "./web_app_exit.js";
@@ -32,6 +33,7 @@ import { WebQrScanner } from "./web_qr_scanner.js";
 import { WebSecureStorage } from "./web_secure_storage.js";
 import { WebSmsChannel } from "./web_sms_channel.js";
 import { WebUrlLauncher } from "./web_url_launcher.js";
+import { WebWebViewCookieManager, WebWebViewWindowHost } from "./web_web_view.js";
 
 export interface WebDevices {
   readonly client: BridgeClient;
@@ -50,6 +52,9 @@ export interface WebDevices {
   readonly haptics: Haptics;
   readonly qrScanner: QrScanner;
   readonly appExit: AppExit;
+  readonly webViewCookieManager: WebViewCookieManager;
+  /** The web sign-in step's web view: windows of the bridge's own browser. */
+  readonly webViewWindows: WebViewWindowHost;
 }
 
 export function webDevices(client: BridgeClient, win: Window, showEnded: (code: number) => void): WebDevices {
@@ -75,5 +80,7 @@ export function webDevices(client: BridgeClient, win: Window, showEnded: (code: 
     haptics: new WebHaptics(),
     qrScanner: new WebQrScanner(),
     appExit: new WebAppExit(() => client.close(), showEnded),
+    webViewCookieManager: new WebWebViewCookieManager(client),
+    webViewWindows: new WebWebViewWindowHost(client),
   };
 }

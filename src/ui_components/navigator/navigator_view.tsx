@@ -87,38 +87,50 @@ function useMountedOnKey(key: NavigatorKey, navigator: NavigatorState): void {
   }, [key, navigator]);
 }
 
-/** The routes to draw: the stack, then the routes that left the top and still play their exit. */
-function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): DrawnRoute[] {
-  const [leaving, setLeaving] = useState<readonly NavigatorEntry[]>([]);
-  const previous = useRef(entries);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+/** Routes that were above everything still on the stack: they leave with an exit. */
+function goneFromTop(before: readonly NavigatorEntry[], entries: readonly NavigatorEntry[]): NavigatorEntry[] {
+  const kept = new Set(entries.map((e) => e.id));
+  let lastKept = -1;
+  before.forEach((e, i) => {
+    if (kept.has(e.id)) lastKept = i;
+  });
+  return before.slice(lastKept + 1).filter((e) => !kept.has(e.id));
+}
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = entries;
-    if (!animate || prefersReducedMotion()) return;
-    // Only routes that were above everything still on the stack leave with an exit.
-    const kept = new Set(entries.map((e) => e.id));
-    let lastKept = -1;
-    before.forEach((e, i) => {
-      if (kept.has(e.id)) lastKept = i;
-    });
-    const gone = before.slice(lastKept + 1).filter((e) => !kept.has(e.id));
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
-    for (const entry of gone) {
+/**
+ * The routes to draw: the stack, then the routes that left the top and still
+ * play their exit. A leaving route is taken over in the same render that
+ * removes it from the stack, so it is never unmounted and mounted again for its
+ * exit (its state stays, its effects do not run a second time).
+ */
+function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): DrawnRoute[] {
+  const [seen, setSeen] = useState(entries);
+  const [leaving, setLeaving] = useState<readonly NavigatorEntry[]>([]);
+  let drawnLeaving = leaving;
+  if (seen !== entries) {
+    setSeen(entries);
+    const gone = animate && !prefersReducedMotion() ? goneFromTop(seen, entries) : [];
+    if (gone.length > 0) {
+      drawnLeaving = [...leaving, ...gone];
+      setLeaving(drawnLeaving);
+    }
+  }
+
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const entry of leaving) {
+      if (timers.current.has(entry.id)) continue;
       const timer = setTimeout(() => {
-        timers.current.delete(timer);
+        timers.current.delete(entry.id);
         setLeaving((current) => current.filter((e) => e !== entry));
       }, kRouteTransitions[entry.kind].durationMs);
-      timers.current.add(timer);
+      timers.current.set(entry.id, timer);
     }
-  }, [entries, animate]);
-
+  }, [leaving]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
   }, []);
@@ -126,9 +138,9 @@ function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): D
   return useMemo(
     () => [
       ...entries.map((entry) => ({ entry, leaving: false })),
-      ...leaving.filter((e) => !entries.includes(e)).map((entry) => ({ entry, leaving: true })),
+      ...drawnLeaving.filter((e) => !entries.includes(e)).map((entry) => ({ entry, leaving: true })),
     ],
-    [entries, leaving],
+    [entries, drawnLeaving],
   );
 }
 
