@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { OrderItemsExtension } from "../../core/extensions/order_item_totals.js";
 import { roundHalfAwayFromZero } from "../../core/extensions/rounding.js";
 import { useAppLocalizations } from "../../localization/app_localizations_scope.js";
+import type { PageControllerModel } from "../../core/controllers/view_models/page_controller_model.js";
 import { ModelPager } from "../model_pager.js";
 import { useTimeSheetController, useTimeSheetState } from "../use_timesheet.js";
 import { OverviewPage } from "./overview_page.js";
@@ -34,6 +35,49 @@ export function DailyPageView(): ReactNode {
   );
 }
 
+/**
+ * A pager whose every page change the user made steps the selected date once,
+ * back when the position had passed the new page, else forward; a change the
+ * controller made by moving the pager itself steps nothing.
+ */
+function SteppingPageView({
+  view,
+  label,
+  pager,
+  count,
+  previous,
+  next,
+  afterward,
+}: {
+  readonly view: string;
+  readonly label: string;
+  readonly pager: PageControllerModel;
+  readonly count: number;
+  readonly previous: () => void;
+  readonly next: () => void;
+  readonly afterward?: () => void;
+}): ReactNode {
+  const controller = useTimeSheetController();
+  return (
+    <div data-overview={view} style={{ height: "100%" }}>
+      <ModelPager
+        aria-label={label}
+        model={pager}
+        itemCount={count}
+        itemBuilder={page}
+        onPageChanged={(index, position) => {
+          if (controller.state.allowDayUpdate) {
+            if (position > index) previous();
+            else next();
+          }
+          controller.allowDayUpdate();
+          afterward?.();
+        }}
+      />
+    </div>
+  );
+}
+
 export function WeeklyPageView(): ReactNode {
   const controller = useTimeSheetController();
   const texts = useAppLocalizations();
@@ -43,22 +87,15 @@ export function WeeklyPageView(): ReactNode {
   }));
   if (s.pager === undefined) return null;
   return (
-    <div data-overview="WeeklyOverview" style={{ height: "100%" }}>
-      <ModelPager
-        aria-label={texts.week}
-        model={s.pager}
-        itemCount={s.count}
-        itemBuilder={page}
-        onPageChanged={(index, position) => {
-          if (controller.state.allowDayUpdate) {
-            if (position > index) controller.updateDataToShowPreviousWeek();
-            else controller.updateDataToShowNextWeek();
-          }
-          controller.allowDayUpdate();
-          controller.scrollWeekNumberController();
-        }}
-      />
-    </div>
+    <SteppingPageView
+      view="WeeklyOverview"
+      label={texts.week}
+      pager={s.pager}
+      count={s.count}
+      previous={() => controller.updateDataToShowPreviousWeek()}
+      next={() => controller.updateDataToShowNextWeek()}
+      afterward={() => controller.scrollWeekNumberController()}
+    />
   );
 }
 
@@ -71,20 +108,13 @@ export function CalendarPageView(): ReactNode {
   }));
   if (s.pager === undefined) return null;
   return (
-    <div data-overview="CalendarOverview" style={{ height: "100%" }}>
-      <ModelPager
-        aria-label={texts.month}
-        model={s.pager}
-        itemCount={s.count}
-        itemBuilder={page}
-        onPageChanged={(index, position) => {
-          if (controller.state.allowDayUpdate) {
-            if (position > index) controller.updateDataToShowPreviousMonth();
-            else controller.updateDataToShowNextMonth();
-          }
-          controller.allowDayUpdate();
-        }}
-      />
-    </div>
+    <SteppingPageView
+      view="CalendarOverview"
+      label={texts.month}
+      pager={s.pager}
+      count={s.count}
+      previous={() => controller.updateDataToShowPreviousMonth()}
+      next={() => controller.updateDataToShowNextMonth()}
+    />
   );
 }
