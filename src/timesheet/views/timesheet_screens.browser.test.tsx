@@ -96,6 +96,29 @@ describe("the home screen in Chromium", () => {
     expect(selected()).toBe(back);
   });
 
+  it.each([
+    { name: "the daily header's", overview: 0, header: '[data-overview-header="daily"]' },
+    { name: "the calendar's", overview: 2, header: '[data-overview="CalendarOverview"]' },
+  ])("keeps the selected date when a search that lists nothing narrows $name pager to one page", async ({ overview, header }) => {
+    await home({ overview });
+    const before = selected();
+    const pager = pagerOf(header);
+    const restingAt = pager.scrollLeft;
+    expect(restingAt).toBeGreaterThan(0);
+    await act(async () => {
+      f!.controller.state.searchTextController.text = "no such order";
+      await f!.controller.updateFilteredOrderItems();
+    });
+    await frames(5);
+    expect(pagerOf(header).querySelectorAll("[data-page-index]")).toHaveLength(1);
+    await act(() => f!.controller.searchFilteredOrderItems({ clearSearch: true }));
+    await act(() => f!.controller.updateFilteredOrderItems());
+    await frames(5);
+    expect(selected()).toBe(before);
+    // The pager is back on the page it rested on.
+    expect(pagerOf(header).scrollLeft).toBe(restingAt);
+  });
+
   it("builds only the tiles in the page's height, and the others as the page scrolls", async () => {
     await home({ items: 300 });
     const page = () => document.querySelector<HTMLElement>('[data-overview="DailyOverview"] [data-page-index]:not([inert])')!;
