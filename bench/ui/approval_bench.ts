@@ -18,6 +18,7 @@ import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
 import { frameFigures, serve } from "./ui_bench.js";
+import { addProductFigure } from "../product_table.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "approval");
 const kRounds = 7;
@@ -85,6 +86,27 @@ export async function run(): Promise<void> {
       `scrolled to the end at 120 px a frame: most rows built at once ${String(scroll.mostBuilt).padStart(3)}   about ${rowsInView} in view + 4; ` +
         `${scroll.rowsSeen} rows shown on the way; ${frames.dropped} of ${frames.frames} frames dropped, longest ${frames.longestMs.toFixed(1)} ms`,
     );
+    addProductFigure({
+      area: "UI",
+      figure: "approval wizard: platform's answer to the steps shown, median",
+      value: ms(median(wizard)).trim(),
+      beside: "goal 1000 ms",
+      met: median(wizard) <= 1000,
+    });
+    addProductFigure({
+      area: "UI",
+      figure: "report preview: answer to the first page drawn, first / median",
+      value: `${firstPreview.toFixed(0)} / ${median(preview).toFixed(0)} ms`,
+      beside: "goal 1000 ms",
+      met: Math.max(firstPreview, median(preview)) <= 1000,
+    });
+    addProductFigure({
+      area: "UI",
+      figure: "sent approvals of 1,000: requests, most rows built while scrolling",
+      value: `${requests.retrieve}, ${scroll.mostBuilt}`,
+      beside: `goal 1 request; about ${rowsInView} in view + 4`,
+      met: requests.retrieve === 1 && scroll.mostBuilt <= rowsInView + 4,
+    });
   } finally {
     await browser.close();
     server?.close();

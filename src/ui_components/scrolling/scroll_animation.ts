@@ -27,6 +27,11 @@ export type Easing = (t: number) => number;
 /** The standard ease: slow at both ends. */
 export const easeInOut: Easing = (t) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
+/** Starts slowly and arrives at speed. */
+export const easeIn: Easing = (t) => t * t * t;
+
+export const linear: Easing = (t) => t;
+
 /** Decelerates to rest, as a fling does. */
 export const easeOut: Easing = (t) => 1 - (1 - t) ** 3;
 
