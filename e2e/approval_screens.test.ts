@@ -149,12 +149,13 @@ describe("the Approve tab", () => {
     await openApprove();
     await button(/Select period/).click();
     const picker = page.getByRole("dialog");
+    // Five months of one order's hours: more rows than one page of the report holds.
     const previous = picker.getByRole("button", { name: /previous month/i });
-    await previous.click();
-    await previous.click();
+    for (let i = 0; i < 5; i++) await previous.click();
     const days = picker.locator(".rdp-day:not(.rdp-outside):not(.rdp-disabled) button");
     await days.first().click();
-    await picker.getByRole("button", { name: /next month/i }).click();
+    const next = picker.getByRole("button", { name: /next month/i });
+    for (let i = 0; i < 4; i++) await next.click();
     await days.last().click();
     const range = (await picker.getByTestId("picked-range").textContent()) ?? "";
     await picker.getByRole("button", { name: "OK" }).click();
