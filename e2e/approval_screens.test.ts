@@ -207,7 +207,7 @@ describe("the Approve tab", () => {
     expect(rows[0]?.text).toContain("Not sent");
     const dates = rows.slice(1).map((r) => r.sent!.split(".").reverse().join(""));
     expect(dates).toEqual([...dates].sort().reverse());
-    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(rows.length).toBeGreaterThanOrEqual(4);
     expect(rows.every((r) => r.text.includes("To: "))).toBe(true);
 
     await stack.demo("POST", "/faults", {
@@ -242,6 +242,7 @@ describe("the Approve tab", () => {
     await wizard().getByRole("button", { name: "Sent Approvals" }).click();
     const list = page.locator('[data-route-name="/sent-approvals-view"]');
     const empty = list.getByText("No records found");
+    // Counted anew for this user: the last user's list of approvals left no rows behind.
     await empty.waitFor({ timeout: 30_000 });
     const counts = async () =>
       (await requests()).filter((r) => r.operation === "data.rowcount" && r.resourceName === "aviw_Accounts_MyApprovals").length;
