@@ -12,7 +12,7 @@ import { Routes } from "./routes.js";
 // Hoisted with the mocks, which run before the imports.
 const standIns = vi.hoisted(
   () =>
-    async <M extends object>(original: Promise<M>, names: readonly (keyof M & string)[]): Promise<M> =>
+    async (original: Promise<unknown>, names: readonly string[]): Promise<Record<string, unknown>> =>
       (await import("./testing/stand_in_screens.js")).withStandIns(original, names),
 );
 

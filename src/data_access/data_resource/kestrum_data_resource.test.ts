@@ -406,7 +406,7 @@ describe("KestrumDataResource logout", () => {
     expect([resource.pagedApiList.slotCount, resource.recordCount]).toEqual([3, 3]);
     resource.pagedApiList.at(0);
     await settle();
-    expect(resource.pagedApiList.slots.map((slot) => slot.record?.primKey)).toEqual(["k0", "k1", "k2"]);
+    expect(resource.pagedApiList.slots.map((slot) => slot?.record?.primKey)).toEqual(["k0", "k1", "k2"]);
     // Once counted, a later list shown takes the list as it is.
     bodies.length = 0;
     listen();

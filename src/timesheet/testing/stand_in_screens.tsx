@@ -11,8 +11,9 @@ export function standInScreen(name: string): () => ReactNode {
 }
 
 /** The module with its screens (by export name) standing in. */
-export async function withStandIns<M extends object>(original: Promise<M>, names: readonly (keyof M & string)[]): Promise<M> {
-  const module = await original;
+export async function withStandIns(original: Promise<unknown>, names: readonly string[]): Promise<Record<string, unknown>> {
+  const module = (await original) as Record<string, unknown>;
+  for (const name of names) if (!(name in module)) throw new Error(`The module has no screen ${name}`);
   return { ...module, ...Object.fromEntries(names.map((n) => [n, standInScreen(n)])) };
 }
 
