@@ -5,46 +5,17 @@
 // choices; leaving the tab starts the wizard again; the sent approvals newest
 // first with the unsent one before them, a failed load, and an empty list
 // pulled down; and the notice without a connection.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
-import { launchBrowser } from "./testing/browser.js";
-import { pullDown, signIn, signOut, swipe, tab } from "./testing/timesheet_pages.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { AppStack } from "./testing/app_stack.js";
+import { pullDown, signIn, signOut, swipe, tab, signedInJourney } from "./testing/timesheet_pages.js";
 
-let folders: StackFolders;
+const journey = signedInJourney("approval", "anna");
 let stack: AppStack;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  await stack.demo("PUT", "/checkin-rows", { rows: [] });
-  browser = await launchBrowser();
-  context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on("pageerror", (e) => problems.push(`page error: ${e.message}\n${e.stack ?? ""}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") problems.push(`console: ${m.text()}`);
-  });
-  await page.goto(await stack.launchUrl());
-  await signIn(page, "anna");
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
-
-beforeEach(({ task }) => {
-  onTestFailed(async () => {
-    console.log(problems.join("\n"));
-    await page.screenshot({ path: `dist/screenshots/e2e-approval-${task.name.slice(0, 40)}.png` }).catch(() => undefined);
-  });
+const problems = journey.problems;
+beforeAll(() => {
+  ({ stack, page } = journey);
 });
 
 interface RecordedRequest {

@@ -7,46 +7,17 @@
 // downloaded, cancelled and confirmed); the default hours, dark mode kept
 // across a reload, the reset, the About page, the debug page by its address,
 // and the logout with and without hours not uploaded, then another user.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
-import { launchBrowser } from "./testing/browser.js";
-import { signIn, tab } from "./testing/timesheet_pages.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { AppStack } from "./testing/app_stack.js";
+import { signIn, tab, signedInJourney } from "./testing/timesheet_pages.js";
 
-let folders: StackFolders;
+const journey = signedInJourney("settings", "anna");
 let stack: AppStack;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  await stack.demo("PUT", "/checkin-rows", { rows: [] });
-  browser = await launchBrowser();
-  context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on("pageerror", (e) => problems.push(`page error: ${e.message}\n${e.stack ?? ""}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") problems.push(`console: ${m.text()}`);
-  });
-  await page.goto(await stack.launchUrl());
-  await signIn(page, "anna");
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
-
-beforeEach(({ task }) => {
-  onTestFailed(async () => {
-    console.log(problems.join("\n"));
-    await page.screenshot({ path: `dist/screenshots/e2e-settings-${task.name.slice(0, 40)}.png` }).catch(() => undefined);
-  });
+const problems = journey.problems;
+beforeAll(() => {
+  ({ stack, page } = journey);
 });
 
 interface RecordedRequest {

@@ -18,7 +18,7 @@ let browser: Browser;
 beforeAll(async () => {
   folders = stackFolders();
   stack = await startAppStack(folders);
-  // The check-in books and answers no rows: the dialog of its rows is a screen still to come.
+  // The check-in books and answers no rows: no dialog of its rows stands over the journeys.
   await stack.demo("PUT", "/checkin-rows", { rows: [] });
   browser = await launchBrowser();
 });

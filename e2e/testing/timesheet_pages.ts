@@ -1,7 +1,11 @@
 // What the browser journeys of the timesheet screens do on the page: sign in
 // through the sign-in form and out through the Settings tab, pick a home tab,
-// and swipe or pull with the mouse.
-import type { Locator, Page } from "playwright-core";
+// and swipe or pull with the mouse; and the set-up of a journey over one
+// signed-in page.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
+import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
+import { launchBrowser } from "./browser.js";
 
 export const tab = (page: Page, name: string): Locator =>
   page.locator("[data-home-view] nav").getByRole("button", { name, exact: true });
@@ -64,4 +68,55 @@ export async function pullDown(page: Page, from: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + 180, { steps: 12 });
   await page.mouse.up();
+}
+
+/** What a journey over one signed-in page holds; filled in before its first test. */
+export interface SignedInJourney {
+  stack: AppStack;
+  page: Page;
+  /** Errors the page reported, for a failed test's log and a journey's last check. */
+  readonly problems: string[];
+}
+
+/**
+ * Registers the hooks of a journey over the servers npm start runs: the stack
+ * (its check-in answering no rows), one phone-sized page signed in as `login`,
+ * a screenshot and the page's errors on a failed test, everything stopped at
+ * the end.
+ */
+export function signedInJourney(name: string, login: string): SignedInJourney {
+  const journey = { problems: [] as string[] } as SignedInJourney;
+  let folders: StackFolders | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    folders = stackFolders();
+    journey.stack = await startAppStack(folders);
+    await journey.stack.demo("PUT", "/checkin-rows", { rows: [] });
+    browser = await launchBrowser();
+    context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    journey.page = page;
+    page.on("pageerror", (e) => journey.problems.push(`page error: ${e.message}\n${e.stack ?? ""}`));
+    page.on("console", (m) => {
+      if (m.type() === "error") journey.problems.push(`console: ${m.text()}`);
+    });
+    await page.goto(await journey.stack.launchUrl());
+    await signIn(page, login);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await journey.stack?.stop();
+    folders?.remove();
+  });
+  beforeEach(({ task }) => {
+    onTestFailed(async () => {
+      console.log(journey.problems.join("\n"));
+      await journey.page
+        ?.screenshot({ path: `dist/screenshots/e2e-${name}-${task.name.slice(0, 40)}.png` })
+        .catch(() => undefined);
+    });
+  });
+  return journey;
 }
