@@ -1,9 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup as unmountAll, render } from "@testing-library/react";
+import { cleanup as unmountAll, render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
-import { AppState } from "../../authentication/services/authentication_service_port.js";
-import type { ConnectivityCallback } from "../../authentication/services/authentication_service.js";
 import type { ConnectivityResult } from "../../device/connectivity.js";
 import type { Haptics } from "../../device/haptics.js";
 import { memoryEnvironment } from "../../offline/data_resource_core/memory_local_store_engine.js";
@@ -21,11 +19,10 @@ import { kRouteRegistry, type RouteSettings } from "../../ui_components/navigato
 import { ProviderScope } from "../../ui_components/state_binding/provider_scope.js";
 import { registerTimesheetDialogs } from "../components/timesheet_dialogs.js";
 import { approvalController, type ApprovalController } from "../core/controllers/approval_controller.js";
-import { ConnectivityController, connectivityController } from "../core/controllers/connectivity_controller.js";
 import { ProviderContainer, overrideProvider } from "../core/controllers/providers.js";
-import { ConnectivityState } from "../core/controllers/states/connectivity_state.js";
 import { timeSheetController } from "../core/controllers/timesheet_providers.js";
 import { controllerFixture, type ControllerFixtureOptions } from "../core/testing/controller_fixture.js";
+import { fixtureConnectivity } from "./screen_fixture.js";
 import { appLocalizationsScopeDelegate } from "../localization/app_localizations_scope.js";
 import { darkTheme, lightTheme } from "../themes.js";
 import { scriptedApprovalServices, type ScriptedApprovalRows } from "./scripted_approval_services.js";
@@ -60,20 +57,13 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
   const platform = new MemoryPlatform();
   const resources = scriptedApprovalServices(platform, options);
   const { services, authenticationService, dsMyOrders, dsMyApprovals } = resources;
-  const source: {
-    connectivityResult: ConnectivityResult | undefined;
-    connectivityCallback: ConnectivityCallback | undefined;
-  } = { connectivityResult: options.connection ?? "wifi", connectivityCallback: undefined };
+  const connectivity = fixtureConnectivity(options.connection ?? "wifi");
   /** Every wizard holder built, newest last. */
   const approvals: ApprovalController[] = [];
   const container = new ProviderContainer({
     overrides: [
       overrideProvider(timeSheetController, () => fixture.controller),
-      overrideProvider(connectivityController, () => {
-        const controller = new ConnectivityController(new ConnectivityState(source.connectivityResult), () => source);
-        void controller.initialize();
-        return controller;
-      }),
+      connectivity.override,
       overrideProvider(approvalController, () => {
         const controller = resources.newApprovalController(() => options.approvalNow ?? DateTime.now());
         approvals.push(controller);
@@ -124,14 +114,6 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
     return render(showOptions.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   };
 
-  /** The device reports another connection kind. */
-  const connect = (kind: ConnectivityResult) =>
-    act(() => {
-      const previous = source.connectivityResult;
-      source.connectivityResult = kind;
-      source.connectivityCallback?.(kind, previous, AppState.offline);
-    });
-
   const cleanup = () => {
     // The screens go before what they draw from.
     unmountAll();
@@ -154,7 +136,7 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
     container,
     haptics,
     show,
-    connect,
+    connect: connectivity.connect,
     cleanup,
   };
 }
