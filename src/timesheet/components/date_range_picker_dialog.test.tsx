@@ -74,6 +74,19 @@ describe("DateRangePickerDialog", () => {
     expect(next.getAttribute("aria-disabled")).toBe("true");
   });
 
+  it.each([
+    ["English", AppLocalizationsEn],
+    ["Norwegian", AppLocalizationsNb],
+  ])("starts its weeks on Monday in %s, as the overviews do", (_language, texts) => {
+    show({ texts });
+    // March 2024 begins on a Friday: its first row starts on Monday 26 February and ends on Sunday 3 March.
+    const firstRow = [...grid().querySelectorAll(".rdp-week")[0]!.querySelectorAll("[data-day]")];
+    expect([firstRow[0]?.getAttribute("data-day"), firstRow[6]?.getAttribute("data-day")]).toEqual([
+      "2024-02-26",
+      "2024-03-03",
+    ]);
+  });
+
   it("writes the month and the buttons in Norwegian", () => {
     show({ texts: AppLocalizationsNb });
     expect(screen.getByText(/mars 2024/i)).toBeTruthy();

@@ -105,6 +105,8 @@ export function DateRangePickerDialog({ data, texts, close, today }: DateRangePi
           <DayPicker
             mode="range"
             locale={locale}
+            // Timesheet weeks run Monday to Sunday in every language, as the overviews draw them.
+            weekStartsOn={1}
             selected={range}
             onSelect={setRange}
             resetOnSelect
