@@ -17,6 +17,7 @@ const modules: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ["ui/timesheet_screens", () => import("./ui/timesheet_screens_bench.js")],
   ["ui/sign_in", () => import("./ui/sign_in_bench.js")],
   ["ui/lookup", () => import("./ui/lookup_bench.js")],
+  ["ui/approval", () => import("./ui/approval_bench.js")],
   ["bridge", () => import("./bridge/bridge_bench.js")],
 ];
 

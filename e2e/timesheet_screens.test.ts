@@ -6,9 +6,10 @@
 // one synchronisation; the previous week is copied and uploaded; signing out
 // and in again without a reload ends on the home screen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
+import { settled, signIn, signOut, swipe as drag, tab } from "./testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -17,7 +18,7 @@ let browser: Browser;
 beforeAll(async () => {
   folders = stackFolders();
   stack = await startAppStack(folders);
-  // The check-in books and answers no rows: the dialog of its rows is a screen still to come.
+  // The check-in books and answers no rows: no dialog of its rows stands over the journeys.
   await stack.demo("PUT", "/checkin-rows", { rows: [] });
   browser = await launchBrowser();
 });
@@ -99,36 +100,6 @@ function selectedMonth(page: Page): Promise<string | null> {
   return page.locator('[data-month]:has(button[aria-pressed="true"])').getAttribute("data-month");
 }
 
-/** Resolves once the pager's row has not moved for a few frames. */
-async function settled(pager: Locator): Promise<void> {
-  await pager.evaluate(
-    (row) =>
-      new Promise<void>((resolve) => {
-        let last = Number.NaN;
-        let still = 0;
-        const check = () => {
-          still = row.scrollLeft === last ? still + 1 : 0;
-          last = row.scrollLeft;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-/** Drags the pager with the mouse by `dx` px (to the left for a positive value) and lets it come to rest. */
-async function drag(page: Page, pager: Locator, dx: number): Promise<void> {
-  const box = (await pager.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x + dx / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(x - dx / 2, y, { steps: 12 });
-  await page.mouse.up();
-  await settled(pager);
-}
-
 interface HourRecord {
   readonly orderItemId: number;
   readonly date: string;
@@ -153,16 +124,6 @@ function tileTotals(page: Page, view: string): Promise<Record<string, string>> {
       ),
     );
 }
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await page.getByLabel("User name").fill(login, { timeout: 30_000 });
-  await page.getByLabel("Password").fill("kestrum-demo");
-  await page.getByRole("button", { name: "SIGN IN", exact: true }).click();
-  await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
-}
-
-const tab = (page: Page, name: string) =>
-  page.locator("[data-home-view] nav").getByRole("button", { name, exact: true });
 
 async function dailyTiles(page: Page): Promise<void> {
   await currentPage(page, "DailyOverview").locator(".order-item-tile").first().waitFor({ timeout: 60_000 });
@@ -192,9 +153,7 @@ describe.each([
   afterAll(async () => {
     // The next time zone's run starts signed out.
     if (page !== undefined && (await page.locator("[data-home-view]").count()) > 0) {
-      await tab(page, "Settings").click({ timeout: 5_000 }).catch(() => undefined);
-      await page.getByRole("button", { name: "Sign out" }).click({ timeout: 5_000 }).catch(() => undefined);
-      await page.getByLabel("User name").waitFor({ timeout: 30_000 }).catch(() => undefined);
+      await signOut(page).catch(() => undefined);
     }
     await context?.close();
   });
@@ -369,9 +328,7 @@ describe.each([
   });
 
   it("signs out and in again without a reload and shows the home screen", async () => {
-    await tab(page, "Settings").click();
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByLabel("User name").waitFor({ timeout: 30_000 });
+    await signOut(page);
     await signIn(page, login);
     // The home screen keeps the tab it was left on.
     expect(await page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Settings");
