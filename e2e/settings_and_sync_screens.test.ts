@@ -10,7 +10,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppStack } from "./testing/app_stack.js";
-import { signIn, tab, signedInJourney } from "./testing/timesheet_pages.js";
+import { homeView, signIn, tab, signedInJourney } from "./testing/timesheet_pages.js";
 
 const journey = signedInJourney("settings", "anna");
 let stack: AppStack;
@@ -27,7 +27,8 @@ interface RecordedRequest {
 
 const kCheckOut = "astp_Accounts_CheckOutOrderItems";
 const checkOuts = async () =>
-  ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.resourceName === kCheckOut).length;
+  ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.resourceName === kCheckOut)
+    .length;
 
 const dailyTiles = () =>
   page.locator('[data-overview="DailyOverview"] [data-page-index]:not([inert]) .order-item-tile');
@@ -38,7 +39,7 @@ const banner = () => banners().first();
 /** The banner has gone: the upload has taken every change. */
 const bannerGone = () => expect.poll(() => banners().count(), { timeout: 30_000 }).toBe(0);
 const dialog = () => page.getByRole("dialog");
-const settingsTile = (title: string) => page.locator("[data-home-view] main").getByText(title, { exact: true });
+const settingsTile = (title: string) => homeView(page).locator("main").getByText(title, { exact: true });
 
 /** The item of today's daily list, found once. */
 let item: string;
@@ -72,13 +73,17 @@ describe("changes, the banner and the upload's outcomes", () => {
   it("without a connection the banner says so and the Approve tab shows its notice", async () => {
     await stack.setPlatformReachable(false);
     await stack.setConnectivity("none");
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toContain("Connect to a network to upload");
+    await expect
+      .poll(() => banner().textContent(), { timeout: 30_000 })
+      .toContain("Connect to a network to upload");
     await tab(page, "Approve").click();
     await page.getByText("Send for approval requires internet connection").waitFor({ timeout: 30_000 });
     await stack.setPlatformReachable(true);
     await stack.setConnectivity(null);
     await tab(page, "Home").click();
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toContain("Press to upload to Kestrum");
+    await expect
+      .poll(() => banner().textContent(), { timeout: 30_000 })
+      .toContain("Press to upload to Kestrum");
   });
 
   it("a clean upload takes the banner away", async () => {
@@ -93,7 +98,14 @@ describe("changes, the banner and the upload's outcomes", () => {
   it("warnings only: the summary without Clear; Ok, and the run downloads", async () => {
     await turnItem();
     await stack.demo("PUT", "/checkin-rows", {
-      rows: [{ Type: "Warning", OrderDescription: "Harbour", ErrorMessage: "More than 12 hours", WeekStart: "2023-01-04T00:00:00.000Z" }],
+      rows: [
+        {
+          Type: "Warning",
+          OrderDescription: "Harbour",
+          ErrorMessage: "More than 12 hours",
+          WeekStart: "2023-01-04T00:00:00.000Z",
+        },
+      ],
     });
     const before = await checkOuts();
     await upload();
@@ -111,7 +123,12 @@ describe("changes, the banner and the upload's outcomes", () => {
     await turnItem();
     await stack.demo("PUT", "/checkin-rows", {
       rows: [
-        { Type: "Warning", OrderDescription: "Office", ErrorMessage: "A warning", WeekStart: "2023-01-09T00:00:00.000Z" },
+        {
+          Type: "Warning",
+          OrderDescription: "Office",
+          ErrorMessage: "A warning",
+          WeekStart: "2023-01-09T00:00:00.000Z",
+        },
         { Type: "Error", OrderDescription: "Harbour", ErrorMessage: "Period is closed" },
       ],
     });
@@ -146,7 +163,10 @@ describe("changes, the banner and the upload's outcomes", () => {
     await upload();
     await dialog().getByRole("heading", { name: "Upload and Download Summary" }).waitFor({ timeout: 30_000 });
     // The fault has had its two requests: the next one goes through.
-    await dialog().getByRole("button", { name: /^Try again/ }).first().click();
+    await dialog()
+      .getByRole("button", { name: /^Try again/ })
+      .first()
+      .click();
     await dialog().waitFor({ state: "detached", timeout: 30_000 });
     await bannerGone();
   });
@@ -209,7 +229,10 @@ describe("the Settings tab", () => {
   it("resets the timesheet after its question", async () => {
     const before = await checkOuts();
     await settingsTile("Reset Timesheet").click();
-    await page.getByRole("dialog", { name: "Reset timesheet?" }).getByRole("button", { name: "Reset" }).click();
+    await page
+      .getByRole("dialog", { name: "Reset timesheet?" })
+      .getByRole("button", { name: "Reset" })
+      .click();
     await expect.poll(checkOuts, { timeout: 30_000 }).toBe(before + 1);
     await expect.poll(() => dialog().count()).toBe(0);
   });

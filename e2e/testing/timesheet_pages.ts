@@ -7,8 +7,16 @@ import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
 import { launchBrowser } from "./browser.js";
 
+/**
+ * The home screen on top. A sign-in again (the connection back, a silent
+ * re-sign-in) opens the home route anew, and the old one stays in the page,
+ * inert, while it plays its exit.
+ */
+export const homeView = (page: Page): Locator =>
+  page.locator('[data-route-name="/"]:not([inert]) [data-home-view]');
+
 export const tab = (page: Page, name: string): Locator =>
-  page.locator("[data-home-view] nav").getByRole("button", { name, exact: true });
+  homeView(page).locator("nav").getByRole("button", { name, exact: true });
 
 /** Signs in through the sign-in form; settles on the home screen. */
 export async function signIn(page: Page, login: string): Promise<void> {
