@@ -32,6 +32,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: false,
+    // Served from loopback: one larger bundle costs nothing worth splitting for.
+    chunkSizeWarningLimit: 2000,
     // Fonts stay files of their own: the page's policy loads fonts from 'self' only, not from data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: {

@@ -56,13 +56,23 @@ export async function ensureClientBuilt(options: {
   const newest = newestChange(clientInputs(root));
   const fresh = `${options.outDir}.build-${process.pid}`;
   const { build } = await import("vite");
-  await build({
-    configFile: path.join(root, "vite.config.ts"),
-    root,
-    logLevel: "warn",
-    build: { outDir: fresh, emptyOutDir: true },
-    ...(options.define === undefined ? {} : { define: options.define }),
-  });
+  // Always the production build: a NODE_ENV the caller runs under (a test runner's "test") would
+  // otherwise give the page the libraries' development builds.
+  const nodeEnv = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
+  try {
+    await build({
+      configFile: path.join(root, "vite.config.ts"),
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: fresh, emptyOutDir: true },
+      ...(options.define === undefined ? {} : { define: options.define }),
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = nodeEnv;
+  }
   // The licence page reads the list of the client's packages from beside the page.
   const { writeClientLicenses } = await import("../scripts/client_licenses.js");
   await writeClientLicenses(fresh, root);

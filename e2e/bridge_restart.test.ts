@@ -4,14 +4,9 @@
 // that lost them says the local service has stopped.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { appReady } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
-
-interface Hooks {
-  keys(): Promise<string[]>;
-  writeMany(prefix: string, count: number): Promise<void>;
-  acknowledged: string[];
-}
 
 let folders: StackFolders;
 let stack: AppStack | undefined;
@@ -32,20 +27,20 @@ afterAll(async () => {
 async function openApp(url: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(url);
-  await expect.poll(() => page.getByTestId("device-store").textContent(), { timeout: 30_000 }).toContain("written and read back");
+  await appReady(page);
   return page;
 }
 
 /** Starts writing in the page without waiting; gives the keys acknowledged once at least `least` are. */
 async function writeUntil(page: Page, prefix: string, least: number): Promise<string[]> {
-  await page.evaluate((p) => void (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.writeMany(p, 100_000).catch(() => undefined), prefix);
+  await page.evaluate((p) => void globalThis.kestrumApp!.writeMany(p, 100_000).catch(() => undefined), prefix);
   await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged.length), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => globalThis.kestrumApp!.acknowledged.length), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(least);
-  return page.evaluate(() => [...(globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged]);
+  return page.evaluate(() => [...globalThis.kestrumApp!.acknowledged]);
 }
 
-const keysOf = (page: Page) => page.evaluate(() => (globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.keys());
+const keysOf = (page: Page) => page.evaluate(() => globalThis.kestrumApp!.keys());
 
 describe("writes cut off", () => {
   it("a page closed mid-write releases its locks: the next page opens the same box and finds every acknowledged write", async () => {
@@ -63,7 +58,7 @@ describe("writes cut off", () => {
     await writeUntil(page, "killed-", 30);
     await stack!.kill();
     // Everything acknowledged before the kill; nothing can be acknowledged after it.
-    const acknowledged = await page.evaluate(() => [...(globalThis as unknown as { kestrumHarness: Hooks }).kestrumHarness.acknowledged]);
+    const acknowledged = await page.evaluate(() => [...globalThis.kestrumApp!.acknowledged]);
     await expect.poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 }).toBe(
       "The local service has stopped. Start it again with npm start.",
     );

@@ -4,6 +4,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
+import { appReady } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 import { writeQrVideo } from "./testing/qr_video.js";
@@ -47,9 +48,9 @@ it("reads a QR code with the camera and stops the camera's tracks", async () => 
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(stack.firstUrl);
-  await expect.poll(() => page.getByTestId("device-camera").textContent(), { timeout: 30_000 }).toBe("permission granted");
-  await page.getByTestId("scan-qr").click();
-  await expect.poll(() => page.getByTestId("tool-output").textContent(), { timeout: 30_000 }).toBe("QR code: https://demo.kestrum.test");
+  await appReady(page);
+  expect(await page.evaluate(() => globalThis.kestrumApp!.cameraPermission())).toBe("granted");
+  expect(await page.evaluate(() => globalThis.kestrumApp!.scanQr())).toBe("https://demo.kestrum.test");
   const tracks = await page.evaluate(() =>
     (globalThis as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
   );

@@ -6,6 +6,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 import { kFirstRunClientDir } from "./testing/first_run_client.js";
@@ -45,8 +46,16 @@ describe("a first start without a default host", () => {
       const cases: [string, number | undefined, string][] = [
         ["ab", undefined, "Must be a valid database of kestrum.test"],
         ["demo", 404, "Database is not configured for this application. Please contact support."],
-        ["demo", 504, "Database failed to respond. Please try again and contact support if the problem persists."],
-        ["demo", 500, "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists."],
+        [
+          "demo",
+          504,
+          "Database failed to respond. Please try again and contact support if the problem persists.",
+        ],
+        [
+          "demo",
+          500,
+          "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.",
+        ],
         ["nosuchdatabase", undefined, "Database does not exist."],
       ];
       for (const [name, status, text] of cases) {
@@ -73,7 +82,9 @@ describe("a first start without a default host", () => {
         await expect.poll(() => helperText(page).textContent(), { timeout: 30_000 }).toBe(tooShort);
         await failNextLookup(404);
         await connect(page, "demo", connectLabel);
-        await expect.poll(() => helperText(page).textContent(), { timeout: 30_000 }).toMatch(/^Databasen er ikke konfigur/);
+        await expect
+          .poll(() => helperText(page).textContent(), { timeout: 30_000 })
+          .toMatch(/^Databasen er ikke konfigur/);
       },
       { locale },
     );
@@ -113,21 +124,28 @@ describe("the add form's QR camera", () => {
             streams.push(stream);
             return stream;
           };
-          (globalThis as unknown as { kestrumSignIn: { openAppServiceSheet(): void } }).kestrumSignIn.openAppServiceSheet();
+          globalThis.kestrumApp!.openAppServiceSheet();
         });
-        await page.getByTestId("app-service-list").getByRole("button", { name: "Scan QR" }).click({ timeout: 30_000 });
+        await page
+          .getByTestId("app-service-list")
+          .getByRole("button", { name: "Scan QR" })
+          .click({ timeout: 30_000 });
         const field = page.getByTestId("add-service").getByLabel("Kestrum Database");
         await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("training");
         expect(await page.getByTestId("qr-camera").count()).toBe(0);
         const tracks = await page.evaluate(() =>
-          (globalThis as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+          (globalThis as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) =>
+            s.getTracks().map((t) => t.readyState),
+          ),
         );
         expect(tracks.length).toBeGreaterThanOrEqual(1);
         expect(tracks).toEqual(tracks.map(() => "ended"));
         // Scanning started nothing; the add button does.
         await page.getByTestId("add-service").getByRole("button", { name: "Add" }).click();
         const list = page.getByTestId("app-service-list");
-        await expect.poll(() => list.getByRole("radio", { checked: true }).textContent(), { timeout: 30_000 }).toContain("training");
+        await expect
+          .poll(() => list.getByRole("radio", { checked: true }).textContent(), { timeout: 30_000 })
+          .toContain("training");
       },
       { permissions: ["camera"] },
     );

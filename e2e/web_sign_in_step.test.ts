@@ -1,26 +1,16 @@
-// The web sign-in step from npm start's page: the harness drives the sign-in
-// core, the step's pages load in the bridge's own Chromium window (headless
-// here), and the test acts in them as the user would, through the debugging
-// port the bridge opens in test mode.
+// The web sign-in step from npm start's page: the sign-in screen starts it,
+// the step's pages load in the bridge's own Chromium window (headless here),
+// and the test acts in them as the user would, through the debugging port the
+// bridge opens in test mode; the page's test hooks read the step's state.
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { connectToWebView, webViewPage, webViewPages } from "../bridge/testing/web_view_remote.js";
 import type { RecordedRequest } from "../demo_platform/control_state.js";
+import { appReady, status } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
-
-interface Hooks {
-  webStep: {
-    run(address: string, host: string, setCookies: string[]): Promise<string[] | null>;
-    isOpen(): boolean;
-    leave(): void;
-    progress: number[];
-    cookies(url: string): Promise<string[]>;
-    jar(): string[];
-  };
-}
 
 const host = "demo.kestrum.test";
 const web = `https://${host}`;
@@ -40,7 +30,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await (await browser.newContext()).newPage();
   await page.goto(stack.firstUrl);
-  await page.getByTestId("sign-in-state").filter({ hasText: "Sign-in form" }).waitFor({ timeout: 30_000 });
+  await appReady(page);
+  await kestrumId().waitFor({ timeout: 30_000 });
 });
 
 afterAll(async () => {
@@ -50,12 +41,12 @@ afterAll(async () => {
   folders?.remove();
 });
 
-type Harness = { kestrumHarness: Hooks };
-
-const stepOpen = () => page.evaluate(() => (globalThis as unknown as Harness).kestrumHarness.webStep.isOpen());
-const jar = () => page.evaluate(() => (globalThis as unknown as Harness).kestrumHarness.webStep.jar());
-const progress = () => page.evaluate(() => (globalThis as unknown as Harness).kestrumHarness.webStep.progress);
-const webViewCookies = (url: string) => page.evaluate((u) => (globalThis as unknown as Harness).kestrumHarness.webStep.cookies(u), url);
+const stepOpen = () => page.evaluate(() => globalThis.kestrumApp!.webStep.isOpen());
+const jar = () => page.evaluate(() => globalThis.kestrumApp!.webStep.jar());
+const progress = () => page.evaluate(() => globalThis.kestrumApp!.webStep.progress);
+const webViewCookies = (url: string) => page.evaluate((u) => globalThis.kestrumApp!.webStep.cookies(u), url);
+const userSession = async () => (await status(page)).session;
+const kestrumId = () => page.getByRole("button", { name: "SIGN IN WITH KESTRUM ID" });
 
 /** The web view's browser as the test holds it; a new browser (after a logout) gets a new connection. */
 async function webView(): Promise<Browser> {
@@ -68,19 +59,23 @@ async function webView(): Promise<Browser> {
 }
 
 async function identityPage(): Promise<Page> {
-  const shown = await webViewPage(await webView(), (u) => u.hostname === identity && u.pathname === "/authorize");
+  const shown = await webViewPage(
+    await webView(),
+    (u) => u.hostname === identity && u.pathname === "/authorize",
+  );
   await shown.waitForLoadState("load");
   return shown;
 }
 
 async function requestsTo(requestHost: string, requestPath: string): Promise<number> {
-  return ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.host === requestHost && r.path === requestPath).length;
+  return ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter(
+    (r) => r.host === requestHost && r.path === requestPath,
+  ).length;
 }
-
 
 describe("the web sign-in step", () => {
   it("gives no result when its window is closed by hand, and the jar stays as it was", async () => {
-    await page.getByTestId("sign-in-web").click();
+    await kestrumId().click({ timeout: 30_000 });
     await expect.poll(stepOpen, { timeout: 30_000 }).toBe(true);
     const before = await jar();
     const shown = await identityPage();
@@ -90,15 +85,15 @@ describe("the web sign-in step", () => {
     expect(await webViewCookies(web)).toContain("gathered");
     await shown.close();
     await expect.poll(stepOpen).toBe(false);
-    await expect.poll(() => page.getByTestId("sign-in-state").textContent()).toContain("Sign-in form");
-    expect(await page.getByTestId("user-session").textContent()).toBe("Not signed in.");
+    await expect.poll(async () => (await status(page)).signIn).toContain("Sign-in form");
+    expect([await userSession(), (await status(page)).route]).toEqual([undefined, "login"]);
     expect(await jar()).toEqual(before);
   });
 
   it("starts a second step from the jar, and ends it at the redirect hop back to the host, which is never requested", async () => {
     await stack.demo("DELETE", "/requests");
     const seen = (await progress()).length;
-    await page.getByTestId("sign-in-web").click();
+    await kestrumId().click({ timeout: 30_000 });
     await expect.poll(stepOpen, { timeout: 30_000 }).toBe(true);
     const shown = await identityPage();
     // Exactly the jar's cookies: what the abandoned step gathered is gone.
@@ -109,7 +104,8 @@ describe("the web sign-in step", () => {
     await shown.fill("#username", "anna");
     await shown.fill("#password", "kestrum-demo");
     await shown.click("button[type=submit]");
-    await expect.poll(() => page.getByTestId("user-session").textContent(), { timeout: 30_000 }).toBe("Signed in as Anna Berg (anna), online");
+    await expect.poll(userSession, { timeout: 30_000 }).toBe("Anna Berg (anna)");
+    await expect.poll(async () => (await status(page)).route, { timeout: 30_000 }).toBe("/");
     expect(await stepOpen()).toBe(false);
     expect(await requestsTo(identity, "/authorize")).toBe(2);
     expect(await requestsTo(host, "/login/web/callback")).toBe(1);
@@ -120,8 +116,9 @@ describe("the web sign-in step", () => {
 
   it("logout clears the web view's cookies and deletes its profile", async () => {
     expect(await webViewCookies(web)).toEqual(expect.arrayContaining([auth, session]));
-    await page.getByTestId("log-out").click();
-    await expect.poll(() => page.getByTestId("user-session").textContent(), { timeout: 30_000 }).toBe("Not signed in.");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect.poll(userSession, { timeout: 30_000 }).toBeUndefined();
+    await expect.poll(async () => (await status(page)).route, { timeout: 30_000 }).toBe("login");
     await expect.poll(() => webViewCookies(web)).toEqual([]);
     expect(readdirSync(path.join(stack.dataDir, "private", "web_view"))).toEqual([]);
   });
@@ -129,17 +126,24 @@ describe("the web sign-in step", () => {
   it.each([
     { what: "only the sign-in cookie", names: [auth], ends: false },
     { what: "only the session cookie", names: [session], ends: false },
-    { what: "a sign-in cookie whose name differs in case", names: ["__Secure-corvanewebauth", session], ends: false },
+    {
+      what: "a sign-in cookie whose name differs in case",
+      names: ["__Secure-corvanewebauth", session],
+      ends: false,
+    },
     { what: "both cookies", names: [auth, session], ends: true },
   ])("with $what, a link to a page of the host ends the step: $ends", async ({ names, ends }) => {
     await stack.demo("DELETE", "/requests");
     const setCookies = names.map((n) => `${n}=v; Path=/; Secure; HttpOnly`);
     // The step's own address loads unasked, whatever the cookies.
     const result = page.evaluate(
-      ([address, jarHost, values]) => (globalThis as unknown as Harness).kestrumHarness.webStep.run(address, jarHost, values),
+      ([address, jarHost, values]) => globalThis.kestrumApp!.webStep.run(address, jarHost, values),
       [`${web}/login/web/done`, web, setCookies] as const,
     );
-    const shown = await webViewPage(await webView(), (u) => u.hostname === host && u.pathname === "/login/web/done");
+    const shown = await webViewPage(
+      await webView(),
+      (u) => u.hostname === host && u.pathname === "/login/web/done",
+    );
     await shown.waitForLoadState("load");
     expect(await requestsTo(host, "/login/web/done")).toBe(1);
     // A link to a page of the host.
@@ -150,7 +154,7 @@ describe("the web sign-in step", () => {
     } else {
       await expect.poll(() => requestsTo(host, "/login/web/done"), { timeout: 30_000 }).toBe(2);
       expect(await stepOpen()).toBe(true);
-      await page.evaluate(() => (globalThis as unknown as Harness).kestrumHarness.webStep.leave());
+      await page.evaluate(() => globalThis.kestrumApp!.webStep.leave());
       expect(await result).toBeNull();
     }
     await expect.poll(() => webViewPages(remote!.browser).length).toBe(0);

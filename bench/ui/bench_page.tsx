@@ -4,7 +4,6 @@ import CardContent from "@mui/material/CardContent";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorKey, NavigatorState } from "../../src/runtime/navigator_port.js";
 import { darkTheme } from "../../src/timesheet/themes.js";
@@ -38,11 +37,6 @@ function Week({ index }: { index: number }) {
 }
 
 function Home() {
-  useEffect(() => {
-    requestAnimationFrame(() => {
-      (window as unknown as { firstFrameMs: number }).firstFrameMs = performance.now();
-    });
-  }, []);
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div id="wheel" style={{ width: 360, margin: "16px auto" }}>

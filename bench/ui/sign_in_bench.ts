@@ -9,7 +9,6 @@ import { ensureClientBuilt } from "../../bridge/client_build.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { startAppStack, stackFolders } from "../../e2e/testing/app_stack.js";
 import { launchBrowser } from "../../e2e/testing/browser.js";
-import { signInAddress } from "../../e2e/testing/sign_in_screens.js";
 
 const kLoads = 5;
 const kSplashMs = 1500;
@@ -28,7 +27,7 @@ export async function run(): Promise<void> {
   const times: number[] = [];
   try {
     for (let i = 0; i < kLoads; i++) {
-      const url = signInAddress(i === 0 ? stack.firstUrl : await stack.launchUrl());
+      const url = i === 0 ? stack.firstUrl : await stack.launchUrl();
       const context = await browser.newContext({ locale: "en-GB" });
       const page = await context.newPage();
       await page.goto(url);

@@ -1,8 +1,9 @@
 // The screens' smoothness in the machine's headless Chromium: frames dropped
 // while an hours wheel is flung (by touch, and turned by its controller) and
-// while a pager of week pages is swiped, and the time from navigation to the
-// first frame of a navigator page. The page is a production build served from
-// loopback. Goals: no dropped frame at 60 fps; the first frame within 1 s.
+// while a pager of week pages is swiped, on a production build of a page with
+// those primitives served from loopback; and the time from page load to the
+// first frame of the application's root, with npm start's servers and the real
+// client. Goals: no dropped frame at 60 fps; the first frame within 1 s.
 
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -12,6 +13,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type CDPSession, type Page } from "playwright";
 import { build } from "vite";
+import { ensureClientBuilt } from "../../bridge/client_build.js";
+import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
+import { startAppStack, stackFolders } from "../../e2e/testing/app_stack.js";
+import { launchBrowser } from "../../e2e/testing/browser.js";
 import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +41,10 @@ export function serve(root: string): Promise<Server> {
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream" }).end(body),
+      (body) =>
+        response
+          .writeHead(200, { "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream" })
+          .end(body),
       () => response.writeHead(404).end(),
     );
   });
@@ -79,12 +87,19 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
 }
 
 /** A finger drawn `distance` px to the left across the element's centre and lifted, left to fling on. */
-async function swipe(cdp: CDPSession, page: Page, selector: string, distance: number, steps: number): Promise<void> {
+async function swipe(
+  cdp: CDPSession,
+  page: Page,
+  selector: string,
+  distance: number,
+  steps: number,
+): Promise<void> {
   const { x, y } = await centreOf(page, selector);
   const from = x + distance / 2;
   const point = (i: number) => [{ x: from - (distance * i) / steps, y, id: 1 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
-  for (let i = 1; i <= steps; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
@@ -96,7 +111,10 @@ async function measure(page: Page, selector: string, gesture: () => Promise<void
   const before = await scrollOf(page, selector);
   await page.evaluate(() => (window as unknown as { startFrames(): void }).startFrames());
   await gesture();
-  await page.evaluate((s) => (window as unknown as { settled(s: string): Promise<void> }).settled(s), selector);
+  await page.evaluate(
+    (s) => (window as unknown as { settled(s: string): Promise<void> }).settled(s),
+    selector,
+  );
   const stamps = await page.evaluate(() => (window as unknown as { stopFrames(): number[] }).stopFrames());
   const moved = Math.abs((await scrollOf(page, selector)) - before);
   // A gesture that moved nothing measured nothing.
@@ -112,7 +130,11 @@ function median(xs: number[]): number {
 export async function run(): Promise<void> {
   const out = await mkdtemp(path.join(os.tmpdir(), "ui-bench-"));
   let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
     await build({
       configFile: false,
@@ -126,12 +148,15 @@ export async function run(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     const cdp = await page.context().newCDPSession(page);
 
-    const firstFrames: number[] = [];
-    for (let i = 0; i < kLoads; i++) {
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { firstFrameMs?: number }).firstFrameMs !== undefined);
-      firstFrames.push(await page.evaluate(() => (window as unknown as { firstFrameMs: number }).firstFrameMs));
-    }
+    await page.goto(url);
+    await page.locator("#wheel").waitFor();
+    // Laid out, fonts in, and the wheel at rest on its start item before the first gesture.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    for (const selector of ["#wheel", "#pager"])
+      await page.evaluate(
+        (s) => (window as unknown as { settled(s: string): Promise<void> }).settled(s),
+        selector,
+      );
 
     const wheelFling: FrameFigures[] = [];
     const wheelTurn: FrameFigures[] = [];
@@ -141,7 +166,10 @@ export async function run(): Promise<void> {
       wheelFling.push(await measure(page, "#wheel", () => swipe(cdp, page, "#wheel", direction * 300, 6)));
       wheelTurn.push(
         await measure(page, "#wheel", () =>
-          page.evaluate((d) => (window as unknown as { turnWheel(i: number): Promise<void> }).turnWheel(d > 0 ? 10 : 86), direction),
+          page.evaluate(
+            (d) => (window as unknown as { turnWheel(i: number): Promise<void> }).turnWheel(d > 0 ? 10 : 86),
+            direction,
+          ),
         ),
       );
       pagerSwipe.push(await measure(page, "#pager", () => swipe(cdp, page, "#pager", 250, 10)));
@@ -152,19 +180,71 @@ export async function run(): Promise<void> {
       ["wheel, turned by its controller", sum(wheelTurn)],
       ["pager, touch swipe to the next page", sum(pagerSwipe)],
     ];
-    console.log(`\nUI benchmark (headless Chromium, ${kRounds} gestures each; goal: 0 dropped frames at 60 fps)`);
+    console.log(
+      `\nUI benchmark (headless Chromium, ${kRounds} gestures each; goal: 0 dropped frames at 60 fps)`,
+    );
     console.log("gesture                               moved px  frames  dropped  longest frame");
     for (const [name, f] of rows)
       console.log(
         `${name.padEnd(38)}${String(Math.round(f.movedPx)).padStart(8)}  ${String(f.frames).padStart(6)}  ` +
           `${String(f.dropped).padStart(7)}  ${f.longestMs.toFixed(1).padStart(10)} ms`,
       );
-    console.log(
-      `first frame of a navigator page after navigation: median ${median(firstFrames).toFixed(0)} ms of ${kLoads} loads (goal: 1000 ms)`,
-    );
   } finally {
     await browser.close();
     server?.close();
     await rm(out, { recursive: true, force: true });
+  }
+  await measureRootFirstFrame();
+}
+
+/**
+ * From page load to the first frame of the application's root: npm start's
+ * servers, the real client, the launch and start-up through the bridge, then
+ * reloads of the same tab.
+ */
+async function measureRootFirstFrame(): Promise<void> {
+  await ensureClientBuilt({ outDir: path.join(kRepositoryRoot, "dist", "client") });
+  const folders = stackFolders();
+  const stack = await startAppStack(folders);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    // The first frame painted once the root's navigator shows a route. A text, not a function: the
+    // runner's transform would wrap a function's inner names in a helper the page does not have.
+    await page.addInitScript({
+      content: `(() => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector("[data-navigator] [data-route-name]") === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => { window.rootFirstFrameMs = performance.now(); });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      })();`,
+    });
+    const firstFrames: number[] = [];
+    for (let i = 0; i < kLoads + 1; i++) {
+      if (i === 0) await page.goto(stack.firstUrl);
+      else await page.reload();
+      await page.waitForFunction(
+        () => (window as unknown as { rootFirstFrameMs?: number }).rootFirstFrameMs !== undefined,
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      const ms = await page.evaluate(
+        () => (window as unknown as { rootFirstFrameMs: number }).rootFirstFrameMs,
+      );
+      // The first load exchanges the launch code as well; the reloads are the figure.
+      if (i === 0) console.log(`first frame of the root on the launch load: ${ms.toFixed(0)} ms`);
+      else firstFrames.push(ms);
+    }
+    console.log(
+      `first frame of the root after page load (reloads through the bridge): median ${median(firstFrames).toFixed(0)} ms of ${kLoads} loads (goal: 1000 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+    folders.remove();
   }
 }

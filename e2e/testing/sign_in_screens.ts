@@ -1,10 +1,6 @@
-// Opening the sign-in screens of npm start's page in a browser context of its own.
+// Opening npm start's page, whose first route is the sign-in screen, in a
+// browser context of its own.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-
-/** A launch address that opens the sign-in screens. */
-export function signInAddress(launchUrl: string): string {
-  return launchUrl.replace("/#launch=", "/?screens=sign-in#launch=");
-}
 
 export interface SignInPage {
   readonly context: BrowserContext;
@@ -18,14 +14,17 @@ export async function openSignIn(
   launchUrl: string,
   options: { locale?: string; permissions?: string[] } = {},
 ): Promise<SignInPage> {
-  const context = await browser.newContext({ locale: options.locale ?? "en-GB", permissions: options.permissions ?? [] });
+  const context = await browser.newContext({
+    locale: options.locale ?? "en-GB",
+    permissions: options.permissions ?? [],
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
   page.on("console", (m) => {
     if (m.type() === "error" && /Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
   });
-  await page.goto(signInAddress(launchUrl));
+  await page.goto(launchUrl);
   return { context, page, problems };
 }
 

@@ -100,7 +100,7 @@ export type ClientMessage = HelloMessage | CallMessage | CancelMessage;
 export interface WelcomeMessage {
   t: "welcome";
   session: string;
-  /** The bridge's test controls are on (the harness then offers its test hooks). */
+  /** The bridge's test controls are on (the page then offers its test hooks). */
   testMode: boolean;
   /** The connection kind the test controls force, or null for the real one. */
   connectivityOverride: ConnectivityResult | null;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { StrictMode, useState, type ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { StrictMode, useEffect, useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorKey, NavigatorState, type DialogDescription } from "../../runtime/navigator_port.js";
 import { setUncaughtErrorHandler } from "../../runtime/uncaught_errors.js";
 import { NavigatorView, type NavigatorViewProps } from "./navigator_view.js";
@@ -289,6 +289,34 @@ describe("NavigatorView", () => {
     window.history.replaceState(null, "", "/#/settings/debug");
     const { navigator } = setup({ mirrorRouteToAddressHash: true });
     expect(navigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind))).toEqual(["login", "/settings/debug"]);
+  });
+
+  it("plays a leaving route's exit without mounting it again", () => {
+    vi.useFakeTimers();
+    const life: string[] = [];
+    function Watched(): ReactNode {
+      useEffect(() => {
+        life.push("mount");
+        return () => void life.push("unmount");
+      }, []);
+      return <p>watched</p>;
+    }
+    try {
+      const { navigator } = setup({
+        animate: true,
+        generateRoute: (settings) => (settings.name === "/watched" ? <Watched /> : routes(settings)),
+      });
+      act(() => void navigator.pushNamed("/watched"));
+      act(() => void navigator.pop());
+      // Still drawn while its exit plays, and mounted once only.
+      expect(screen.getByText("watched")).toBeTruthy();
+      expect(life).toEqual(["mount"]);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(life).toEqual(["mount", "unmount"]);
+      expect(screen.queryByText("watched")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves the address alone unless asked", () => {

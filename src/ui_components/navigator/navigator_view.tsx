@@ -30,6 +30,7 @@ import {
 } from "../../runtime/navigator_port.js";
 import { StateError } from "../../runtime/failures.js";
 import { reportUncaughtError } from "../../runtime/uncaught_errors.js";
+import { ErrorBoundary } from "../error_boundary/error_boundary.js";
 import { useAddressHashMirror } from "./address_hash_mirror.js";
 import { applyContainerOrigin } from "./container_transform.js";
 import { DialogSurface } from "./dialog_surface.js";
@@ -86,38 +87,50 @@ function useMountedOnKey(key: NavigatorKey, navigator: NavigatorState): void {
   }, [key, navigator]);
 }
 
-/** The routes to draw: the stack, then the routes that left the top and still play their exit. */
-function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): DrawnRoute[] {
-  const [leaving, setLeaving] = useState<readonly NavigatorEntry[]>([]);
-  const previous = useRef(entries);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+/** Routes that were above everything still on the stack: they leave with an exit. */
+function goneFromTop(before: readonly NavigatorEntry[], entries: readonly NavigatorEntry[]): NavigatorEntry[] {
+  const kept = new Set(entries.map((e) => e.id));
+  let lastKept = -1;
+  before.forEach((e, i) => {
+    if (kept.has(e.id)) lastKept = i;
+  });
+  return before.slice(lastKept + 1).filter((e) => !kept.has(e.id));
+}
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = entries;
-    if (!animate || prefersReducedMotion()) return;
-    // Only routes that were above everything still on the stack leave with an exit.
-    const kept = new Set(entries.map((e) => e.id));
-    let lastKept = -1;
-    before.forEach((e, i) => {
-      if (kept.has(e.id)) lastKept = i;
-    });
-    const gone = before.slice(lastKept + 1).filter((e) => !kept.has(e.id));
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
-    for (const entry of gone) {
+/**
+ * The routes to draw: the stack, then the routes that left the top and still
+ * play their exit. A leaving route is taken over in the same render that
+ * removes it from the stack, so it is never unmounted and mounted again for its
+ * exit (its state stays, its effects do not run a second time).
+ */
+function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): DrawnRoute[] {
+  const [seen, setSeen] = useState(entries);
+  const [leaving, setLeaving] = useState<readonly NavigatorEntry[]>([]);
+  let drawnLeaving = leaving;
+  if (seen !== entries) {
+    setSeen(entries);
+    const gone = animate && !prefersReducedMotion() ? goneFromTop(seen, entries) : [];
+    if (gone.length > 0) {
+      drawnLeaving = [...leaving, ...gone];
+      setLeaving(drawnLeaving);
+    }
+  }
+
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const entry of leaving) {
+      if (timers.current.has(entry.id)) continue;
       const timer = setTimeout(() => {
-        timers.current.delete(timer);
+        timers.current.delete(entry.id);
         setLeaving((current) => current.filter((e) => e !== entry));
       }, kRouteTransitions[entry.kind].durationMs);
-      timers.current.add(timer);
+      timers.current.set(entry.id, timer);
     }
-  }, [entries, animate]);
-
+  }, [leaving]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
   }, []);
@@ -125,9 +138,9 @@ function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): D
   return useMemo(
     () => [
       ...entries.map((entry) => ({ entry, leaving: false })),
-      ...leaving.filter((e) => !entries.includes(e)).map((entry) => ({ entry, leaving: true })),
+      ...drawnLeaving.filter((e) => !entries.includes(e)).map((entry) => ({ entry, leaving: true })),
     ],
-    [entries, leaving],
+    [entries, drawnLeaving],
   );
 }
 
@@ -285,6 +298,11 @@ function useLayerFocus(active: boolean, container: RefObject<HTMLElement | null>
   };
 }
 
+/** Calls a route's builder while it renders, inside the boundary around it, so a failing builder is caught there. */
+function Built({ build }: { build: () => ReactNode }): ReactNode {
+  return build();
+}
+
 function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: string }): ReactNode {
   const { entry, registry, generateRoute, obscured, animation } = props;
   const theme = useTheme();
@@ -318,7 +336,9 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
         animation,
       }}
     >
-      {builder !== undefined ? builder(settings, entry) : generateRoute(settings)}
+      <ErrorBoundary>
+        <Built build={() => (builder !== undefined ? builder(settings, entry) : generateRoute(settings))} />
+      </ErrorBoundary>
     </Box>
   );
 }
@@ -370,7 +390,11 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
               actions={[{ label: "Close", onClick: () => close() }]}
             />
           );
-        return registration.build({ entry, data: description.data, navigator, close });
+        return (
+          <ErrorBoundary>
+            <Built build={() => registration.build({ entry, data: description.data, navigator, close })} />
+          </ErrorBoundary>
+        );
     }
   })();
 
