@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { DateTime } from "../../runtime/date_time.js";
 import { formatDateTime } from "../../ui_components/formatting/date_pattern_formatting.js";
 import { monthPictureUrl } from "../assets/month_pictures.js";
@@ -14,6 +14,12 @@ import { monthPictureUrl } from "../assets/month_pictures.js";
 /** The banner's frame is 16:9 and at most this high (390 px wide). */
 export const kMonthIllustrationHeight = 219.4;
 const kFrameMaxWidth = (kMonthIllustrationHeight * 16) / 9;
+/** The banner's frame: the row's width, 16:9, at most 219.4 px high. */
+export const kMonthIllustrationFrame: CSSProperties = {
+  width: "100%",
+  maxWidth: kFrameMaxWidth,
+  aspectRatio: "16 / 9",
+};
 /** Blue shade 200: the ground under the picture. */
 const kPictureGround = "#90CAF9";
 
@@ -109,13 +115,7 @@ export function MonthIllustration({ date }: MonthIllustrationProps): ReactNode {
     <div data-month-illustration={month} style={{ display: "flex", justifyContent: "center" }}>
       <div
         ref={frame}
-        style={{
-          position: "relative",
-          width: "100%",
-          maxWidth: kFrameMaxWidth,
-          aspectRatio: "16 / 9",
-          overflow: "hidden",
-        }}
+        style={{ ...kMonthIllustrationFrame, position: "relative", overflow: "hidden" }}
       >
         {url === undefined ? null : (
           <img
