@@ -1,5 +1,6 @@
 import ChatBubbleOutlineOutlinedIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import ChatOutlinedIcon from "@mui/icons-material/ChatOutlined";
+import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
@@ -95,6 +96,8 @@ export const CalendarItem = memo(function CalendarItem({
       hours.current ??= 0;
       const signed = isNegative.current ? -index : index;
       const value = signed / 2 === 0 ? 0 : signed / 2;
+      // The rebuild reads the stored hours again; the picked value waits in the debouncer.
+      rebuild((n) => n + 1);
       debouncer.run(async () => {
         await onHoursChanged(hours.current, value);
         if (mounted.current) rebuild((n) => n + 1);
@@ -182,12 +185,12 @@ export const CalendarItem = memo(function CalendarItem({
             overflow: "hidden",
           }}
         >
-          <div
+          <Box
             key={hasHrs ? "wheel" : "add"}
-            style={{ width: "100%", maxWidth: 300, height: 70, animation: `${faceIn} ${kFaceFadeMs}ms linear` }}
+            sx={{ width: "100%", maxWidth: 300, height: 70, animation: `${faceIn} ${kFaceFadeMs}ms linear` }}
           >
             {hasHrs ? (
-              <div {...longPress} style={{ display: "flex", alignItems: "center", height: "100%", padding: 10, boxSizing: "border-box" }}>
+              <div {...longPress} data-long-press="" style={{ display: "flex", alignItems: "center", height: "100%", padding: 10, boxSizing: "border-box" }}>
                 <div style={{ flex: "1 1 auto", minWidth: 0 }}>
                   <HoursWheel
                     key={wheelGeneration}
@@ -211,7 +214,7 @@ export const CalendarItem = memo(function CalendarItem({
                 {texts.addHours}
               </ButtonBase>
             )}
-          </div>
+          </Box>
         </Paper>
         <div
           data-day-total=""

@@ -1,5 +1,6 @@
 import CloseIcon from "@mui/icons-material/Close";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
@@ -185,10 +186,7 @@ export function DetailsView(): ReactNode {
               overflow: "hidden",
             }}
           >
-            <div
-              key={hasHours ? "wheel" : "add"}
-              style={{ width: "100%", animation: `${scaleIn} ${kSwitchMs}ms ease-out` }}
-            >
+            <Box key={hasHours ? "wheel" : "add"} sx={{ width: "100%", animation: `${scaleIn} ${kSwitchMs}ms ease-out` }}>
               {hasHours ? (
                 <HoursWheel
                   aria-label={title}
@@ -203,7 +201,7 @@ export function DetailsView(): ReactNode {
                   {texts.addHours}
                 </Button>
               )}
-            </div>
+            </Box>
           </Paper>
           <Paper
             elevation={1}
