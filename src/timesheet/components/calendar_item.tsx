@@ -218,7 +218,7 @@ export const CalendarItem = memo(function CalendarItem({
         </Paper>
         <div
           data-day-total=""
-          style={{ width: 40, height: 70, marginRight: 4, display: "flex", alignItems: "center", justifyContent: "center" }}
+          style={{ width: 40, height: 70, marginRight: 4, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 14 }}
         >
           {dayTotal === undefined ? "0.0" : decimalText(dayTotal)}
         </div>

@@ -236,7 +236,10 @@ export function CalendarView(): ReactNode {
     if (date === undefined) return 0;
     const key = dayKey(date);
     const slot = slots.current.find((element) => element?.dataset["daySlot"] === key);
-    return slot === undefined || slot === null ? 0 : Math.max(0, slot.offsetTop - kWeekHeaderHeight);
+    const scroller = list.current;
+    if (slot === undefined || slot === null || scroller === null) return 0;
+    const top = slot.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    return Math.max(0, top - kWeekHeaderHeight);
   }, []);
 
   // The start offset counts only when the list is first shown, before the rows near it are built.
