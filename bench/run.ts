@@ -11,6 +11,7 @@ const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./sync/sync_bench.js"),
   () => import("./timesheet/timesheet_bench.js"),
   () => import("./ui/ui_bench.js"),
+  () => import("./ui/timesheet_screens_bench.js"),
   () => import("./ui/sign_in_bench.js"),
   () => import("./ui/lookup_bench.js"),
   () => import("./bridge/bridge_bench.js"),

@@ -33,7 +33,14 @@ async function signInByPassword(page: Page, login: string): Promise<void> {
   await page.getByLabel("User name").fill(login, { timeout: 30_000 });
   await page.getByLabel("Password").fill("kestrum-demo");
   await signInButton(page).click();
-  await page.getByText("Signed in as", { exact: false }).waitFor({ timeout: 30_000 });
+  await signedIn(page);
+}
+
+/** The home screen, and on its Settings tab the signed-in user. */
+async function signedIn(page: Page, name = ""): Promise<void> {
+  const tabs = page.locator("[data-home-view] nav");
+  await tabs.getByRole("button", { name: "Settings", exact: true }).click({ timeout: 30_000 });
+  await page.getByText(`Signed in as ${name}`, { exact: false }).waitFor({ timeout: 30_000 });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -53,7 +60,7 @@ describe("signing in through the screens", () => {
       expect(await page.getByLabel("Password").inputValue()).toBe("");
       await page.getByLabel("Password").fill("kestrum-demo");
       await page.getByLabel("Password").press("Enter");
-      await page.getByText("Signed in as Anna", { exact: false }).waitFor({ timeout: 30_000 });
+      await signedIn(page, "Anna");
       await signOut(page);
     });
   });
@@ -70,7 +77,7 @@ describe("signing in through the screens", () => {
       expect(message?.text).toMatch(/^\d+ is your Kestrum sign-in code\./);
       await code.fill(message!.text.split(" ")[0]!);
       await signInButton(page).click();
-      await page.getByText("Signed in as", { exact: false }).waitFor({ timeout: 30_000 });
+      await signedIn(page);
       await signOut(page);
     });
   });
@@ -95,7 +102,7 @@ describe("signing in through the screens", () => {
         await identity.fill("#username", "anna");
         await identity.fill("#password", "kestrum-demo");
         await identity.click("button[type=submit]");
-        await page.getByText("Signed in as Anna", { exact: false }).waitFor({ timeout: 30_000 });
+        await signedIn(page, "Anna");
         const paths = ((await stack.demo("GET", "/requests")) as RecordedRequest[]).map((r) => r.path);
         // The step ended at the redirect back to the host: the host's page was never loaded.
         expect(paths).toContain("/login/web/callback");
@@ -129,7 +136,7 @@ describe("signing in through the screens", () => {
     await withSignIn(browser, await stack.launchUrl(), async (page) => {
       await signInByPassword(page, "petra");
       await page.reload();
-      await page.getByText("Signed in as", { exact: false }).waitFor({ timeout: 30_000 });
+      await signedIn(page);
       await signOut(page);
     });
   });

@@ -1,22 +1,21 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useCallback, useSyncExternalStore, type ReactNode } from "react";
-import type { AuthenticationService } from "../authentication/services/authentication_service.js";
-import { fireAndForget } from "../runtime/failures.js";
+import type { ReactNode } from "react";
 import { kNavigatorKey } from "../runtime/navigator_port.js";
 import { useNavigator } from "../ui_components/navigator/route_context.js";
 import type { RouteSettings } from "../ui_components/navigator/route_registry.js";
 import { useHolder } from "../ui_components/state_binding/use_holder.js";
 import { AppSetup } from "./core/app_setup.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { HomeView } from "./views/home_view.js";
 import { LoginView } from "./views/login_view.js";
+import { ScreenToCome } from "./views/screen_to_come.js";
 
 // The route table: a route name, compared exactly, gives the page of one
 // screen. "login", the first route, is the sign-in screen; "/", where every
-// sign-in ends, stands as a short page (the signed-in user and a way to sign
-// out) until the home screen exists; every other name is the "404 page not
-// found" page.
+// sign-in ends, the home screen. Screens of later parts of the client stand as
+// short pages until they exist; every other name is the "404 page not found"
+// page. No screen reads its route's arguments.
 
 export const kInitialRoute = "login";
 export const kHomeRoute = "/";
@@ -34,39 +33,6 @@ function LoginRoute(): ReactNode {
   );
 }
 
-function useUserName(service: AuthenticationService): string | undefined {
-  const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
-  return useSyncExternalStore(subscribe, () => service.userSession?.name);
-}
-
-function HomeToCome(): ReactNode {
-  const controller = useHolder(timeSheetController);
-  const name = useUserName(AppSetup.instance.authenticationService);
-  return (
-    <Box
-      sx={{
-        m: "auto",
-        p: 3,
-        maxWidth: 480,
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        alignItems: "center",
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        {name === undefined ? "Signed in" : `Signed in as ${name}`}
-      </Typography>
-      <Typography color="text.secondary" align="center">
-        The timesheet screens are on their way.
-      </Typography>
-      <Button variant="outlined" onClick={() => fireAndForget(controller.onLogout())}>
-        Sign out
-      </Button>
-    </Box>
-  );
-}
-
 /** A bare page, without an app bar: the same text in every language. */
 export function PageNotFound(): ReactNode {
   return (
@@ -76,15 +42,23 @@ export function PageNotFound(): ReactNode {
   );
 }
 
+const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
+  [kHomeRoute]: () => <HomeView />,
+  [kInitialRoute]: () => <LoginRoute />,
+  // Made anew each time its page is built.
+  "/settings": () => <ScreenToCome name="Settings" />,
+  "/settings/debug": () => <ScreenToCome name="DebugSettings" />,
+  "/sent-approvals-view": () => <ScreenToCome name="SentApprovalsView" />,
+  "/details": () => <ScreenToCome name="DetailsView" />,
+  "/calendar-view": () => <ScreenToCome name="CalendarView" />,
+  "/showAndHideOrderItems": () => <ScreenToCome name="ShowAndHideOrderItems" />,
+  "/send-for-approval": () => <ScreenToCome name="SendForApprovalView" />,
+  "send-for-approval-pdf-view": () => <ScreenToCome name="SendForApprovalPdfView" />,
+});
+
 export const Routes = Object.freeze({
   generateRoute(settings: RouteSettings): ReactNode {
-    switch (settings.name) {
-      case kInitialRoute:
-        return <LoginRoute />;
-      case kHomeRoute:
-        return <HomeToCome />;
-      default:
-        return <PageNotFound />;
-    }
+    const build = Object.hasOwn(routeTable, settings.name) ? routeTable[settings.name] : undefined;
+    return build === undefined ? <PageNotFound /> : build();
   },
 });

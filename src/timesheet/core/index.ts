@@ -138,6 +138,7 @@ export {
 } from "./enums/sorting_order.js";
 export { Debouncer, PendingEdits } from "./extensions/debouncer.js";
 export { decimalText } from "./extensions/decimal_text.js";
+export { roundHalfAwayFromZero } from "./extensions/rounding.js";
 export { Functions, StringExtension, dayFromKey, dayKey } from "./extensions/functions.js";
 export {
   OrderItemEntryExtension,

@@ -4,6 +4,7 @@ import { DateTime } from "../../../../runtime/date_time.js";
 import { Overview } from "../../enums/overview.js";
 import { Debouncer } from "../../extensions/debouncer.js";
 import { Functions } from "../../extensions/functions.js";
+import { roundHalfAwayFromZero } from "../../extensions/rounding.js";
 import type { OrderItemEntryModel } from "../../models/order_item_entry_model.js";
 import type { OrderItemJsonDataModel } from "../../models/order_item_json_data_model.js";
 import type { OrderItemModel } from "../../models/order_item_model.js";
@@ -181,8 +182,7 @@ function pick(fields: TimeSheetStateFields): TimeSheetStateFields {
 
 /** h × 2 − 1 to the nearest whole number, halves away from zero: the default-hours wheel's position. */
 export function defaultHoursWheelIndex(hours: number): number {
-  const x = hours * 2 - 1;
-  return Math.sign(x) * Math.round(Math.abs(x));
+  return roundHalfAwayFromZero(hours * 2 - 1);
 }
 
 /** The state the application starts with: today, its week, and the stored settings. */
