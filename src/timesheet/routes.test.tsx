@@ -19,8 +19,8 @@ describe("the route table", () => {
     { name: "/settings", shows: "Settings" },
     { name: "/settings/debug", shows: "DebugSettings" },
     { name: "/sent-approvals-view", shows: "SentApprovalsView" },
-    { name: "/details", shows: "DetailsView" },
-    { name: "/calendar-view", shows: "CalendarView" },
+    { name: "/details", shows: "details" },
+    { name: "/calendar-view", shows: "calendar" },
     { name: "/showAndHideOrderItems", shows: "ShowAndHideOrderItems" },
     { name: "/send-for-approval", shows: "SendForApprovalView" },
     { name: "send-for-approval-pdf-view", shows: "SendForApprovalPdfView" },
@@ -37,7 +37,11 @@ describe("the route table", () => {
     const built =
       page.querySelector("[data-home-view]") !== null
         ? "home"
-        : (page.querySelector("[data-screen-to-come]")?.getAttribute("data-screen-to-come") ??
+        : page.querySelector("[data-details-view]") !== null
+          ? "details"
+          : page.querySelector("[data-calendar-view]") !== null
+            ? "calendar"
+            : (page.querySelector("[data-screen-to-come]")?.getAttribute("data-screen-to-come") ??
           (page.textContent === "404 page not found" ? "404" : page.textContent));
     expect(built).toBe(shows);
   });

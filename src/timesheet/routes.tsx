@@ -7,6 +7,8 @@ import type { RouteSettings } from "../ui_components/navigator/route_registry.js
 import { useHolder } from "../ui_components/state_binding/use_holder.js";
 import { AppSetup } from "./core/app_setup.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { CalendarView } from "./views/calendar_view.js";
+import { DetailsView } from "./views/details_view.js";
 import { HomeView } from "./views/home_view.js";
 import { LoginView } from "./views/login_view.js";
 import { ScreenToCome } from "./views/screen_to_come.js";
@@ -49,8 +51,8 @@ const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   "/settings": () => <ScreenToCome name="Settings" />,
   "/settings/debug": () => <ScreenToCome name="DebugSettings" />,
   "/sent-approvals-view": () => <ScreenToCome name="SentApprovalsView" />,
-  "/details": () => <ScreenToCome name="DetailsView" />,
-  "/calendar-view": () => <ScreenToCome name="CalendarView" />,
+  "/details": () => <DetailsView />,
+  "/calendar-view": () => <CalendarView />,
   "/showAndHideOrderItems": () => <ScreenToCome name="ShowAndHideOrderItems" />,
   "/send-for-approval": () => <ScreenToCome name="SendForApprovalView" />,
   "send-for-approval-pdf-view": () => <ScreenToCome name="SendForApprovalPdfView" />,
