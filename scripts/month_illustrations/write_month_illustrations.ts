@@ -1,18 +1,18 @@
-// Writes the twelve month pictures (images/January.png … images/December.png)
+// Writes the twelve month pictures (src/timesheet/assets/images/January.png …)
 // from their SVG scenes, rendered by the machine's Chromium:
-//   node --import tsx src/timesheet/assets/write_month_illustrations.ts
+//   node --import tsx scripts/month_illustrations/write_month_illustrations.ts
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumSandbox } from "../../../bridge/app_window.js";
-import { chromiumArgs, chromiumExecutable } from "../../device/node/chromium_executable.js";
+import { chromiumSandbox } from "../../bridge/app_window.js";
+import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
 import { kMonthNames, kPictureHeight, kPictureWidth, monthSceneSvg } from "./month_scenes.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export const kMonthPictureFolder = path.join(here, "images");
+export const kMonthPictureFolder = path.join(here, "..", "..", "src", "timesheet", "assets", "images");
 
 export async function writeMonthIllustrations(folder = kMonthPictureFolder): Promise<string[]> {
   mkdirSync(folder, { recursive: true });
