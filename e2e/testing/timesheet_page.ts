@@ -21,16 +21,17 @@ export function isoDay(ms: number): string {
 }
 
 /**
- * The page's clock starts at the moment and runs on from there. (A clock held
- * still would stamp two synchronisations with one time, and the second would
- * not download.) The page's Date keeps the real prototype, so classes that
+ * The page's clock starts at the moment and runs on from there, in every page
+ * of the context and across reloads: each page's clock is the real one moved
+ * by the same amount. (A clock held still, or one starting again at each page
+ * load, would stamp a later synchronisation no later than an earlier one, and
+ * it would not download.) The page's Date keeps the real prototype, so classes that
  * extend Date and copy its methods (the formatting library's UTC date) work
  * as they do without it, which Playwright's own clock does not give.
  */
 export async function startClockAt(context: BrowserContext, moment: Date): Promise<void> {
-  await context.addInitScript((start: number) => {
+  await context.addInitScript((offset: number) => {
     const RealDate = Date;
-    const offset = start - RealDate.now();
     const ShiftedDate = function (this: unknown, ...args: unknown[]) {
       if (new.target === undefined) return new RealDate(RealDate.now() + offset).toString();
       return Reflect.construct(RealDate, args.length === 0 ? [RealDate.now() + offset] : args, new.target) as Date;
@@ -39,7 +40,7 @@ export async function startClockAt(context: BrowserContext, moment: Date): Promi
     Object.defineProperty(ShiftedDate, "prototype", { value: RealDate.prototype });
     Object.defineProperty(ShiftedDate, "now", { value: () => RealDate.now() + offset });
     globalThis.Date = ShiftedDate;
-  }, moment.getTime());
+  }, moment.getTime() - Date.now());
 }
 
 /** The calendar day of the moment in the time zone, as "yyyy-MM-dd". */
