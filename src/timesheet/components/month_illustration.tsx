@@ -20,6 +20,7 @@ export const kMonthIllustrationFrame: CSSProperties = {
   maxWidth: kFrameMaxWidth,
   aspectRatio: "16 / 9",
 };
+const kBackdropBlurPx = 12;
 /** Blue shade 200: the ground under the picture. */
 const kPictureGround = "#90CAF9";
 
@@ -117,6 +118,21 @@ export function MonthIllustration({ date }: MonthIllustrationProps): ReactNode {
         ref={frame}
         style={{ ...kMonthIllustrationFrame, position: "relative", overflow: "hidden" }}
       >
+        {url === undefined ? null : (
+          // The picture is lower than its frame (so that it can slide); a blurred copy
+          // that covers the frame fills the band it leaves, above or below it.
+          <div
+            aria-hidden
+            style={{
+              position: "absolute",
+              inset: -kBackdropBlurPx * 2,
+              backgroundImage: `url("${url}")`,
+              backgroundSize: "cover",
+              backgroundPosition: "center",
+              filter: `blur(${kBackdropBlurPx}px)`,
+            }}
+          />
+        )}
         {url === undefined ? null : (
           <img
             ref={picture}

@@ -169,16 +169,22 @@ describe("the calendar screen in Chromium", () => {
   });
 
   it.each([
-    { name: "calendar", details: false, overview: 2 as const },
-    { name: "details", details: true, overview: 0 as const },
-  ])("draws the $name screen light and dark", async ({ name, details, overview }) => {
+    { name: "calendar", details: false, overview: 2 as const, width: 360 },
+    { name: "calendar", details: false, overview: 2 as const, width: 430 },
+    { name: "weekly", details: false, overview: 1 as const, width: 360 },
+    { name: "weekly", details: false, overview: 1 as const, width: 430 },
+    { name: "details", details: true, overview: 0 as const, width: 360 },
+    { name: "details", details: true, overview: 0 as const, width: 430 },
+  ])("draws the $name screen light and dark, $width px wide", async ({ name, details, overview, width }) => {
     const shots = import.meta.env["VITE_SCREENSHOT_DIR"] as string | undefined;
     for (const dark of [false, true]) {
-      await open({ dark, overview, details });
+      await open({ dark, overview, details, width });
       const view = document.querySelector<HTMLElement>(details ? "[data-details-view]" : "[data-calendar-view]")!;
       expect(view.getBoundingClientRect().height).toBe(kHeight);
+      // Nothing wider than the screen: no sideways scroll.
+      expect(view.scrollWidth).toBeLessThanOrEqual(width);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      if (shots !== undefined) await page.screenshot({ path: `${shots}/${name}-${dark ? "dark" : "light"}.png` });
+      if (shots !== undefined) await page.screenshot({ path: `${shots}/${name}-${width}-${dark ? "dark" : "light"}.png` });
       cleanup();
       f!.cleanup();
       f = undefined;
