@@ -14,6 +14,7 @@ const modules: Array<() => Promise<{ run: () => Promise<void> }>> = [
   () => import("./ui/timesheet_screens_bench.js"),
   () => import("./ui/sign_in_bench.js"),
   () => import("./ui/lookup_bench.js"),
+  () => import("./ui/calendar_bench.js"),
   () => import("./bridge/bridge_bench.js"),
 ];
 

@@ -3,7 +3,12 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { DateTime } from "../../../src/runtime/date_time.js";
+import {
+  ConnectivityController,
+  connectivityController,
+} from "../../../src/timesheet/core/controllers/connectivity_controller.js";
 import { ProviderContainer, overrideProvider } from "../../../src/timesheet/core/controllers/providers.js";
+import { ConnectivityState } from "../../../src/timesheet/core/controllers/states/connectivity_state.js";
 import { timeSheetController } from "../../../src/timesheet/core/controllers/timesheet_providers.js";
 import { controllerFixture } from "../../../src/timesheet/core/testing/controller_fixture.js";
 import { benchmarkItems } from "../../../src/timesheet/core/testing/order_item_fixtures.js";
@@ -28,7 +33,20 @@ const fixture = await controllerFixture({
 });
 const { controller, navigator, key } = fixture;
 await controller.retrieveOrderItems();
-const container = new ProviderContainer({ overrides: [overrideProvider(timeSheetController, () => controller)] });
+// The device is on Wi-Fi, as the authentication service would report it.
+const container = new ProviderContainer({
+  overrides: [
+    overrideProvider(timeSheetController, () => controller),
+    overrideProvider(connectivityController, () => {
+      const connectivity = new ConnectivityController(new ConnectivityState("wifi"), () => ({
+        connectivityResult: "wifi",
+        connectivityCallback: undefined,
+      }));
+      void connectivity.initialize();
+      return connectivity;
+    }),
+  ],
+});
 
 const frames: number[] = [];
 let recording = false;
