@@ -107,7 +107,11 @@ async function scrollSettled(element: Locator): Promise<void> {
   );
 }
 
-async function openCalendarOf(page: Page, view: "WeeklyOverview" | "CalendarOverview", primKey: string): Promise<void> {
+async function openCalendarOf(
+  page: Page,
+  view: "WeeklyOverview" | "CalendarOverview",
+  primKey: string,
+): Promise<void> {
   await currentPage(page, view).locator(`.order-item-tile[data-prim-key="${primKey}"]`).click();
   await page.locator('[data-route-name="/calendar-view"] [data-calendar-list] [data-day]').first().waitFor();
   // The route's entrance has ended.
@@ -167,12 +171,18 @@ describe.each([
   beforeAll(async () => {
     folders = stackFolders();
     stack = await startStack(folders);
-    context = await browser.newContext({ timezoneId: timeZone, locale: "en-GB", viewport: { width: 412, height: 860 } });
+    context = await browser.newContext({
+      timezoneId: timeZone,
+      locale: "en-GB",
+      viewport: { width: 412, height: 860 },
+    });
     await startClockAt(context, moment);
     await overridableLanguages(context);
     // The application handles its uncaught errors itself (and ends); the test hears of them too.
     await context.addInitScript(() => {
-      window.addEventListener("error", (e) => console.error(`uncaught: ${String(e.error?.stack ?? e.message)}`));
+      window.addEventListener("error", (e) =>
+        console.error(`uncaught: ${String(e.error?.stack ?? e.message)}`),
+      );
       window.addEventListener("unhandledrejection", (e) =>
         console.error(`unhandled rejection: ${String((e.reason as Error | undefined)?.stack ?? e.reason)}`),
       );
@@ -189,7 +199,11 @@ describe.each([
   beforeEach(({ task }) => {
     onTestFailed(async () => {
       console.log(problems.join("\n"));
-      await page.screenshot({ path: `dist/screenshots/e2e-calendar-${timeZone.replace("/", "-")}-${task.name.slice(0, 40)}.png` }).catch(() => undefined);
+      await page
+        .screenshot({
+          path: `dist/screenshots/e2e-calendar-${timeZone.replace("/", "-")}-${task.name.slice(0, 40)}.png`,
+        })
+        .catch(() => undefined);
     });
   });
 
@@ -242,13 +256,15 @@ describe.each([
     await dragWheel(page, wheel, 3);
     expect(await rowHours(row)).toBe("9.0");
     // The value is sent 400 ms after the last turn; the week's card sums it.
-    await expect.poll(() => page.locator(`[data-week-header="${mondayOf(today)}"] [data-week-total]`).textContent()).toMatch(
-      /\d/,
-    );
+    await expect
+      .poll(() => page.locator(`[data-week-header="${mondayOf(today)}"] [data-week-total]`).textContent())
+      .toMatch(/\d/);
     await page.waitForTimeout(600);
     await expect.poll(() => row.locator("[data-own-hours]").textContent()).toBe("9.0");
     await back(page);
-    await expect.poll(async () => (await tileTotals(page, "WeeklyOverview"))[item]).toBe((week + 9).toFixed(1));
+    await expect
+      .poll(async () => (await tileTotals(page, "WeeklyOverview"))[item])
+      .toBe((week + 9).toFixed(1));
   });
 
   it("keeps the hours after a reload of the page and after a restart of the servers", async () => {
@@ -258,7 +274,10 @@ describe.each([
       await page.locator("[data-home-view]").or(form).first().waitFor({ timeout: 60_000 });
       if (await form.isVisible()) await signIn(page, login);
       await page.getByRole("tab", { name: "Weekly" }).click();
-      await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor({ timeout: 60_000 });
+      await currentPage(page, "WeeklyOverview")
+        .locator(".order-item-tile")
+        .first()
+        .waitFor({ timeout: 60_000 });
       await openCalendarOf(page, "WeeklyOverview", item);
       await dayRow(page, saturday).scrollIntoViewIfNeeded();
       expect(await rowHours(dayRow(page, saturday))).toBe("9.0");
@@ -295,7 +314,10 @@ describe.each([
         mondayOf(first),
       );
     const section = card.locator("xpath=..");
-    const { top, height } = await section.evaluate((s: HTMLElement) => ({ top: s.offsetTop, height: s.offsetHeight }));
+    const { top, height } = await section.evaluate((s: HTMLElement) => ({
+      top: s.offsetTop,
+      height: s.offsetHeight,
+    }));
     for (const into of [90, 260]) {
       await page.mouse.move(200, 500);
       await list.evaluate((l, y) => (l.scrollTop = y), top + into);
@@ -316,9 +338,11 @@ describe.each([
 
   it("writes the month banners in English when the device's language turns Norwegian", async () => {
     const month = `${today.slice(0, 8)}01`;
-    const englishMonth = new Intl.DateTimeFormat("en-GB", { month: "long", year: "numeric", timeZone: "UTC" }).format(
-      new Date(`${month}T00:00:00Z`),
-    );
+    const englishMonth = new Intl.DateTimeFormat("en-GB", {
+      month: "long",
+      year: "numeric",
+      timeZone: "UTC",
+    }).format(new Date(`${month}T00:00:00Z`));
     await page.locator(`[data-day-slot="${month}"]`).scrollIntoViewIfNeeded();
     const banner = dayRow(page, month).locator("[data-month-illustration]");
     await banner.waitFor();

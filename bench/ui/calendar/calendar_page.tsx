@@ -82,7 +82,9 @@ Object.assign(window, {
    * ms from the core's publish to the row's update and to the next frame.
    */
   async changeHours(hours: number): Promise<{ toRowMs: number; toFrameMs: number }> {
-    const row = [...document.querySelectorAll<HTMLElement>("[data-day]")].find((r) => r.querySelector("[role=listbox]"));
+    const row = [...document.querySelectorAll<HTMLElement>("[data-day]")].find((r) =>
+      r.querySelector("[role=listbox]"),
+    );
     if (row === undefined) throw new Error("No row with hours is built");
     const day = row.dataset["day"] ?? "";
     const date = DateTime.utc(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10)));
@@ -98,7 +100,10 @@ Object.assign(window, {
       });
       observer.observe(row, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    void controller.updateHours(hours, { optionalOrderItem: controller.state.selectedOrderItem, optionalDate: date });
+    void controller.updateHours(hours, {
+      optionalOrderItem: controller.state.selectedOrderItem,
+      optionalDate: date,
+    });
     const rowAt = await updated;
     const frameAt = await nextFrame();
     stop();

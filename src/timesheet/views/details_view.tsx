@@ -16,13 +16,13 @@ import {
   useRef,
   useSyncExternalStore,
   type ChangeEvent,
-  type PointerEvent,
   type ReactNode,
 } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
 import { kNavigatorKey } from "../../runtime/navigator_port.js";
 import { useHaptics } from "../../ui_components/haptics/haptics.js";
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
+import { dropFocus } from "../components/drop_focus.js";
 import { detailsWheelIndex, HoursWheel, hoursWheelValue } from "../components/hours_wheel.js";
 import { timesheetColors } from "../components/theme_colors.js";
 import { UnSyncedChangesBox } from "../components/unsynced_changes_box.js";
@@ -49,15 +49,6 @@ const scaleIn = keyframes`from { transform: scale(0); } to { transform: scale(1)
 /** "OrderName", a blank and "OrderDescription", with every line break removed. */
 export function detailsTitle(orderName: string | undefined, orderDescription: string | undefined): string {
   return `${orderName ?? ""} ${orderDescription ?? ""}`.replace(/\r\n|\n|\r/g, "");
-}
-
-const focusable = "input, textarea, select, button, a[href], [role=button], [tabindex]";
-
-/** A tap that no control takes removes the keyboard focus (the on-screen keyboard closes). */
-function dropFocus(event: PointerEvent<HTMLElement>): void {
-  if (event.target instanceof Element && event.target.closest(focusable) !== null) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && event.currentTarget.contains(active)) active.blur();
 }
 
 /** The text box's text and caret, re-rendering the caller when either changes. */
