@@ -12,17 +12,8 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { kWheelItemExtent as kWheelItemPx } from "../src/ui_components/wheel_picker/list_wheel_scroll_view_x.js";
 import { launchBrowser } from "./testing/browser.js";
-import {
-  addDays,
-  currentPage,
-  dailyTiles,
-  fixedMoment,
-  localDay,
-  mondayOf,
-  signIn,
-  startClockAt,
-  tileTotals,
-} from "./testing/timesheet_page.js";
+import { addDays, fixedMoment, localDay, mondayOf, startClockAt } from "./testing/page_clock.js";
+import { currentPage, dailyTiles, signIn, tileTotals } from "./testing/timesheet_pages.js";
 
 let browser: Browser;
 

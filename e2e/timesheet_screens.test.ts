@@ -9,26 +9,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
+import { addDays, dayMs, fixedMoment, isoDay, localDay, mondayOf, startClockAt } from "./testing/page_clock.js";
 import {
-  addDays,
   currentPage,
   dailyTiles,
-  dayMs,
-  drag,
-  fixedMoment,
-  isoDay,
-  localDay,
-  mondayOf,
-  pagerOf,
-  selectedDay,
-  selectedMonth,
-  selectedWeek,
   settled,
   signIn,
-  startClockAt,
+  signOut,
+  swipe as drag,
   tab,
   tileTotals,
-} from "./testing/timesheet_page.js";
+} from "./testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -37,7 +28,7 @@ let browser: Browser;
 beforeAll(async () => {
   folders = stackFolders();
   stack = await startAppStack(folders);
-  // The check-in books and answers no rows: the dialog of its rows is a screen still to come.
+  // The check-in books and answers no rows: no dialog of its rows stands over the journeys.
   await stack.demo("PUT", "/checkin-rows", { rows: [] });
   browser = await launchBrowser();
 });
@@ -48,11 +39,29 @@ afterAll(async () => {
   folders?.remove();
 });
 
+/** The day the daily header marks as selected. */
+function selectedDay(page: Page): Promise<string | null> {
+  return page
+    .locator('[data-overview-header="daily"] [data-day]:has(button[aria-pressed="true"])')
+    .first()
+    .getAttribute("data-day");
+}
+
+function selectedWeek(page: Page): Promise<string | null> {
+  return page.locator('[data-week]:has(button[aria-pressed="true"])').getAttribute("data-week");
+}
+
+function selectedMonth(page: Page): Promise<string | null> {
+  return page.locator('[data-month]:has(button[aria-pressed="true"])').getAttribute("data-month");
+}
+
 interface HourRecord {
   readonly orderItemId: number;
   readonly date: string;
   readonly hours: number;
 }
+
+const pagerOf = (page: Page, selector: string) => page.locator(`${selector} [aria-roledescription="pager"]`);
 
 function checkIns(): Promise<number> {
   return (stack.demo("GET", "/requests") as Promise<{ resourceName: string | null }[]>).then(
@@ -84,9 +93,7 @@ describe.each([
   afterAll(async () => {
     // The next time zone's run starts signed out.
     if (page !== undefined && (await page.locator("[data-home-view]").count()) > 0) {
-      await tab(page, "Settings").click({ timeout: 5_000 }).catch(() => undefined);
-      await page.getByRole("button", { name: "Sign out" }).click({ timeout: 5_000 }).catch(() => undefined);
-      await page.getByLabel("User name").waitFor({ timeout: 30_000 }).catch(() => undefined);
+      await signOut(page).catch(() => undefined);
     }
     await context?.close();
   });
@@ -261,9 +268,7 @@ describe.each([
   });
 
   it("signs out and in again without a reload and shows the home screen", async () => {
-    await tab(page, "Settings").click();
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByLabel("User name").waitFor({ timeout: 30_000 });
+    await signOut(page);
     await signIn(page, login);
     // The home screen keeps the tab it was left on.
     expect(await page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Settings");

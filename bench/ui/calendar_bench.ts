@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
+import { addProductFigure } from "../product_table.js";
 import { frameFigures, serve, type FrameFigures } from "./ui_bench.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "calendar");
@@ -105,8 +106,32 @@ export async function run(): Promise<void> {
         `to the next frame: median ${median(toFrame).toFixed(1)} ms, p95 ${percentile(toFrame, 0.95).toFixed(1)} ms (goal: within one frame, 16.7 ms)`,
     );
     console.log("scroll of the day list, end to end   moved px  frames  dropped  longest frame   (goal: 0 dropped at 60 fps)");
-    console.log(frameRow("reading speed, 12 px a frame", frameFigures(reading.stamps, reading.movedPx)));
-    console.log(frameRow("a fling's speed, 60 px a frame", frameFigures(fling.stamps, fling.movedPx)));
+    const readingFigures = frameFigures(reading.stamps, reading.movedPx);
+    const flingFigures = frameFigures(fling.stamps, fling.movedPx);
+    console.log(frameRow("reading speed, 12 px a frame", readingFigures));
+    console.log(frameRow("a fling's speed, 60 px a frame", flingFigures));
+    const opening = median(openings.slice(1));
+    addProductFigure({
+      area: "UI",
+      figure: "calendar screen of a whole year: tap to its rows drawn, median",
+      value: `${opening.toFixed(0)} ms`,
+      beside: "goal 300 ms",
+      met: opening <= 300,
+    });
+    addProductFigure({
+      area: "UI",
+      figure: "hours change: core's publish to the day row updated, median / p95",
+      value: `${median(toRow).toFixed(1)} / ${percentile(toRow, 0.95).toFixed(1)} ms`,
+      beside: "goal one frame, 16.7 ms",
+      met: percentile(toRow, 0.95) <= 16.7,
+    });
+    addProductFigure({
+      area: "UI",
+      figure: "calendar day list with month pictures scrolled: frames dropped, reading / fling",
+      value: `${readingFigures.dropped} / ${flingFigures.dropped}`,
+      beside: `goal 0 of ${readingFigures.frames} / ${flingFigures.frames}`,
+      met: readingFigures.dropped === 0 && flingFigures.dropped === 0,
+    });
   } finally {
     await browser.close();
     server?.close();
