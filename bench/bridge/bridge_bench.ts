@@ -130,13 +130,15 @@ export async function run(): Promise<void> {
     console.log(widths.map((w) => "-".repeat(w)).join("  "));
     for (const r of rows) {
       console.log(line(r));
-      const ratio = Number(r[3]!.slice(0, -1));
+      // The socket's own limit: the whole box down for a read, down and up again for a compaction.
+      const reads = boxBytes / 1e6 / limits.downloadMBps;
+      const floorMs = 1000 * (r === rows[0] ? reads : reads + boxBytes / 1e6 / limits.uploadMBps);
       addProductFigure({
         area: "bridge",
         figure: `${r[0]} from the page`,
         value: `${r[2]} ms`,
-        beside: `the same on Node ${r[1]} ms: ${r[3]} (goal 1.5x)`,
-        met: ratio <= 1.5,
+        beside: `on Node ${r[1]} ms: ${r[3]} (goal 1.5x); the socket's limit for the box ${floorMs.toFixed(0)} ms`,
+        met: Number(r[3]!.slice(0, -1)) <= 1.5,
       });
     }
     console.log(
