@@ -5,8 +5,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
-import { fixedMoment, startClockAt } from "./timesheet_page.js";
+import { status } from "./app_page.js";
+import { dailyTiles, fixedMoment, startClockAt, tab } from "./timesheet_page.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -63,5 +65,28 @@ export function watchProblems(page: Page, problems: string[]): void {
 export async function finalScreen(page: Page, journey: string, run: JourneyRun): Promise<void> {
   mkdirSync(kScreenshotDir, { recursive: true });
   const name = `${journey} ${runLabel(run)}`.replace(/[^A-Za-z0-9-]+/g, "_");
-  await page.screenshot({ path: path.join(kScreenshotDir, `${name}.png`) });
+  // Transitions run to their end first: the picture shows where the screen comes to rest.
+  await page.screenshot({ path: path.join(kScreenshotDir, `${name}.png`), animations: "disabled" });
+}
+
+/**
+ * Waits for the home screen once the first synchronisation after a sign-in has
+ * ended, and shows its Home tab's tiles (the home screen keeps the tab it was
+ * left on at a sign-out).
+ */
+export async function homeAfterFirstSync(page: Page): Promise<void> {
+  await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
+  await tab(page, "Home").click();
+  await expect
+    .poll(async () => (await status(page)).timesheet, { timeout: 60_000 })
+    .toMatchObject({ hasRunFirstSync: true, synchronizing: false });
+  await dailyTiles(page);
+  await expect.poll(() => page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Home");
+}
+
+/** Signs out from the Settings tab and waits for the sign-in form. */
+export async function signOut(page: Page): Promise<void> {
+  await tab(page, "Settings").click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Sign out" }).click({ timeout: 30_000 });
+  await page.getByLabel("User name").waitFor({ timeout: 30_000 });
 }
