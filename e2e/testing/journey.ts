@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { status } from "./app_page.js";
-import { dailyTiles, fixedMoment, startClockAt, tab } from "./timesheet_page.js";
+import { currentPage, dailyTiles, fixedMoment, startClockAt, tab } from "./timesheet_page.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -89,4 +89,17 @@ export async function signOut(page: Page): Promise<void> {
   await tab(page, "Settings").click({ timeout: 30_000 });
   await page.getByRole("button", { name: "Sign out" }).click({ timeout: 30_000 });
   await page.getByLabel("User name").waitFor({ timeout: 30_000 });
+}
+
+/** Pulls the shown daily page down until it refreshes, and waits for the refresh to end. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const shown = currentPage(page, "DailyOverview");
+  const scroller = shown.locator("[data-pull-to-refresh-scroller]");
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 15 });
+  await page.mouse.up();
+  const region = shown.locator('[role="region"][aria-busy]');
+  await expect.poll(() => region.getAttribute("aria-busy"), { timeout: 60_000 }).toBe("false");
 }
