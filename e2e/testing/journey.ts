@@ -5,10 +5,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, onTestFailed } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { status } from "./app_page.js";
-import { currentPage, dailyTiles, fixedMoment, startClockAt, tab } from "./timesheet_page.js";
+import { currentPage, dailyTiles, fixedMoment, tab } from "./timesheet_page.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -24,7 +24,7 @@ export interface JourneyPage {
   readonly run: JourneyRun;
   readonly context: BrowserContext;
   readonly page: Page;
-  /** The moment the page's clock started at. */
+  /** The moment the page's clock stood at when the context was made. */
   readonly moment: Date;
   /** Page errors and console errors seen so far. */
   readonly problems: string[];
@@ -34,18 +34,17 @@ export function runLabel(run: JourneyRun): string {
   return `${run.timeZone} ${run.locale}`;
 }
 
-export async function openJourney(
-  browser: Browser,
-  url: string,
-  run: JourneyRun,
-  moment: Date = fixedMoment(),
-): Promise<JourneyPage> {
+/** The one timeline of the journeys of this process: every context's clock starts where it stands now. */
+const kClockOffset = fixedMoment().getTime() - Date.now();
+
+export async function openJourney(browser: Browser, url: string, run: JourneyRun): Promise<JourneyPage> {
+  const moment = new Date(Date.now() + kClockOffset);
   const context = await browser.newContext({
     timezoneId: run.timeZone,
     locale: run.locale,
     viewport: { width: 412, height: 860 },
   });
-  await startClockAt(context, moment);
+  await runClockFrom(context, kClockOffset);
   const page = await context.newPage();
   const problems: string[] = [];
   watchProblems(page, problems);
@@ -53,11 +52,43 @@ export async function openJourney(
   return { run, context, page, moment, problems };
 }
 
+/**
+ * The pages of the context run on the journeys' clock, shifted from the real
+ * one by `offset`: it goes on across reloads, new pages and new contexts, as a
+ * device's clock does. (A clock that started again at each load would stamp a
+ * synchronisation after a reload before the one that came before it.) The
+ * page's Date keeps the real prototype, as `startClockAt` explains.
+ */
+async function runClockFrom(context: BrowserContext, offset: number): Promise<void> {
+  await context.addInitScript((offset: number) => {
+    const RealDate = Date;
+    const ShiftedDate = function (this: unknown, ...args: unknown[]) {
+      if (new.target === undefined) return new RealDate(RealDate.now() + offset).toString();
+      return Reflect.construct(RealDate, args.length === 0 ? [RealDate.now() + offset] : args, new.target) as Date;
+    } as unknown as DateConstructor;
+    Object.setPrototypeOf(ShiftedDate, RealDate);
+    Object.defineProperty(ShiftedDate, "prototype", { value: RealDate.prototype });
+    Object.defineProperty(ShiftedDate, "now", { value: () => RealDate.now() + offset });
+    globalThis.Date = ShiftedDate;
+  }, offset);
+}
+
 /** Gathers the page's errors and console errors into `problems`. */
 export function watchProblems(page: Page, problems: string[]): void {
   page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
   page.on("console", (m) => {
     if (m.type() === "error") problems.push(`console: ${m.text()}`);
+  });
+}
+
+/** In a test's hooks: on its failure, writes the picture of the page's screen under e2e/screenshots/failed/. */
+export function screenOnFailure(page: () => Page | undefined, name: string): void {
+  onTestFailed(async () => {
+    const shown = page();
+    if (shown === undefined || shown.isClosed()) return;
+    mkdirSync(path.join(kScreenshotDir, "failed"), { recursive: true });
+    const file = path.join(kScreenshotDir, "failed", `${name.replace(/[^A-Za-z0-9-]+/g, "_")}.png`);
+    await shown.screenshot({ path: file }).catch(() => undefined);
   });
 }
 
