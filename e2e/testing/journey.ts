@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, onTestFailed } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { status } from "./app_page.js";
-import { currentPage, dailyTiles, fixedMoment, tab } from "./timesheet_page.js";
+import { currentPage, fixedMoment, tab } from "./timesheet_page.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -103,7 +103,7 @@ export async function finalScreen(page: Page, journey: string, run: JourneyRun):
 /**
  * Waits for the home screen once the first synchronisation after a sign-in has
  * ended, and shows its Home tab's tiles (the home screen keeps the tab it was
- * left on at a sign-out).
+ * left on at a sign-out, and the overview across starts).
  */
 export async function homeAfterFirstSync(page: Page): Promise<void> {
   await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
@@ -111,7 +111,11 @@ export async function homeAfterFirstSync(page: Page): Promise<void> {
   await expect
     .poll(async () => (await status(page)).timesheet, { timeout: 60_000 })
     .toMatchObject({ hasRunFirstSync: true, synchronizing: false });
-  await dailyTiles(page);
+  // The overview shown is the one the user last chose (kept across starts).
+  await page
+    .locator("[data-overview] [data-page-index]:not([inert]) .order-item-tile")
+    .first()
+    .waitFor({ timeout: 60_000 });
   await expect.poll(() => page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Home");
 }
 

@@ -1,0 +1,146 @@
+// The local service killed in the middle of an hours edit and started again:
+// the page says the service has stopped; the new launch address opens the
+// client again, signed in from the stored session; every edit the core had
+// acknowledged (no pending, in-flight or failed store left) is there, and the
+// platform books it at the next synchronisation; every box opens again.
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { boxGet, boxPut, status } from "../testing/app_page.js";
+import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
+import { launchBrowser } from "../testing/browser.js";
+import {
+  finalScreen,
+  homeAfterFirstSync,
+  kUtcEnglish,
+  openJourney,
+  screenOnFailure,
+  type JourneyPage,
+} from "../testing/journey.js";
+import {
+  addDays,
+  currentPage,
+  drag,
+  localDay,
+  mondayOf,
+  pagerOf,
+  selectedWeek,
+  signIn,
+  tileTotals,
+} from "../testing/timesheet_page.js";
+
+let folders: StackFolders;
+let stack: AppStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  folders = stackFolders();
+  stack = await startAppStack(folders);
+  await quietCheckIn();
+  browser = await launchBrowser();
+});
+
+/** The check-in books and answers no rows: the dialog of its rows is a screen still to come. */
+async function quietCheckIn(): Promise<void> {
+  await stack.demo("PUT", "/checkin-rows", { rows: [] });
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  folders?.remove();
+});
+
+/** Whether the core holds no edit that has not reached its box. */
+async function acknowledged(page: Page): Promise<boolean> {
+  const t = (await status(page)).timesheet;
+  return t !== undefined && t.pendingEdits === 0 && t.storesInFlight === 0 && t.failedStores === 0;
+}
+
+/** The boxes in the documents folder, by path. */
+function boxes(): string[] {
+  const documents = path.join(folders.dataDir, "documents");
+  return (readdirSync(documents, { recursive: true }) as string[]).filter((f) => f.endsWith(".ostrel")).sort();
+}
+
+async function copyPreviousWeek(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Copy from previous week" }).click();
+  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+interface HourRecord {
+  readonly orderItemId: number;
+  readonly date: string;
+  readonly hours: number;
+}
+
+describe.each([kUtcEnglish])("the local service lost in the middle of an edit under $timeZone $locale", (run) => {
+  let journey: JourneyPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await openJourney(browser, stack.firstUrl, run);
+    page = journey.page;
+  });
+
+  beforeEach(({ task }) => screenOnFailure(() => page, task.name));
+
+  afterAll(async () => {
+    await journey?.context.close();
+  });
+
+  it("keeps every acknowledged edit and opens every box again after the service is killed and started again", async () => {
+    await signIn(page, "anna");
+    await homeAfterFirstSync(page);
+    await boxPut(page, "before the kill", "kept");
+    const week = mondayOf(localDay(journey.moment, run.timeZone));
+    await page.getByRole("tab", { name: "Weekly" }).click();
+    const weeks = pagerOf(page, '[data-overview="WeeklyOverview"]');
+    await weeks.waitFor();
+    await expect.poll(() => selectedWeek(page)).toBe(week);
+    // The first edit: the previous week copied into this one, acknowledged by the core.
+    await copyPreviousWeek(page);
+    await expect.poll(() => acknowledged(page), { timeout: 30_000 }).toBe(true);
+    await page.locator("[data-unsynced-changes]").waitFor({ timeout: 30_000 });
+    const edited = await tileTotals(page, "WeeklyOverview");
+    // The second edit, into the next week, with the service killed while it is on its way.
+    await drag(page, weeks, 250);
+    await expect.poll(() => selectedWeek(page)).toBe(addDays(week, 7));
+    await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor();
+    const boxesBefore = boxes();
+    await copyPreviousWeek(page);
+    await stack.kill();
+    await expect
+      .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
+      .toBe("The local service has stopped. Start it again with npm start.");
+
+    stack = await startAppStack(folders);
+    await quietCheckIn();
+    await page.goto(stack.firstUrl);
+    await homeAfterFirstSync(page);
+    expect((await status(page)).session).toBe("Anna Berg (anna)");
+    // Every box opens again: the app's own and the test box with what it held.
+    expect(boxes()).toEqual(boxesBefore);
+    expect(await boxGet(page, "before the kill")).toBe("kept");
+    await page.getByRole("tab", { name: "Weekly" }).click();
+    await expect.poll(() => selectedWeek(page)).toBe(week);
+    const shown = await tileTotals(page, "WeeklyOverview");
+    expect(shown).toEqual(edited);
+    // The start's synchronisation booked the acknowledged edit on the platform.
+    await expect.poll(async () => (await status(page)).timesheet?.unsyncedChanges, { timeout: 60_000 }).toBe(0);
+    const records = (await stack.demo("GET", "/hour-records?login=anna")) as HourRecord[];
+    const booked = (first: string) =>
+      Object.fromEntries(
+        records
+          .filter((r) => r.hours !== 0 && r.date >= first && r.date <= addDays(first, 6))
+          .map((r) => [`${r.orderItemId} ${(Date.parse(r.date) - Date.parse(first)) / 86_400_000}`, r.hours]),
+      );
+    expect(booked(week)).toEqual(booked(addDays(week, -7)));
+    await finalScreen(page, "local service lost mid-edit", run);
+    // The connections refused while the service was gone are no fault of the page.
+    expect(journey.problems.filter((p) => !p.includes("net::ERR_CONNECTION_REFUSED"))).toEqual([]);
+  });
+});
