@@ -11,6 +11,7 @@ import { boxGet, boxPut, status } from "../testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
 import { launchBrowser } from "../testing/browser.js";
 import {
+  besidesServiceDown,
   finalScreen,
   homeAfterFirstSync,
   kUtcEnglish,
@@ -140,7 +141,6 @@ describe.each([kUtcEnglish])("the local service lost in the middle of an edit un
       );
     expect(booked(week)).toEqual(booked(addDays(week, -7)));
     await finalScreen(page, "local service lost mid-edit", run);
-    // The connections refused while the service was gone are no fault of the page.
-    expect(journey.problems.filter((p) => !p.includes("net::ERR_CONNECTION_REFUSED"))).toEqual([]);
+    expect(besidesServiceDown(journey.problems)).toEqual([]);
   });
 });

@@ -138,3 +138,8 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const region = shown.locator('[role="region"][aria-busy]');
   await expect.poll(() => region.getAttribute("aria-busy"), { timeout: 60_000 }).toBe("false");
 }
+
+/** The problems, less the connections the page saw refused while the local service was down. */
+export function besidesServiceDown(problems: readonly string[]): string[] {
+  return problems.filter((p) => !p.includes("net::ERR_CONNECTION_REFUSED"));
+}

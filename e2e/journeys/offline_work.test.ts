@@ -1,0 +1,182 @@
+// Work without a connection: the connection cut through the test controls of
+// the bridge (the connection kind the page sees) and of the demo platform
+// (every request refused); hours registered offline stay on the device across
+// a reload and a restart of the local service; once the connection is back,
+// one synchronisation uploads them and the platform books each hour record once.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { status } from "../testing/app_page.js";
+import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
+import { launchBrowser } from "../testing/browser.js";
+import {
+  besidesServiceDown,
+  finalScreen,
+  homeAfterFirstSync,
+  kUtcEnglish,
+  openJourney,
+  screenOnFailure,
+  type JourneyPage,
+} from "../testing/journey.js";
+import {
+  addDays,
+  currentPage,
+  drag,
+  localDay,
+  mondayOf,
+  pagerOf,
+  selectedWeek,
+  signIn,
+  tileTotals,
+} from "../testing/timesheet_page.js";
+
+let folders: StackFolders;
+let stack: AppStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  folders = stackFolders();
+  stack = await startAppStack(folders);
+  await quietCheckIn();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  folders?.remove();
+});
+
+/** The check-in books and answers no rows: the dialog of its rows is a screen still to come. */
+async function quietCheckIn(): Promise<void> {
+  await stack.demo("PUT", "/checkin-rows", { rows: [] });
+}
+
+async function setOnline(online: boolean): Promise<void> {
+  await stack.setPlatformReachable(online);
+  await stack.setConnectivity(online ? null : "none");
+}
+
+interface HourRecord {
+  readonly orderItemId: number;
+  readonly date: string;
+  readonly hours: number;
+}
+
+interface RecordedCall {
+  readonly resourceName: string | null;
+  readonly status: number | null;
+}
+
+const checkIns = async () =>
+  ((await stack.demo("GET", "/requests")) as RecordedCall[]).filter(
+    (r) => r.resourceName === "astp_Accounts_CheckInOrderItems" && r.status === 200,
+  ).length;
+
+async function acknowledged(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await status(page)).timesheet, { timeout: 30_000 })
+    .toMatchObject({ pendingEdits: 0, storesInFlight: 0, failedStores: 0 });
+}
+
+async function copyPreviousWeek(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Copy from previous week" }).click();
+  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await acknowledged(page);
+}
+
+async function showWeek(page: Page, monday: string): Promise<void> {
+  await page.getByRole("tab", { name: "Weekly" }).click();
+  const weeks = pagerOf(page, '[data-overview="WeeklyOverview"]');
+  await weeks.waitFor({ timeout: 30_000 });
+  for (let steps = 0; steps < 8 && (await selectedWeek(page)) !== monday; steps++) {
+    const shown = (await selectedWeek(page)) ?? monday;
+    await drag(page, weeks, shown < monday ? 250 : -250);
+  }
+  await expect.poll(() => selectedWeek(page)).toBe(monday);
+  await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor({ timeout: 30_000 });
+}
+
+/** A start without a connection: the sign-in screen offers to work offline with what the device holds. */
+async function workOffline(page: Page): Promise<void> {
+  await page.getByText("No internet connection detected.").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "WORK OFFLINE" }).click();
+  await homeAfterFirstSync(page);
+}
+
+const banner = (page: Page) => page.locator("[data-unsynced-changes]");
+
+describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) => {
+  let journey: JourneyPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await openJourney(browser, stack.firstUrl, run);
+    page = journey.page;
+  });
+
+  beforeEach(({ task }) => screenOnFailure(() => page, task.name));
+
+  afterAll(async () => {
+    await journey?.context.close();
+  });
+
+  it("keeps hours registered offline across a reload and a restart of the service, and books each once when the connection is back", async () => {
+    await signIn(page, "anna");
+    await homeAfterFirstSync(page);
+    const week = mondayOf(localDay(journey.moment, run.timeZone));
+
+    await setOnline(false);
+    await expect.poll(async () => (await status(page)).connection).toBe("none");
+    await showWeek(page, week);
+    await copyPreviousWeek(page);
+    const thisWeek = await tileTotals(page, "WeeklyOverview");
+    await expect.poll(() => banner(page).textContent()).toContain("Connect to a network to upload");
+
+    // A reload: an offline start, from what the device holds.
+    await page.reload();
+    await workOffline(page);
+    expect((await status(page)).session).toBe("Anna Berg (anna)");
+    await showWeek(page, week);
+    expect(await tileTotals(page, "WeeklyOverview")).toEqual(thisWeek);
+    await expect.poll(() => banner(page).textContent()).toContain("Connect to a network to upload");
+
+    // The service stopped and started again, still without a connection; more hours into the next week.
+    await stack.stop();
+    stack = await startAppStack(folders);
+    await quietCheckIn();
+    await setOnline(false);
+    await stack.demo("DELETE", "/requests");
+    await page.goto(stack.firstUrl);
+    await workOffline(page);
+    await showWeek(page, week);
+    expect(await tileTotals(page, "WeeklyOverview")).toEqual(thisWeek);
+    await showWeek(page, addDays(week, 7));
+    await copyPreviousWeek(page);
+    const nextWeek = await tileTotals(page, "WeeklyOverview");
+    expect(nextWeek).toEqual(thisWeek);
+
+    // The connection back: one synchronisation uploads it all.
+    await setOnline(true);
+    await expect.poll(() => banner(page).textContent(), { timeout: 30_000 }).toContain("Press to upload to Kestrum");
+    await banner(page).getByRole("button").click();
+    await expect.poll(() => banner(page).count(), { timeout: 60_000 }).toBe(0);
+    expect(await checkIns()).toBe(1);
+    expect(await tileTotals(page, "WeeklyOverview")).toEqual(nextWeek);
+
+    const records = (await stack.demo("GET", "/hour-records?login=anna")) as HourRecord[];
+    const keys = records.map((r) => `${r.orderItemId} ${r.date}`);
+    expect(keys.length).toBe(new Set(keys).size);
+    const booked = (first: string) =>
+      Object.fromEntries(
+        records
+          .filter((r) => r.hours !== 0 && r.date >= first && r.date <= addDays(first, 6))
+          .map((r) => [`${r.orderItemId} ${(Date.parse(r.date) - Date.parse(first)) / 86_400_000}`, r.hours]),
+      );
+    expect(booked(week)).toEqual(booked(addDays(week, -7)));
+    expect(booked(addDays(week, 7))).toEqual(booked(week));
+    await finalScreen(page, "offline work", run);
+    expect(besidesServiceDown(journey.problems)).toEqual([]);
+  });
+});
