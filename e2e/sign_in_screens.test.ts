@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 import { withSignIn } from "./testing/sign_in_screens.js";
+import { signOut, tab } from "./testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -33,16 +34,12 @@ async function signInByPassword(page: Page, login: string): Promise<void> {
   await signedIn(page);
 }
 
-/** The home screen, and on its Settings tab the signed-in user. */
-async function signedIn(page: Page, name = ""): Promise<void> {
-  const tabs = page.locator("[data-home-view] nav");
-  await tabs.getByRole("button", { name: "Settings", exact: true }).click({ timeout: 30_000 });
-  await page.getByText(`Signed in as ${name}`, { exact: false }).waitFor({ timeout: 30_000 });
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign out" }).click();
-  await page.getByLabel("User name").waitFor({ timeout: 30_000 });
+/** The home screen, and on its Settings tab the signed-in user's name. */
+async function signedIn(page: Page, name?: string): Promise<void> {
+  await tab(page, "Settings").click({ timeout: 30_000 });
+  const settings = page.locator("[data-home-view] main");
+  await settings.getByRole("button", { name: "Log out", exact: true }).waitFor({ timeout: 30_000 });
+  if (name !== undefined) await settings.getByText(name, { exact: false }).first().waitFor({ timeout: 30_000 });
 }
 
 describe("signing in through the screens", () => {

@@ -117,7 +117,7 @@ describe("the web sign-in step", () => {
   it("logout clears the web view's cookies and deletes its profile", async () => {
     expect(await webViewCookies(web)).toEqual(expect.arrayContaining([auth, session]));
     await page.locator("[data-home-view] nav").getByRole("button", { name: "Settings", exact: true }).click();
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Log out", exact: true }).click();
     await expect.poll(userSession, { timeout: 30_000 }).toBeUndefined();
     await expect.poll(async () => (await status(page)).route, { timeout: 30_000 }).toBe("login");
     await expect.poll(() => webViewCookies(web)).toEqual([]);

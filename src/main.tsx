@@ -22,6 +22,8 @@ import { buildTimeSettings, overrideSettings, type Settings } from "./settings.j
 import { startTimesheetApp, type TimesheetApp } from "./timesheet/core/start_up.js";
 import { installScreenErrorHook } from "./ui_components/error_boundary/screen_error_hook.js";
 import { App, appLocaleFor } from "./timesheet/app.js";
+import { registerTimesheetDialogs } from "./timesheet/components/timesheet_dialogs.js";
+import { SettingsViewDevicesProvider } from "./ui_components/settings_view/settings_view_devices.js";
 import { parseLanguageTag } from "./ui_components/localizations/locale_resolution.js";
 import { ProviderScope } from "./ui_components/state_binding/provider_scope.js";
 import type { AppLocale } from "./runtime/locale_source.js";
@@ -104,6 +106,8 @@ async function main(): Promise<void> {
       ? recordingWindows(devices.webViewWindows, webStepProgress)
       : devices.webViewWindows,
   });
+  // The dialogs the timesheet core opens by name.
+  registerTimesheetDialogs();
   const mirrorRoute = testMode || import.meta.env.DEV;
   // Every start begins at the sign-in route: a route name left in the address by the page before a
   // reload is not opened over it (a test opens a route by changing the address once the app runs).
@@ -117,7 +121,9 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <ProviderScope container={app.container}>
-        <App navigatorKey={app.navigatorKey} mirrorRouteToAddressHash={mirrorRoute} />
+        <SettingsViewDevicesProvider devices={{ urlLauncher: devices.urlLauncher, packageInfo: devices.packageInfo }}>
+          <App navigatorKey={app.navigatorKey} mirrorRouteToAddressHash={mirrorRoute} />
+        </SettingsViewDevicesProvider>
       </ProviderScope>
     </StrictMode>,
   );

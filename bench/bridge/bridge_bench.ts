@@ -16,8 +16,17 @@ import { nodeDeviceServices } from "../../bridge/device_services.js";
 import { BridgeHttpTransport } from "../../bridge/http_service.js";
 import { kNoncePlaceholder } from "../../bridge/page_server.js";
 import { NodeFileSystem } from "../../src/device/node/node_file_system.js";
-import { kBoxName, kItems, kWeeks, openAndReadAll, openPutCompactClose, orderItemRecord, writeOrderItemBox } from "./workloads.js";
+import {
+  kBoxName,
+  kItems,
+  kWeeks,
+  openAndReadAll,
+  openPutCompactClose,
+  orderItemRecord,
+  writeOrderItemBox,
+} from "./workloads.js";
 import type { PageRun } from "./bench_page.js";
+import { addProductFigure } from "../product_table.js";
 
 const WARMUPS = 2;
 const RUNS = 9;
@@ -59,16 +68,28 @@ export async function run(): Promise<void> {
   const http = new BridgeHttpTransport({ development: false });
   const bridge = await startBridge({
     documents: { fs: nodeFs, root: documents, checkLinks: true },
-    services: { ...nodeDeviceServices({ privateDir, http, secureStorage: "file" }), close: () => http.destroy() },
+    services: {
+      ...nodeDeviceServices({ privateDir, http, secureStorage: "file" }),
+      close: () => http.destroy(),
+    },
     clientDir: path.join(root, "client"),
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, chromiumSandbox: chromiumSandbox(), args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: chromiumSandbox(),
+    args: chromiumArgs(),
+  });
   try {
     const page = await browser.newPage();
     await page.goto(bridge.launchUrl());
     await page.evaluate(() => globalThis.bridgeBench!.ready);
     const pageRun = (workload: "read" | "compact", i: number) =>
-      page.evaluate(([w, h, n]) => globalThis.bridgeBench!.run(w, h, n), [workload, pageHome, i] as ["read" | "compact", string, number]);
+      page.evaluate(([w, h, n]) => globalThis.bridgeBench!.run(w, h, n), [workload, pageHome, i] as [
+        "read" | "compact",
+        string,
+        number,
+      ]);
 
     const rows: string[][] = [];
     for (const workload of ["read", "compact"] as const) {
@@ -100,11 +121,24 @@ export async function run(): Promise<void> {
     const limits = await page.evaluate((p) => globalThis.bridgeBench!.limits(p), `${pageHome}/limits.bin`);
     const header = ["workload", "node ms", "page ms", "page/node", "bridge calls", "socket messages"];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
-    console.log(`\nBridge benchmark: the order-item box (${kItems} items x ${kWeeks} weeks, ${(boxBytes / 1e6).toFixed(1)} MB), median of ${RUNS} runs; goal page/node <= 1.5`);
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
+    console.log(
+      `\nBridge benchmark: the order-item box (${kItems} items x ${kWeeks} weeks, ${(boxBytes / 1e6).toFixed(1)} MB), median of ${RUNS} runs; goal page/node <= 1.5`,
+    );
     console.log(line(header));
     console.log(widths.map((w) => "-".repeat(w)).join("  "));
-    for (const r of rows) console.log(line(r));
+    for (const r of rows) {
+      console.log(line(r));
+      const ratio = Number(r[3]!.slice(0, -1));
+      addProductFigure({
+        area: "bridge",
+        figure: `${r[0]} from the page`,
+        value: `${r[2]} ms`,
+        beside: `the same on Node ${r[1]} ms: ${r[3]} (goal 1.5x)`,
+        met: ratio <= 1.5,
+      });
+    }
     console.log(
       `Limits of this machine: page <- bridge ${limits.downloadMBps.toFixed(0)} MB/s, page -> bridge ${limits.uploadMBps.toFixed(0)} MB/s ` +
         `(one 8 MB read or write through the socket); CRC-32 in the page ${limits.crcMBps.toFixed(0)} MB/s (Node uses zlib's).`,

@@ -29,6 +29,7 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import { KeyIndexCache } from "../../src/store/backend/key_index_cache.js";
 import { OstrelImpl } from "../../src/store/ostrel_impl.js";
 import { peers, type Peer } from "./peers.js";
+import { addProductFigure } from "../product_table.js";
 
 const COUNT = 10_000;
 const key = (i: number) => `key${String(i).padStart(6, "0")}`;
@@ -69,13 +70,21 @@ function check(condition: boolean, what: string): void {
 }
 
 function checkSame(engine: string, got: readonly string[], expected: readonly string[], what: string): void {
-  check(got.length === expected.length, `${engine} ${what}: ${got.length} items, expected ${expected.length}`);
+  check(
+    got.length === expected.length,
+    `${engine} ${what}: ${got.length} items, expected ${expected.length}`,
+  );
   const a = [...got].sort();
   const b = [...expected].sort();
   for (let i = 0; i < a.length; i++) check(a[i] === b[i], `${engine} ${what}: item ${i} differs`);
 }
 
-function checkMap(engine: string, got: ReadonlyMap<string, string>, expected: ReadonlyArray<readonly [string, string]>, what: string): void {
+function checkMap(
+  engine: string,
+  got: ReadonlyMap<string, string>,
+  expected: ReadonlyArray<readonly [string, string]>,
+  what: string,
+): void {
   check(got.size === expected.length, `${engine} ${what}: ${got.size} entries, expected ${expected.length}`);
   for (const [k, v] of expected) check(got.get(k) === v, `${engine} ${what}: ${k} differs`);
 }
@@ -130,7 +139,12 @@ async function awaitedPuts(sync: boolean): Promise<void> {
       });
       await box.close();
       const again = await store.openBox<string>("bench");
-      checkMap("ostrel", new Map([...again.keys].map((k) => [k as string, again.get(k)!])), entries, "single puts");
+      checkMap(
+        "ostrel",
+        new Map([...again.keys].map((k) => [k as string, again.get(k)!])),
+        entries,
+        "single puts",
+      );
       await store.close();
       return (n / ms) * 1000;
     }),
@@ -169,7 +183,12 @@ async function oneBatch(sync: boolean): Promise<void> {
       const ms = await timed(() => box.putAll(new Map(entries)));
       await box.close();
       const again = await store.openLazyBox<string>("bench");
-      checkSame("ostrel", await again.values(), entries.map(([, v]) => v), "batch");
+      checkSame(
+        "ostrel",
+        await again.values(),
+        entries.map(([, v]) => v),
+        "batch",
+      );
       await store.close();
       return ms;
     }),
@@ -194,7 +213,10 @@ async function oneBatch(sync: boolean): Promise<void> {
 // --- workloads 3 and 4: opening and reading ----------------------------------------------
 
 /** Directories with 10,000 x 1 KiB written by each engine, for the read workloads. */
-async function prepared(sync: boolean, entries: ReadonlyArray<readonly [string, string]>): Promise<Map<string, string>> {
+async function prepared(
+  sync: boolean,
+  entries: ReadonlyArray<readonly [string, string]>,
+): Promise<Map<string, string>> {
   const dirs = new Map<string, string>();
   const home = freshDir();
   const store = ostrel(sync, home);
@@ -211,7 +233,11 @@ async function prepared(sync: boolean, entries: ReadonlyArray<readonly [string, 
   return dirs;
 }
 
-async function opening(sync: boolean, dirs: Map<string, string>, entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+async function opening(
+  sync: boolean,
+  dirs: Map<string, string>,
+  entries: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
   const normal = row("3 open, normal box (all values) vs open + load all into a map", sync, "ms", false);
   const lazy = row("3 first open, lazy box (keys) vs open + key-only scan", sync, "ms", false);
   const reopen = row("3 reopen, lazy box (index reused) vs open + key-only scan", sync, "ms", false);
@@ -223,7 +249,12 @@ async function opening(sync: boolean, dirs: Map<string, string>, entries: Readon
       const store = ostrel(sync, home);
       let box: Awaited<ReturnType<OstrelImpl["openBox"]>> | undefined;
       const ms = await timed(async () => (box = await store.openBox<string>("bench")));
-      checkMap("ostrel", new Map([...box!.keys].map((k) => [k as string, box!.get(k) as string])), entries, "normal open");
+      checkMap(
+        "ostrel",
+        new Map([...box!.keys].map((k) => [k as string, box!.get(k) as string])),
+        entries,
+        "normal open",
+      );
       await store.close();
       return ms;
     }),
@@ -273,7 +304,11 @@ async function opening(sync: boolean, dirs: Map<string, string>, entries: Readon
   }
 }
 
-async function readEveryValue(sync: boolean, dirs: Map<string, string>, entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+async function readEveryValue(
+  sync: boolean,
+  dirs: Map<string, string>,
+  entries: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
   const r = row("4 read every value (lazy box) vs read every value", sync, "ms", false);
   const values = entries.map(([, v]) => v);
   {
@@ -284,7 +319,10 @@ async function readEveryValue(sync: boolean, dirs: Map<string, string>, entries:
       await sampled(7, 1, async () => {
         let got: string[] = [];
         const ms = await timed(async () => (got = await box.values()));
-        check(got.every((v, i) => v === values[i]), "ostrel values in key order");
+        check(
+          got.every((v, i) => v === values[i]),
+          "ostrel values in key order",
+        );
         return ms;
       }),
     );
@@ -313,7 +351,10 @@ const WARM_CYCLES = 10;
 
 async function ownersPattern(sync: boolean): Promise<void> {
   const r = row("5 open-put-compact-close, 500 x 4 KiB, new value each cycle", sync, "ms", false);
-  const records = Array.from({ length: RECORDS }, (_, i) => [`rec${String(i).padStart(6, "0")}`, ""] as [string, string]);
+  const records = Array.from(
+    { length: RECORDS },
+    (_, i) => [`rec${String(i).padStart(6, "0")}`, ""] as [string, string],
+  );
   const initial = records.map(([k]) => [k, valueOf(k, 4096, "c-:")] as const);
   // Each cycle writes a value no record held before: an engine that skips unchanged rows gets no free pass.
   const cycleValue = (c: number) => {
@@ -349,7 +390,12 @@ async function ownersPattern(sync: boolean): Promise<void> {
     KeyIndexCache.clear();
     const box = await store.openLazyBox<string>("records");
     const got = await box.getMany([...box.keys]);
-    checkMap("ostrel", new Map([...box.keys].map((k, i) => [k as string, got[i] as string])), expectedAfter(total), "owners' pattern");
+    checkMap(
+      "ostrel",
+      new Map([...box.keys].map((k, i) => [k as string, got[i] as string])),
+      expectedAfter(total),
+      "owners' pattern",
+    );
     await box.close();
     r.samples.set("ostrel", ts);
   }
@@ -392,10 +438,16 @@ async function compaction(sync: boolean): Promise<void> {
       await (await store.openBox<string>("first")).putAll(new Map(first));
       await (await store.openBox<string>("second")).putAll(new Map(second));
       await store.close();
-      writeFileSync(join(home, "bench.ostrel"), Buffer.concat([readFileSync(join(home, "first.ostrel")), readFileSync(join(home, "second.ostrel"))]));
+      writeFileSync(
+        join(home, "bench.ostrel"),
+        Buffer.concat([readFileSync(join(home, "first.ostrel")), readFileSync(join(home, "second.ostrel"))]),
+      );
       const box = await store.openLazyBox<string>("bench");
       const ms = await timed(() => box.compact());
-      check((await box.values()).every((v, i) => v === values[i]), "ostrel values after compaction");
+      check(
+        (await box.values()).every((v, i) => v === values[i]),
+        "ostrel values after compaction",
+      );
       await store.close();
       return megabytes / (ms / 1000);
     }),
@@ -438,7 +490,8 @@ const IO_PIECE = 1 << 20;
 function writeWhole(path: string, bytes: Uint8Array, sync: boolean): void {
   const fd = openSync(path, "w");
   let done = 0;
-  while (done < bytes.length) done += writeSync(fd, bytes, done, Math.min(IO_PIECE, bytes.length - done), done);
+  while (done < bytes.length)
+    done += writeSync(fd, bytes, done, Math.min(IO_PIECE, bytes.length - done), done);
   if (sync) fdatasyncSync(fd);
   closeSync(fd);
 }
@@ -493,7 +546,10 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
       }
       closeSync(fd);
     });
-    find("1 ").floor = { value: (n / ms) * 1000, what: `one ${frame1k}-byte append with its CRC${syncs} per put` };
+    find("1 ").floor = {
+      value: (n / ms) * 1000,
+      what: `one ${frame1k}-byte append with its CRC${syncs} per put`,
+    };
   }
   const file = readWhole(join(dirs.get("ostrel")!, "bench.ostrel"));
   // 2: the CRC of every frame and one write of the batch.
@@ -506,7 +562,9 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
     what: `the CRC of 10,000 frames and one ${(file.length / 1e6).toFixed(1)} MB write to a new file${syncs}`,
   };
   // 3 and 4: reading the file and checking every frame's CRC.
-  const readCheck = floorMs(5, () => crcFrames(readWhole(join(dirs.get("ostrel")!, "bench.ostrel")), frame1k));
+  const readCheck = floorMs(5, () =>
+    crcFrames(readWhole(join(dirs.get("ostrel")!, "bench.ostrel")), frame1k),
+  );
   const readWhat = `reading ${(file.length / 1e6).toFixed(1)} MB and the CRC of every frame`;
   find("3 open").floor = { value: readCheck, what: readWhat };
   find("3 first").floor = { value: readCheck, what: readWhat };
@@ -533,7 +591,11 @@ function floors(sync: boolean, dirs: Map<string, string>): void {
     const ms = floorMs(30, () => {
       const path = join(base, "records");
       // The pattern locks the box for every cycle: its lock file is made and deleted.
-      const lock = openSync(`${path}.lock`, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600);
+      const lock = openSync(
+        `${path}.lock`,
+        fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY,
+        0o600,
+      );
       writeSync(lock, '{"pid":1,"bootId":"","startTime":"","tag":"","token":"000000000000000000000000"}');
       closeSync(lock);
       const fd = openSync(path, "r+");
@@ -589,9 +651,13 @@ function ratio(r: Row, mine: number, other: number): number {
 function printBlocks(): void {
   for (const r of rows) {
     const mine = median(r.samples.get("ostrel")!);
-    console.log(`\n${r.workload} | sync: ${r.sync ? "yes" : "no"} | ${r.unit}, ${r.higherIsBetter ? "higher" : "lower"} is better`);
+    console.log(
+      `\n${r.workload} | sync: ${r.sync ? "yes" : "no"} | ${r.unit}, ${r.higherIsBetter ? "higher" : "lower"} is better`,
+    );
     if (r.floor !== null) {
-      console.log(`  machine floor ${format(r.floor.value)} ${r.unit}: ${r.floor.what}; ostrel at ${ratio(r, r.floor.value, mine).toFixed(2)}x of it`);
+      console.log(
+        `  machine floor ${format(r.floor.value)} ${r.unit}: ${r.floor.what}; ostrel at ${ratio(r, r.floor.value, mine).toFixed(2)}x of it`,
+      );
     }
     const cells = [["engine", "min", "median", "max", "ostrel vs it"]];
     for (const engine of ENGINES) {
@@ -610,7 +676,10 @@ function printBlocks(): void {
       ]);
     }
     const widths = cells[0]!.map((_, i) => Math.max(...cells.map((c) => c[i]!.length)));
-    for (const c of cells) console.log(`  ${c.map((x, i) => (i === 0 ? x.padEnd(widths[i]!) : x.padStart(widths[i]!))).join("  ")}`);
+    for (const c of cells)
+      console.log(
+        `  ${c.map((x, i) => (i === 0 ? x.padEnd(widths[i]!) : x.padStart(widths[i]!))).join("  ")}`,
+      );
   }
 }
 
@@ -643,11 +712,14 @@ function printSummary(): void {
 function printGoals(): void {
   console.log("\nGoals (medians of this run; a tie is within 5%)");
   const med = (r: Row, e: string) => median(r.samples.get(e)!);
-  const say = (ok: boolean, text: string) => console.log(`  ${ok ? "met    " : "NOT met"}  ${text}`);
   for (const r of rows) {
     const w = r.workload.slice(0, 1);
     const mine = med(r, "ostrel");
-    const sync = `sync ${r.sync ? "yes" : "no"}`;
+    const figure = `${r.workload.split(",")[0]!} (sync ${r.sync ? "yes" : "no"})`;
+    const say = (ok: boolean, beside: string) => {
+      console.log(`  ${ok ? "met    " : "NOT met"}  ${figure}: ${beside}`);
+      addProductFigure({ area: "store", figure, value: `${format(mine)} ${r.unit}`, beside, met: ok });
+    };
     if (w === "1" || w === "2" || w === "6") {
       let best = "";
       let bestRatio = Infinity;
@@ -656,16 +728,19 @@ function printGoals(): void {
         const x = ratio(r, mine, med(r, name));
         if (x < bestRatio) [best, bestRatio] = [name, x];
       }
-      say(bestRatio >= 0.95, `${r.workload} (${sync}): ${bestRatio.toFixed(2)}x the best peer (${best})`);
+      say(
+        bestRatio >= 0.95,
+        `${bestRatio.toFixed(2)}x the best peer (${best} ${format(med(r, best))}; goal a tie)`,
+      );
     } else if (r.workload.startsWith("3 reopen")) {
       const worst = Math.min(...peers.map(([name]) => ratio(r, mine, med(r, name))));
-      say(worst > 1, `${r.workload} (${sync}): ${worst.toFixed(2)}x the fastest key-only scan`);
+      say(worst > 1, `${worst.toFixed(2)}x the fastest key-only scan (goal above 1x)`);
     } else if (w === "3" || w === "4") {
       const x = ratio(r, mine, med(r, "lmdb"));
-      say(x >= 0.8, `${r.workload} (${sync}): ${x.toFixed(2)}x lmdb (goal 0.8x)`);
+      say(x >= 0.8, `${x.toFixed(2)}x lmdb (${format(med(r, "lmdb"))}; goal 0.8x)`);
     } else if (w === "5" && r.floor !== null) {
       const x = mine / r.floor.value;
-      say(x <= 1.2, `${r.workload} (${sync}): ${x.toFixed(2)}x its floor (goal 1.2x)`);
+      say(x <= 1.2, `${x.toFixed(2)}x its floor (${format(r.floor.value)}, ${r.floor.what}; goal 1.2x)`);
     }
   }
 }
@@ -674,7 +749,9 @@ export async function run(): Promise<void> {
   root = mkdtempSync(join(tmpdir(), "ostrel-bench-"));
   try {
     // Loads the Node file system and its native CRC before anything is timed.
-    await ostrel(false, freshDir()).openBox("warmup").then((b) => b.close());
+    await ostrel(false, freshDir())
+      .openBox("warmup")
+      .then((b) => b.close());
     // Each workload starts with no key index kept from the checks of the one before.
     const fresh = <T>(work: () => Promise<T>) => {
       KeyIndexCache.clear();

@@ -28,6 +28,7 @@ import {
   uploadPipeline,
   type TestSession,
 } from "../../src/offline/resource_sync/test_pipelines.js";
+import { addProductFigure } from "../product_table.js";
 
 const user = { login: "petra", password: "kestrum-demo" };
 const sizes = [10, 100, 300];
@@ -95,7 +96,9 @@ export async function run(): Promise<void> {
     const updatesSince = (from: number) =>
       platform.control.requests().filter((r) => r.id > from && r.operation === "data.update").length;
     const localItems = async () => {
-      const page = await resource.offlineCore.localCore.retrieveRecordEntries(new OstrelCoreRetrieveRecordPageOptions());
+      const page = await resource.offlineCore.localCore.retrieveRecordEntries(
+        new OstrelCoreRetrieveRecordPageOptions(),
+      );
       return (page.value ?? []).map((e) => e.record);
     };
     const weekOf = (item: FixtureOrderItem) => item.weekStarts().find((w) => w.startsWith("2024-03-11")) ?? 0;
@@ -125,19 +128,24 @@ export async function run(): Promise<void> {
         await download();
         const back = new Map((await localItems()).map((item) => [item.uid, item.hours("Wed", weekOf(item))]));
         for (const [uid, hours] of expected) {
-          if (back.get(uid) !== hours) throw new Error(`read-back check failed: ${uid} holds ${back.get(uid)}, expected ${hours}`);
+          if (back.get(uid) !== hours)
+            throw new Error(`read-back check failed: ${uid} holds ${back.get(uid)}, expected ${hours}`);
         }
       }
     }
-    const rows = [{ name: "download", n: 300 }, ...sizes.map((n) => ({ name: "upload", n }))].map(({ name, n }) => {
-      const runs = results.filter((r) => r.name === name && r.n === n);
-      const client = median(runs.map((r) => r.client));
-      const raw = median(runs.map((r) => r.raw));
-      const ratios = runs.map((r) => r.client / r.raw);
-      const sent = runs[0]!.sent;
-      return { name, n, sent, client, raw, ratios, own: Math.max(0, client - raw) };
-    });
-    console.log(`\nsync bench (median of ${rounds} after a warm-up round; ratio = client / raw replay of the same bodies)`);
+    const rows = [{ name: "download", n: 300 }, ...sizes.map((n) => ({ name: "upload", n }))].map(
+      ({ name, n }) => {
+        const runs = results.filter((r) => r.name === name && r.n === n);
+        const client = median(runs.map((r) => r.client));
+        const raw = median(runs.map((r) => r.raw));
+        const ratios = runs.map((r) => r.client / r.raw);
+        const sent = runs[0]!.sent;
+        return { name, n, sent, client, raw, ratios, own: Math.max(0, client - raw) };
+      },
+    );
+    console.log(
+      `\nsync bench (median of ${rounds} after a warm-up round; ratio = client / raw replay of the same bodies)`,
+    );
     for (const r of rows) {
       console.log(
         `${r.name.padEnd(8)} N=${String(r.n).padStart(3)} sent ${String(r.sent).padStart(3)}  client ${r.client.toFixed(1).padStart(8)} ms  raw ${r.raw.toFixed(1).padStart(8)} ms  ratio ${(r.client / r.raw).toFixed(2)} (min ${Math.min(...r.ratios).toFixed(2)}, max ${Math.max(...r.ratios).toFixed(2)})  own per record sent ${(r.own / r.sent).toFixed(3)} ms`,
@@ -161,10 +169,30 @@ export async function run(): Promise<void> {
       const r = rows.find((x) => x.name === name && x.n === n)!;
       return r.client / r.raw;
     };
-    const say = (ok: boolean, text: string) => console.log(`  ${ok ? "met    " : "NOT met"}  ${text}`);
     console.log("Goals");
-    say(ratioOf("upload", 300) <= 1.3, `upload of 300 modified items: ${ratioOf("upload", 300).toFixed(2)}x the raw replay (goal 1.3x)`);
-    say(ratioOf("download", 300) <= 1.2, `download of 300: ${ratioOf("download", 300).toFixed(2)}x the raw replay (goal 1.2x)`);
+    const goal = (name: string, figure: string, limit: number) => {
+      const r = rows.find((x) => x.name === name && x.n === 300)!;
+      const x = ratioOf(name, 300);
+      console.log(
+        `  ${x <= limit ? "met    " : "NOT met"}  ${figure}: ${x.toFixed(2)}x the raw replay (goal ${limit}x)`,
+      );
+      addProductFigure({
+        area: "sync",
+        figure,
+        value: `${r.client.toFixed(1)} ms`,
+        beside: `raw replay of the same requests ${r.raw.toFixed(1)} ms: ${x.toFixed(2)}x (goal ${limit}x)`,
+        met: x <= limit,
+      });
+    };
+    goal("upload", "upload of 300 modified items", 1.3);
+    goal("download", "download of 300", 1.2);
+    addProductFigure({
+      area: "sync",
+      figure: "upload cost in N",
+      value: linear ? "linear" : "faster than linear",
+      beside: "goal linear",
+      met: linear,
+    });
   } finally {
     await platform.close();
     await rm(documents, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import type { TimeSheetController } from "../../src/timesheet/core/controllers/t
 import { OrderItemModel } from "../../src/timesheet/core/models/order_item_model.js";
 import { controllerFixture } from "../../src/timesheet/core/testing/controller_fixture.js";
 import { benchmarkItems } from "../../src/timesheet/core/testing/order_item_fixtures.js";
+import { addProductFigure } from "../product_table.js";
 
 const ITEMS = 300;
 const WEEKS = 60;
@@ -60,6 +61,8 @@ function nextReload(controller: TimeSheetController): Promise<void> {
 }
 
 const rows: [string, string, string][] = [];
+// The rows that have a goal, by index: whether this run met it.
+const goals = new Map<number, boolean>();
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
 
 export async function run(): Promise<void> {
@@ -145,6 +148,7 @@ export async function run(): Promise<void> {
       `${fmt(median(toPublished))} / ${fmt(p95(toPublished))} ms`,
       "goal 16 ms",
     ]);
+    goals.set(rows.length - 1, median(toPublished) <= 16);
     rows.push([
       "updateHours to the durable store and re-sort, p50",
       `${fmt(median(toStored))} ms`,
@@ -155,7 +159,9 @@ export async function run(): Promise<void> {
       `${fmt(median(searches))} / ${fmt(p95(searches))} ms`,
       "goal 50 ms",
     ]);
+    goals.set(rows.length - 1, median(searches) <= 50);
     rows.push(["full reload from the box, p50", `${fmt(median(reloads))} ms`, "goal 200 ms"]);
+    goals.set(rows.length - 1, median(reloads) <= 200);
     rows.push([
       "copy previous week to its reload, p50",
       `${fmt(median(copies))} ms`,
@@ -169,8 +175,10 @@ export async function run(): Promise<void> {
     const width = Math.max(...rows.map((r) => r[0].length));
     const valueWidth = Math.max(...rows.map((r) => r[1].length));
     console.log(`timesheet core: ${ITEMS} order items x ${WEEKS} weeks in a real box, synced writes`);
-    for (const [name, value, beside] of rows)
+    rows.forEach(([name, value, beside], i) => {
       console.log(`  ${name.padEnd(width)}  ${value.padStart(valueWidth)}  ${beside}`);
+      addProductFigure({ area: "timesheet core", figure: name.trim(), value, beside, met: goals.get(i) });
+    });
   } finally {
     fixture.cleanup();
     await new Promise((resolve) => setTimeout(resolve, 50));

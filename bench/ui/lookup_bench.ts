@@ -17,6 +17,7 @@ import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
 import { frameFigures, serve, type FrameFigures } from "./ui_bench.js";
+import { addProductFigure } from "../product_table.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "lookup");
 
@@ -116,6 +117,15 @@ export async function run(): Promise<void> {
     console.log(
       `jump from the top to the end of a refreshed list: ${jump.pageRequests} pages requested for ${jump.pagesShown} pages shown`,
     );
+    const scrolled = [reading, fling, endToEnd].map((s) => frameFigures(s.stamps, s.movedPx));
+    const dropped = scrolled.reduce((n, f) => n + f.dropped, 0);
+    addProductFigure({
+      area: "UI",
+      figure: "lookup of 10,000 records scrolled end to end, dropped frames",
+      value: `${dropped} of ${scrolled.reduce((n, f) => n + f.frames, 0)}`,
+      beside: `${endToEnd.pageRequests} page requests for ${endToEnd.pagesShown} pages shown; goal 0 at 60 fps`,
+      met: dropped === 0,
+    });
   } finally {
     await browser.close();
     server?.close();

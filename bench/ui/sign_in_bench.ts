@@ -9,6 +9,7 @@ import { ensureClientBuilt } from "../../bridge/client_build.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { startAppStack, stackFolders } from "../../e2e/testing/app_stack.js";
 import { launchBrowser } from "../../e2e/testing/browser.js";
+import { addProductFigure } from "../product_table.js";
 
 const kLoads = 5;
 const kSplashMs = 1500;
@@ -50,4 +51,11 @@ export async function run(): Promise<void> {
       `to an interactive sign-in card (goal: ${kGoalMs} ms, the splash's ${kSplashMs} ms + 1000 ms); ` +
       `each: ${times.map((t) => t.toFixed(0)).join(", ")} ms`,
   );
+  addProductFigure({
+    area: "UI",
+    figure: "cold start to an interactive sign-in card",
+    value: `${median(times).toFixed(0)} ms`,
+    beside: `goal ${kGoalMs} ms (the splash's ${kSplashMs} ms + 1000 ms)`,
+    met: median(times) <= kGoalMs,
+  });
 }

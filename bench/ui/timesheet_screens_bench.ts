@@ -11,6 +11,7 @@ import { ensureClientBuilt } from "../../bridge/client_build.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { startAppStack, stackFolders } from "../../e2e/testing/app_stack.js";
 import { launchBrowser } from "../../e2e/testing/browser.js";
+import { addProductFigure } from "../product_table.js";
 
 const kFrameMs = 1000 / 60;
 const kSearchDelayMs = 500;
@@ -102,7 +103,11 @@ export async function run(): Promise<void> {
   const stack = await startAppStack(folders);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, locale: "en-GB" });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      hasTouch: true,
+      locale: "en-GB",
+    });
     await context.addInitScript({ content: kPageHelpers });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -132,6 +137,13 @@ export async function run(): Promise<void> {
       `search keystroke to the filtered list, after the ${kSearchDelayMs} ms delay: p50 ${percentile(searches, 0.5).toFixed(1)} ms, ` +
         `p95 ${percentile(searches, 0.95).toFixed(1)} ms over ${searches.length} searches (goal 50 ms; with the delay p50 ${percentile(totals, 0.5).toFixed(0)} ms)`,
     );
+    addProductFigure({
+      area: "UI",
+      figure: "search keystroke to the filtered tiles (300 items), p50",
+      value: `${percentile(searches, 0.5).toFixed(1)} ms`,
+      beside: `goal 50 ms after the search's ${kSearchDelayMs} ms delay`,
+      met: percentile(searches, 0.5) <= 50,
+    });
 
     // Day after day on the daily pager, by touch.
     let frames = 0;
@@ -152,10 +164,18 @@ export async function run(): Promise<void> {
       }
     }
     const after = await inPage<string | null>(page, "benchSelectedDay()");
-    if (before !== after) throw new Error(`The swipes did not come back to the day they started on (${before}, ${after})`);
+    if (before !== after)
+      throw new Error(`The swipes did not come back to the day they started on (${before}, ${after})`);
     console.log(
       `daily pager, ${kSwipes} touch swipes a day each way: ${frames} frames, ${dropped} dropped, longest frame ${longest.toFixed(1)} ms (goal: 0 dropped at 60 fps)`,
     );
+    addProductFigure({
+      area: "UI",
+      figure: "daily pager swiped, 300 items, dropped frames",
+      value: `${dropped} of ${frames}`,
+      beside: `longest frame ${longest.toFixed(1)} ms; goal 0 at 60 fps`,
+      met: dropped === 0,
+    });
     await context.close();
   } finally {
     await browser.close();

@@ -18,6 +18,7 @@ import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { startAppStack, stackFolders } from "../../e2e/testing/app_stack.js";
 import { launchBrowser } from "../../e2e/testing/browser.js";
 import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
+import { addProductFigure } from "../product_table.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const kFrameMs = 1000 / 60;
@@ -27,6 +28,7 @@ const kLoads = 5;
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
@@ -184,11 +186,19 @@ export async function run(): Promise<void> {
       `\nUI benchmark (headless Chromium, ${kRounds} gestures each; goal: 0 dropped frames at 60 fps)`,
     );
     console.log("gesture                               moved px  frames  dropped  longest frame");
-    for (const [name, f] of rows)
+    for (const [name, f] of rows) {
       console.log(
         `${name.padEnd(38)}${String(Math.round(f.movedPx)).padStart(8)}  ${String(f.frames).padStart(6)}  ` +
           `${String(f.dropped).padStart(7)}  ${f.longestMs.toFixed(1).padStart(10)} ms`,
       );
+      addProductFigure({
+        area: "UI",
+        figure: `${name}, dropped frames`,
+        value: `${f.dropped} of ${f.frames}`,
+        beside: `longest frame ${f.longestMs.toFixed(1)} ms; goal 0 at 60 fps`,
+        met: f.dropped === 0,
+      });
+    }
   } finally {
     await browser.close();
     server?.close();
@@ -242,6 +252,13 @@ async function measureRootFirstFrame(): Promise<void> {
     console.log(
       `first frame of the root after page load (reloads through the bridge): median ${median(firstFrames).toFixed(0)} ms of ${kLoads} loads (goal: 1000 ms)`,
     );
+    addProductFigure({
+      area: "UI",
+      figure: "page load to the root's first frame, through the bridge",
+      value: `${median(firstFrames).toFixed(0)} ms`,
+      beside: "goal 1000 ms",
+      met: median(firstFrames) <= 1000,
+    });
   } finally {
     await browser.close();
     await stack.stop();

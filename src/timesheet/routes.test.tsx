@@ -1,11 +1,27 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { screenShown } from "./testing/stand_in_screens.js";
 import { screenFixture, type ScreenFixture } from "./testing/screen_fixture.js";
 import { navigatorPushNamed } from "./navigation_helpers.js";
 import { Routes } from "./routes.js";
 
 // The route table: names compared exactly, anything else the 404 page. The
 // sign-in route ("login") needs the composition root; the root's tests show it.
+// The screens the table leads to are tested on their own and stand in here.
+
+// Hoisted with the mocks, which run before the imports.
+const standIns = vi.hoisted(
+  () =>
+    async (original: Promise<unknown>, names: readonly string[]): Promise<Record<string, unknown>> =>
+      (await import("./testing/stand_in_screens.js")).withStandIns(original, names),
+);
+
+vi.mock("./views/settings.js", (original) => standIns(original(), ["Settings"]));
+vi.mock("./views/debug_settings.js", (original) => standIns(original(), ["DebugSettings"]));
+vi.mock("./views/sent_approvals_view.js", (original) => standIns(original(), ["SentApprovalsView"]));
+vi.mock("./views/show_and_hide_order_items.js", (original) => standIns(original(), ["ShowAndHideOrderItems"]));
+vi.mock("./views/send_for_approval_view.js", (original) => standIns(original(), ["SendForApprovalView"]));
+vi.mock("./views/send_for_approval_pdf_view.js", (original) => standIns(original(), ["SendForApprovalPdfView"]));
 
 let f: ScreenFixture | undefined;
 afterEach(() => {
@@ -37,8 +53,7 @@ describe("the route table", () => {
     const built =
       page.querySelector("[data-home-view]") !== null
         ? "home"
-        : (page.querySelector("[data-screen-to-come]")?.getAttribute("data-screen-to-come") ??
-          (page.textContent === "404 page not found" ? "404" : page.textContent));
+        : (screenShown(page) ?? (page.textContent === "404 page not found" ? "404" : page.textContent));
     expect(built).toBe(shows);
   });
 

@@ -7,9 +7,15 @@ import type { RouteSettings } from "../ui_components/navigator/route_registry.js
 import { useHolder } from "../ui_components/state_binding/use_holder.js";
 import { AppSetup } from "./core/app_setup.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { DebugSettings } from "./views/debug_settings.js";
 import { HomeView } from "./views/home_view.js";
 import { LoginView } from "./views/login_view.js";
 import { ScreenToCome } from "./views/screen_to_come.js";
+import { SendForApprovalPdfView } from "./views/send_for_approval_pdf_view.js";
+import { SendForApprovalView } from "./views/send_for_approval_view.js";
+import { SentApprovalsView } from "./views/sent_approvals_view.js";
+import { Settings } from "./views/settings.js";
+import { ShowAndHideOrderItems } from "./views/show_and_hide_order_items.js";
 
 // The route table: a route name, compared exactly, gives the page of one
 // screen. "login", the first route, is the sign-in screen; "/", where every
@@ -46,14 +52,14 @@ const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   [kHomeRoute]: () => <HomeView />,
   [kInitialRoute]: () => <LoginRoute />,
   // Made anew each time its page is built.
-  "/settings": () => <ScreenToCome name="Settings" />,
-  "/settings/debug": () => <ScreenToCome name="DebugSettings" />,
-  "/sent-approvals-view": () => <ScreenToCome name="SentApprovalsView" />,
+  "/settings": () => <Settings />,
+  "/settings/debug": () => <DebugSettings />,
+  "/sent-approvals-view": () => <SentApprovalsView />,
   "/details": () => <ScreenToCome name="DetailsView" />,
   "/calendar-view": () => <ScreenToCome name="CalendarView" />,
-  "/showAndHideOrderItems": () => <ScreenToCome name="ShowAndHideOrderItems" />,
-  "/send-for-approval": () => <ScreenToCome name="SendForApprovalView" />,
-  "send-for-approval-pdf-view": () => <ScreenToCome name="SendForApprovalPdfView" />,
+  "/showAndHideOrderItems": () => <ShowAndHideOrderItems />,
+  "/send-for-approval": () => <SendForApprovalView />,
+  "send-for-approval-pdf-view": () => <SendForApprovalPdfView />,
 });
 
 export const Routes = Object.freeze({

@@ -387,8 +387,8 @@ describe("KestrumDataResource updates", () => {
 });
 
 describe("KestrumDataResource logout", () => {
-  it("empties every row and keeps the counted size", async () => {
-    const { resource, listen } = resourceWith({ total: 120 });
+  it("empties every row and the count; the next list shown counts again, for the next user", async () => {
+    const { resource, listen, platform, bodies } = resourceWith({ total: 120 });
     listen();
     await settle();
     resource.pagedApiList.at(0);
@@ -396,9 +396,22 @@ describe("KestrumDataResource logout", () => {
     expect(resource.dataLength).toBe(50);
     BaseDataResource.onLogoutGlobal.broadcast(new OnLogout());
     await settle();
-    expect([resource.dataLength, resource.pagedApiList.slotCount, resource.recordCount]).toEqual([
-      0, 120, 120,
-    ]);
+    expect([resource.dataLength, resource.pagedApiList.slotCount, resource.recordCount]).toEqual([0, 0, 0]);
+    // The next user has fewer rows: their list is sized by a count of its own, not the last user's.
+    platform.total = 3;
+    bodies.length = 0;
+    listen();
+    await settle();
+    expect(bodies.map((b) => b["operation"])).toEqual(["rowcount"]);
+    expect([resource.pagedApiList.slotCount, resource.recordCount]).toEqual([3, 3]);
+    resource.pagedApiList.at(0);
+    await settle();
+    expect(resource.pagedApiList.slots.map((slot) => slot?.record?.primKey)).toEqual(["k0", "k1", "k2"]);
+    // Once counted, a later list shown takes the list as it is.
+    bodies.length = 0;
+    listen();
+    await settle();
+    expect(bodies).toEqual([]);
   });
 
   it("its own class event empties the list too", async () => {
@@ -408,7 +421,7 @@ describe("KestrumDataResource logout", () => {
     await resource.pagedApiList.updateRecordPage(rows(0, 2).map(TestRecord.fromJson), 0, 2);
     KestrumDataResource.onLogoutGlobal.broadcast(new OnLogout());
     await settle();
-    expect([resource.dataLength, resource.pagedApiList.slotCount]).toEqual([0, 2]);
+    expect([resource.dataLength, resource.pagedApiList.slotCount]).toEqual([0, 0]);
     expect(KestrumDataResource.onLogoutGlobal).not.toBe(BaseDataResource.onLogoutGlobal);
   });
 });

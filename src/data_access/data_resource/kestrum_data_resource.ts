@@ -130,6 +130,8 @@ export class KestrumDataResource<T extends KestrumRecordModel>
 {
   /** Pending while the paged list is being sized by the stream's first load or a refresh. */
   pagedStreamSignal: Completer<void> | undefined;
+  /** Set by a logout: the count was the last user's, so the next use of the paged stream counts again. */
+  private countIsStale = false;
   readonly dataResourceCore: KestrumDataResourceCore;
   readonly resourceName: string;
   readonly pageSize: number;
@@ -210,7 +212,9 @@ export class KestrumDataResource<T extends KestrumRecordModel>
 
   /** The published paged list. The first use counts the records and sizes the list. */
   get pagedRecordStream(): PagedRecordStream<T> {
-    if (this.pagedStreamSignal === undefined) {
+    const recount = this.countIsStale && this.pagedStreamSignal?.isCompleted === true;
+    if (this.pagedStreamSignal === undefined || recount) {
+      this.countIsStale = false;
       const signal = new Completer<void>();
       this.pagedStreamSignal = signal;
       try {
@@ -318,6 +322,7 @@ export class KestrumDataResource<T extends KestrumRecordModel>
     const pending = this.pagedStreamSignal;
     if (pending !== undefined && !pending.isCompleted) await pending.promise;
     else this.pagedStreamSignal = new Completer<void>();
+    this.countIsStale = false;
     try {
       await this.pagedApiList.clear(0, { reloadingRecordCount: true });
       this.refreshPagedStream();
@@ -382,6 +387,10 @@ export class KestrumDataResource<T extends KestrumRecordModel>
 
   /** Empties every row, keeping the counted size, so rows load again on their next use. */
   onLogout(): void {
+    // Nothing of the last user's list stays: not their rows, nor their count, whose empty slots
+    // the next user's smaller list would show as failed rows.
+    this.recordCount = 0;
+    this.countIsStale = true;
     this.clearPagedApiList();
   }
 

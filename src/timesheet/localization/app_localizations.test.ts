@@ -32,15 +32,16 @@ describe("timesheet texts", () => {
       "Total hours: ",
       "Totalt antall timer: ",
     ]);
+    expect([AppLocalizationsEn.logoutQuestion, AppLocalizationsNb.logout]).toEqual(["Log out?", "Logg ut"]);
     for (const key of ["noSearchResult", "send", "ok"] as const)
       expect(AppLocalizationsNb[key]).toBe(AppLocalizationsEn[key]);
     expect(AppLocalizationsNb.cancel).toBe("Avbryt");
     expect(appLocalizationsDelegate.shouldReload()).toBe(false);
   });
 
-  it("has the same keys in both catalogues: the locale name, the 78 screen texts and the toast", () => {
+  it("has the same keys in both catalogues: the locale name, the 78 screen texts, the toast and the logout question", () => {
     const keys = Object.keys(AppLocalizationsEn);
-    expect(keys).toHaveLength(80);
+    expect(keys).toHaveLength(83);
     expect(Object.keys(AppLocalizationsNb)).toEqual(keys);
     for (const key of keys)
       expect(typeof AppLocalizationsNb[key as keyof typeof AppLocalizationsNb]).toBe("string");

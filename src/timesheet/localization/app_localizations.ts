@@ -93,6 +93,10 @@ export interface AppLocalizations {
   readonly approvalWasSent: string;
   /** The toast after a failed store of registered hours. */
   readonly hoursNotSaved: string;
+  /** The question before a logout that would delete hours not uploaded yet. */
+  readonly logoutQuestion: string;
+  readonly logoutUnsyncedWarning: string;
+  readonly logout: string;
 }
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -187,6 +191,10 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   approvalSent: "Approval sent",
   approvalWasSent: "Approval was sent",
   hoursNotSaved: "Your hours could not be saved on this device. Trying again before the next upload.",
+  logoutQuestion: "Log out?",
+  logoutUnsyncedWarning:
+    "Some registered hours are not uploaded yet. Logging out deletes them from this device.",
+  logout: "Log out",
 });
 
 export const AppLocalizationsNb: AppLocalizations = Object.freeze({
@@ -281,6 +289,10 @@ export const AppLocalizationsNb: AppLocalizations = Object.freeze({
   approvalSent: "Godkjenning sendt",
   approvalWasSent: "Godkjenning var sendt",
   hoursNotSaved: "Timene kunne ikke lagres på enheten. Prøver igjen før neste opplasting.",
+  logoutQuestion: "Logge ut?",
+  logoutUnsyncedWarning:
+    "Noen registrerte timer er ikke lastet opp ennå. Hvis du logger ut, slettes de fra enheten.",
+  logout: "Logg ut",
 });
 
 /** Whether the timesheet texts exist in the locale's language (English and Norwegian Bokmål). */

@@ -43,21 +43,35 @@ export interface ShowOptions {
   readonly height?: number;
 }
 
-export async function screenFixture(options: ScreenFixtureOptions = {}) {
-  const fixture: ControllerFixture = await controllerFixture(options);
+/**
+ * The connection as the authentication service would report it to the
+ * connectivity holder: the provider's override, and `connect` for the device
+ * reporting another kind.
+ */
+export function fixtureConnectivity(initial: ConnectivityResult) {
   const source: { connectivityResult: ConnectivityResult | undefined; connectivityCallback: ConnectivityCallback | undefined } = {
-    connectivityResult: options.connection ?? "wifi",
+    connectivityResult: initial,
     connectivityCallback: undefined,
   };
+  const override = overrideProvider(connectivityController, () => {
+    const controller = new ConnectivityController(new ConnectivityState(source.connectivityResult), () => source);
+    void controller.initialize();
+    return controller;
+  });
+  const connect = (kind: ConnectivityResult) =>
+    act(() => {
+      const previous = source.connectivityResult;
+      source.connectivityResult = kind;
+      source.connectivityCallback?.(kind, previous, AppState.offline);
+    });
+  return { override, connect };
+}
+
+export async function screenFixture(options: ScreenFixtureOptions = {}) {
+  const fixture: ControllerFixture = await controllerFixture(options);
+  const connectivity = fixtureConnectivity(options.connection ?? "wifi");
   const container = new ProviderContainer({
-    overrides: [
-      overrideProvider(timeSheetController, () => fixture.controller),
-      overrideProvider(connectivityController, () => {
-        const controller = new ConnectivityController(new ConnectivityState(source.connectivityResult), () => source);
-        void controller.initialize();
-        return controller;
-      }),
-    ],
+    overrides: [overrideProvider(timeSheetController, () => fixture.controller), connectivity.override],
   });
 
   /** Shows the screen as the navigator's first route; other names go to the application's route table. */
@@ -96,19 +110,11 @@ export async function screenFixture(options: ScreenFixtureOptions = {}) {
     publish({ hasRunFirstSync: true });
   };
 
-  /** The device reports another connection kind. */
-  const connect = (kind: ConnectivityResult) =>
-    act(() => {
-      const previous = source.connectivityResult;
-      source.connectivityResult = kind;
-      source.connectivityCallback?.(kind, previous, AppState.offline);
-    });
-
   const cleanup = () => {
     container.dispose();
     fixture.cleanup();
   };
-  return { ...fixture, container, show, publish, signedIn, connect, cleanup };
+  return { ...fixture, container, show, publish, signedIn, connect: connectivity.connect, cleanup };
 }
 
 export type ScreenFixture = Awaited<ReturnType<typeof screenFixture>>;

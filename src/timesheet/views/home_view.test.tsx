@@ -2,10 +2,22 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { itemRow } from "../core/testing/order_item_fixtures.js";
 import { screenFixture, type ScreenFixture } from "../testing/screen_fixture.js";
+import { screenShown } from "../testing/stand_in_screens.js";
 import { HomeView } from "./home_view.js";
 
 // The home screen: the body follows the state's tab index, and every tap on a
-// tab goes to the controller, also on the tab shown.
+// tab goes to the controller, also on the tab shown. The Approve and Settings
+// tabs' screens are tested on their own and stand in here.
+
+// Hoisted with the mocks, which run before the imports.
+const standIns = vi.hoisted(
+  () =>
+    async (original: Promise<unknown>, names: readonly string[]): Promise<Record<string, unknown>> =>
+      (await import("../testing/stand_in_screens.js")).withStandIns(original, names),
+);
+
+vi.mock("./send_for_approval_view.js", (original) => standIns(original(), ["SendForApprovalView"]));
+vi.mock("./settings.js", (original) => standIns(original(), ["Settings"]));
 
 let f: ScreenFixture | undefined;
 afterEach(() => {
@@ -35,11 +47,9 @@ describe("the home screen", () => {
     expect(update.mock.calls).toEqual([[1], [1]]);
     // The page controllers are made anew each time.
     expect(pagers()).not.toBe(first);
-    expect(body().querySelector("[data-screen-to-come]")?.getAttribute("data-screen-to-come")).toBe(
-      "SendForApprovalView",
-    );
+    expect(screenShown(body())).toBe("SendForApprovalView");
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(body().querySelector("[data-screen-to-come]")?.getAttribute("data-screen-to-come")).toBe("Settings");
+    expect(screenShown(body())).toBe("Settings");
   });
 
   it.each([

@@ -8,8 +8,8 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useTimeSheetController, useTimeSheetState } from "../components/use_timesheet.js";
 import { useAppLocalizations } from "../localization/app_localizations_scope.js";
-import { ScreenToCome } from "./screen_to_come.js";
-import { SettingsToCome } from "./settings_to_come.js";
+import { SendForApprovalView } from "./send_for_approval_view.js";
+import { Settings } from "./settings.js";
 import { TimeSheetView } from "./timesheet_view.js";
 
 // The home route's screen: three tabs, Home, Approve and Settings, whose body
@@ -22,9 +22,9 @@ function Body({ index }: { readonly index: number }): ReactNode {
     case 0:
       return <TimeSheetView />;
     case 1:
-      return <ScreenToCome name="SendForApprovalView" />;
+      return <SendForApprovalView />;
     case 2:
-      return <SettingsToCome />;
+      return <Settings />;
     default:
       return (
         <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>

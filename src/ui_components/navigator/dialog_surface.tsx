@@ -4,8 +4,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Paper from "@mui/material/Paper";
-import { useContext, useId, type ReactNode } from "react";
-import { DialogIdsContext } from "./route_context.js";
+import type { ReactNode } from "react";
+import { useDialogIds } from "./route_context.js";
 
 // The look of a dialog: a raised surface with a title, a text, any content and a
 // row of text buttons. The navigator puts it over a barrier and labels the dialog
@@ -26,8 +26,7 @@ export interface DialogSurfaceProps {
 }
 
 export function DialogSurface({ title, body, children, actions }: DialogSurfaceProps): ReactNode {
-  const fallbackId = useId();
-  const ids = useContext(DialogIdsContext) ?? { titleId: `${fallbackId}-title`, bodyId: `${fallbackId}-body` };
+  const ids = useDialogIds();
   return (
     <Paper
       elevation={24}

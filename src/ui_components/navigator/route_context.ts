@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useId } from "react";
 import type { NavigatorEntry, NavigatorState } from "../../runtime/navigator_port.js";
 
 // What a drawn route knows about itself: its navigator, its entry and whether it
@@ -29,3 +29,9 @@ export interface DialogIds {
 }
 
 export const DialogIdsContext = createContext<DialogIds | null>(null);
+
+/** The ids of the dialog this component is drawn in; ids of its own outside one. */
+export function useDialogIds(): DialogIds {
+  const fallback = useId();
+  return useContext(DialogIdsContext) ?? { titleId: `${fallback}-title`, bodyId: `${fallback}-body` };
+}

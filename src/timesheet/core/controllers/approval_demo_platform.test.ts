@@ -201,3 +201,20 @@ describe("what is not sent", () => {
     expect(pdfPreviewOutcome(await wizard.getPdfReport()).kind).toBe("requestError");
   });
 });
+
+describe("the sent approvals", () => {
+  it("come in one request of every row, newest first and the undated before all", async () => {
+    const { demo } = await wizardOf();
+    const ds = demo.app.appSetup.dsMyApprovals;
+    const page = await ds.retrieveRecordPage();
+    expect(page.abend).toBeUndefined();
+    const sent = page.records.map((r) => r.sent?.toIso8601String() ?? "undated");
+    // Anna's seed: one approval never sent, three sent in the months before the platform's today.
+    expect(sent[0]).toBe("undated");
+    expect(sent.slice(1)).toHaveLength(3);
+    expect(sent.slice(1)).toEqual([...sent.slice(1)].sort().reverse());
+    const retrieves = requestsOf(scope.platform, "data.retrieve", "aviw_Accounts_MyApprovals");
+    expect(retrieves).toHaveLength(1);
+    expect(retrieves[0]?.body).toMatchObject({ maxRecords: -1, sortOrder: [{ Sent: "DescNullsFirst" }] });
+  });
+});

@@ -36,6 +36,7 @@ import { OrderItemModel, kOrderItemResourceName } from "../models/order_item_mod
 import { Events, type EventProperties } from "../service/events.js";
 import { SharedPreferencesService } from "../service/shared_preferences_service.js";
 import { CoalescingStoreQueue } from "./coalescing_store_queue.js";
+import { logoutAfterConfirmation } from "./logout_dialog.js";
 import { showAreYouSureYouWantToDeleteLocalDataDialog } from "./reset_timesheet_dialog.js";
 import type { SignedInFolders } from "./signed_in_folders.js";
 import { SyncGuard } from "./sync_guard.js";
@@ -477,6 +478,17 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     await this.updateFilteredOrderItems();
   }
 
+  /**
+   * Before the show/hide list opens: the resource's filter of shown items goes
+   * (it stays gone) and every order item, shown or hidden, is loaded.
+   */
+  async prepareShowAndHideOrderItems(): Promise<void> {
+    const ds = this.state.dsOrderItems;
+    if (ds !== undefined) ds.filterObject = undefined;
+    void Events.settingsOrderItemShowHideOpened();
+    await this.retrieveOrderItems();
+  }
+
   /** The sort menu's choice: stored and reloaded when it differs from the stored one. */
   async updateSortingOrder(order: SortingOrder): Promise<void> {
     const properties = this.overviewProperties();
@@ -606,6 +618,14 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
   /** Signs the user out and wipes what the device holds of them. */
   onLogout(): Promise<void> {
     return this.session.onLogout();
+  }
+
+  /**
+   * The settings screen's logout: when some registered hours are not uploaded
+   * yet the user is asked first on `context`, since signing out deletes them.
+   */
+  logoutAfterConfirmation(context: NavigatorContext | null): Promise<void> {
+    return logoutAfterConfirmation(context, this, this.texts());
   }
 
   /** The timesheet state back to its starting values; the resource is kept. */

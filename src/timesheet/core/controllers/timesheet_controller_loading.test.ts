@@ -298,6 +298,51 @@ describe("settings", () => {
     expect(s.box().get("no-data")).toBe(JSON.stringify(rows[5]));
   });
 
+  it("loads shown and hidden items for the show/hide list, the filter of shown items gone for good", async () => {
+    const s = await loaded();
+    const ds = s.controller.state.dsOrderItems!;
+    expect(ds.filterObject).toBeDefined();
+    await s.controller.prepareShowAndHideOrderItems();
+    expect(ds.filterObject).toBeUndefined();
+    expect(keys(s.controller.state.orderItems!)).toContain("hidden");
+    expect(keys(s.controller.state.filteredOrderItems)).not.toContain("hidden");
+    expect(await s.events()).toEqual(["settings-order-item-show-hide-opened"]);
+  });
+
+  describe("logout", () => {
+    // The sign-out itself is the session's (tested with it); here only whether it runs.
+    async function logout(unsynced: boolean, answer: "Cancel" | "Log out" | "barrier" | "no screen") {
+      const s = await loaded();
+      if (unsynced) await s.controller.updateHours(4, { optionalOrderItem: s.controller.state.orderItems![0] });
+      const signOut = vi.spyOn(s.controller, "onLogout").mockResolvedValue();
+      const done = s.controller.logoutAfterConfirmation(answer === "no screen" ? null : s.navigator);
+      await settle();
+      const top = s.navigator.top;
+      const asked = top !== undefined && top.kind === "dialog";
+      if (asked && top.kind === "dialog" && top.dialog.kind === "alert") {
+        expect([top.dialog.title, top.dialog.body]).toEqual([
+          "Log out?",
+          "Some registered hours are not uploaded yet. Logging out deletes them from this device.",
+        ]);
+        expect(top.dialog.actions.map((a) => a.label)).toEqual(["Cancel", "Log out"]);
+        if (answer === "barrier") s.navigator.tapBarrier();
+        else s.navigator.pop(top.dialog.actions.find((a) => a.label === answer)!.result);
+      }
+      await done;
+      return { asked, loggedOut: signOut.mock.calls.length };
+    }
+
+    it.each([
+      ["nothing unsynced: no question", false, "Cancel", { asked: false, loggedOut: 1 }],
+      ["unsynced, Log out", true, "Log out", { asked: true, loggedOut: 1 }],
+      ["unsynced, Cancel", true, "Cancel", { asked: true, loggedOut: 0 }],
+      ["unsynced, a tap outside", true, "barrier", { asked: true, loggedOut: 0 }],
+      ["unsynced, nowhere to ask", true, "no screen", { asked: false, loggedOut: 0 }],
+    ] as const)("%s", async (_name, unsynced, answer, expected) => {
+      expect(await logout(unsynced, answer)).toEqual(expected);
+    });
+  });
+
   it("switches the overview, storing it and reporting the new one", async () => {
     const s = await loaded();
     s.controller.setOverview(1);

@@ -1,0 +1,3 @@
+// A PDF document from bytes, paged horizontally.
+
+export { kPdfOpenFailedText, PdfPageViewer, type PdfPageViewerProps } from "./pdf_page_viewer.js";
