@@ -46,7 +46,7 @@ afterAll(async () => {
   folders?.remove();
 });
 
-/** The check-in books and answers no rows: the dialog of its rows is a screen still to come. */
+/** The check-in books and answers no rows: no dialog of its rows stands over the journey. */
 async function quietCheckIn(): Promise<void> {
   await stack.demo("PUT", "/checkin-rows", { rows: [] });
 }

@@ -7,15 +7,8 @@ import type { Browser, Page } from "playwright-core";
 import { status } from "../testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
 import { launchBrowser } from "../testing/browser.js";
-import {
-  finalScreen,
-  homeAfterFirstSync,
-  kUtcEnglish,
-  openJourney,
-  signOut,
-  type JourneyPage,
-} from "../testing/journey.js";
-import { tab } from "../testing/timesheet_page.js";
+import { finalScreen, homeAfterFirstSync, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
+import { signOut, tab } from "../testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -35,9 +28,10 @@ afterAll(async () => {
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "SIGN IN", exact: true });
 
+/** The Settings tab names the signed-in user. */
 async function signedInAs(page: Page, name: string): Promise<void> {
   await tab(page, "Settings").click({ timeout: 30_000 });
-  await page.getByText(`Signed in as ${name}`).waitFor({ timeout: 30_000 });
+  await page.locator("[data-home-view] main").getByText(name, { exact: false }).first().waitFor({ timeout: 30_000 });
   await tab(page, "Home").click();
 }
 

@@ -119,13 +119,6 @@ export async function homeAfterFirstSync(page: Page): Promise<void> {
   await expect.poll(() => page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Home");
 }
 
-/** Signs out from the Settings tab and waits for the sign-in form. */
-export async function signOut(page: Page): Promise<void> {
-  await tab(page, "Settings").click({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Sign out" }).click({ timeout: 30_000 });
-  await page.getByLabel("User name").waitFor({ timeout: 30_000 });
-}
-
 /** Pulls the shown daily page down until it refreshes, and waits for the refresh to end. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const shown = currentPage(page, "DailyOverview");
