@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, onTestFailed } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { status } from "./app_page.js";
-import { currentPage, fixedMoment, tab } from "./timesheet_page.js";
+import { currentPage, fixedMoment } from "./timesheet_page.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -107,7 +107,9 @@ export async function finalScreen(page: Page, journey: string, run: JourneyRun):
  */
 export async function homeAfterFirstSync(page: Page): Promise<void> {
   await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
-  await tab(page, "Home").click();
+  // The first tab is Home, in every language.
+  const home = page.locator("[data-home-view] nav button").first();
+  await home.click();
   await expect
     .poll(async () => (await status(page)).timesheet, { timeout: 60_000 })
     .toMatchObject({ hasRunFirstSync: true, synchronizing: false });
@@ -116,7 +118,7 @@ export async function homeAfterFirstSync(page: Page): Promise<void> {
     .locator("[data-overview] [data-page-index]:not([inert]) .order-item-tile")
     .first()
     .waitFor({ timeout: 60_000 });
-  await expect.poll(() => page.locator("[data-home-view] nav button.Mui-selected").textContent()).toBe("Home");
+  await expect.poll(() => home.getAttribute("class")).toContain("Mui-selected");
 }
 
 /** Pulls the shown daily page down until it refreshes, and waits for the refresh to end. */
