@@ -6,13 +6,15 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { boxGet, boxPut, status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
 import {
   besidesServiceDown,
+  bookedWeeks,
+  copyPreviousWeek,
+  editsInBox,
   finalScreen,
+  journeyServers,
   homeAfterFirstSync,
   kUtcEnglish,
   openJourney,
@@ -31,51 +33,12 @@ import {
   tileTotals,
 } from "../testing/timesheet_page.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  await quietCheckIn();
-  browser = await launchBrowser();
-});
-
-/** The check-in books and answers no rows: no dialog of its rows stands over the journey. */
-async function quietCheckIn(): Promise<void> {
-  await stack.demo("PUT", "/checkin-rows", { rows: [] });
-}
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
-
-/** Whether the core holds no edit that has not reached its box. */
-async function acknowledged(page: Page): Promise<boolean> {
-  const t = (await status(page)).timesheet;
-  return t !== undefined && t.pendingEdits === 0 && t.storesInFlight === 0 && t.failedStores === 0;
-}
+const servers = journeyServers({ quietCheckIn: true });
 
 /** The boxes in the documents folder, by path. */
 function boxes(): string[] {
-  const documents = path.join(folders.dataDir, "documents");
+  const documents = path.join(servers.folders.dataDir, "documents");
   return (readdirSync(documents, { recursive: true }) as string[]).filter((f) => f.endsWith(".ostrel")).sort();
-}
-
-async function copyPreviousWeek(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Copy from previous week" }).click();
-  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
-  await dialog.getByRole("button", { name: "Yes" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-interface HourRecord {
-  readonly orderItemId: number;
-  readonly date: string;
-  readonly hours: number;
 }
 
 describe.each([kUtcEnglish])("the local service lost in the middle of an edit under $timeZone $locale", (run) => {
@@ -83,7 +46,7 @@ describe.each([kUtcEnglish])("the local service lost in the middle of an edit un
   let page: Page;
 
   beforeAll(async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     page = journey.page;
   });
 
@@ -104,7 +67,7 @@ describe.each([kUtcEnglish])("the local service lost in the middle of an edit un
     await expect.poll(() => selectedWeek(page)).toBe(week);
     // The first edit: the previous week copied into this one, acknowledged by the core.
     await copyPreviousWeek(page);
-    await expect.poll(() => acknowledged(page), { timeout: 30_000 }).toBe(true);
+    await editsInBox(page);
     await page.locator("[data-unsynced-changes]").waitFor({ timeout: 30_000 });
     const edited = await tileTotals(page, "WeeklyOverview");
     // The second edit, into the next week, with the service killed while it is on its way.
@@ -113,14 +76,13 @@ describe.each([kUtcEnglish])("the local service lost in the middle of an edit un
     await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor();
     const boxesBefore = boxes();
     await copyPreviousWeek(page);
-    await stack.kill();
+    await servers.stack.kill();
     await expect
       .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
       .toBe("The local service has stopped. Start it again with npm start.");
 
-    stack = await startAppStack(folders);
-    await quietCheckIn();
-    await page.goto(stack.firstUrl);
+    await servers.restart();
+    await page.goto(servers.stack.firstUrl);
     await homeAfterFirstSync(page);
     expect((await status(page)).session).toBe("Anna Berg (anna)");
     // Every box opens again: the app's own and the test box with what it held.
@@ -132,13 +94,7 @@ describe.each([kUtcEnglish])("the local service lost in the middle of an edit un
     expect(shown).toEqual(edited);
     // The start's synchronisation booked the acknowledged edit on the platform.
     await expect.poll(async () => (await status(page)).timesheet?.unsyncedChanges, { timeout: 60_000 }).toBe(0);
-    const records = (await stack.demo("GET", "/hour-records?login=anna")) as HourRecord[];
-    const booked = (first: string) =>
-      Object.fromEntries(
-        records
-          .filter((r) => r.hours !== 0 && r.date >= first && r.date <= addDays(first, 6))
-          .map((r) => [`${r.orderItemId} ${(Date.parse(r.date) - Date.parse(first)) / 86_400_000}`, r.hours]),
-      );
+    const booked = await bookedWeeks(servers.stack, "anna");
     expect(booked(week)).toEqual(booked(addDays(week, -7)));
     await finalScreen(page, "local service lost mid-edit", run);
     expect(besidesServiceDown(journey.problems)).toEqual([]);

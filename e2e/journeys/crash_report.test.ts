@@ -3,13 +3,12 @@
 // ingestion and the app ends; a report made while the platform cannot be
 // reached is kept and sent again at the next start.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { appReady } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
 import {
   finalScreen,
+  journeyServers,
   homeAfterFirstSync,
   kUtcEnglish,
   openJourney,
@@ -20,23 +19,11 @@ import { signIn } from "../testing/timesheet_page.js";
 
 const appSecret = randomUUID();
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders, {
-    KESTRUM_APP_CENTER_BRIDGE_APP_SECRET: appSecret,
-    KESTRUM_DEMO_CRASH_APP_SECRETS: appSecret,
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
+const servers = journeyServers({
+  env: {
+      KESTRUM_APP_CENTER_BRIDGE_APP_SECRET: appSecret,
+      KESTRUM_DEMO_CRASH_APP_SECRETS: appSecret,
+    },
 });
 
 interface CrashLogView {
@@ -46,7 +33,7 @@ interface CrashLogView {
 
 /** The messages of the crashes the platform's ingestion holds. */
 async function reportedCrashes(): Promise<string[]> {
-  const logs = (await stack.demo("GET", "/crash-logs")) as CrashLogView[];
+  const logs = (await servers.stack.demo("GET", "/crash-logs")) as CrashLogView[];
   return logs.filter((l) => l.type === "managedError").map((l) => l.log.exception?.message ?? "");
 }
 
@@ -75,7 +62,7 @@ async function sendReport(page: Page): Promise<void> {
 describe.each([kUtcEnglish])("a crash in the page under $timeZone $locale", (run) => {
   const journeys: JourneyPage[] = [];
   const open = async () => {
-    const journey = await openJourney(browser, await stack.launchUrl(), run);
+    const journey = await openJourney(servers.browser, await servers.stack.launchUrl(), run);
     journeys.push(journey);
     return journey;
   };
@@ -99,12 +86,12 @@ describe.each([kUtcEnglish])("a crash in the page under $timeZone $locale", (run
     const offline = await open();
     await appReady(offline.page);
     await homeAfterFirstSync(offline.page);
-    await stack.setPlatformReachable(false);
+    await servers.stack.setPlatformReachable(false);
     try {
       await crash(offline.page, "a crash sent later");
       await sendReport(offline.page);
     } finally {
-      await stack.setPlatformReachable(true);
+      await servers.stack.setPlatformReachable(true);
     }
     expect(await reportedCrashes()).toEqual(["Error: a crash sent at once"]);
 

@@ -1,29 +1,13 @@
 // A first start of a client built without a default web host: the splash,
 // then the first-run card; each lookup failure of the demo platform shows its
 // text; a valid database name brings that database's sign-in card.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { appReady } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
 import { kFirstRunClientDir } from "../testing/first_run_client.js";
-import { finalScreen, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
+import { finalScreen, journeyServers, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders, { KESTRUM_CLIENT_DIR: kFirstRunClientDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
+const servers = journeyServers({ env: { KESTRUM_CLIENT_DIR: kFirstRunClientDir } });
 
 const helperText = (page: Page) => page.locator(".MuiFormHelperText-root");
 
@@ -40,7 +24,7 @@ describe.each([kUtcEnglish])("a first start under $timeZone $locale", (run) => {
   });
 
   it("shows the splash, then the first-run card with each lookup failure, then the sign-in card of the named database", async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     const { page } = journey;
     // The splash covers the screen first and fades away by itself.
     await page.getByTestId("splash").waitFor({ timeout: 30_000 });
@@ -61,7 +45,7 @@ describe.each([kUtcEnglish])("a first start under $timeZone $locale", (run) => {
       ["nosuchdatabase", undefined, "Database does not exist."],
     ];
     for (const [name, status, text] of cases) {
-      if (status !== undefined) await stack.demo("POST", "/faults", { operation: "app-service", action: "fail", status });
+      if (status !== undefined) await servers.stack.demo("POST", "/faults", { operation: "app-service", action: "fail", status });
       await connect(page, name);
       await expect.poll(() => helperText(page).textContent(), { timeout: 30_000 }).toBe(text);
     }

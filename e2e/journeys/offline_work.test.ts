@@ -4,13 +4,15 @@
 // a reload and a restart of the local service; once the connection is back,
 // one synchronisation uploads them and the platform books each hour record once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
 import {
   besidesServiceDown,
+  bookedWeeks,
+  copyPreviousWeek,
+  editsInBox,
   finalScreen,
+  journeyServers,
   homeAfterFirstSync,
   kUtcEnglish,
   openJourney,
@@ -29,37 +31,11 @@ import {
   tileTotals,
 } from "../testing/timesheet_page.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  await quietCheckIn();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
-
-/** The check-in books and answers no rows: no dialog of its rows stands over the journey. */
-async function quietCheckIn(): Promise<void> {
-  await stack.demo("PUT", "/checkin-rows", { rows: [] });
-}
+const servers = journeyServers({ quietCheckIn: true });
 
 async function setOnline(online: boolean): Promise<void> {
-  await stack.setPlatformReachable(online);
-  await stack.setConnectivity(online ? null : "none");
-}
-
-interface HourRecord {
-  readonly orderItemId: number;
-  readonly date: string;
-  readonly hours: number;
+  await servers.stack.setPlatformReachable(online);
+  await servers.stack.setConnectivity(online ? null : "none");
 }
 
 interface RecordedCall {
@@ -68,22 +44,13 @@ interface RecordedCall {
 }
 
 const checkIns = async () =>
-  ((await stack.demo("GET", "/requests")) as RecordedCall[]).filter(
+  ((await servers.stack.demo("GET", "/requests")) as RecordedCall[]).filter(
     (r) => r.resourceName === "astp_Accounts_CheckInOrderItems" && r.status === 200,
   ).length;
 
-async function acknowledged(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await status(page)).timesheet, { timeout: 30_000 })
-    .toMatchObject({ pendingEdits: 0, storesInFlight: 0, failedStores: 0 });
-}
-
-async function copyPreviousWeek(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Copy from previous week" }).click();
-  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
-  await dialog.getByRole("button", { name: "Yes" }).click();
-  await dialog.waitFor({ state: "detached" });
-  await acknowledged(page);
+async function copyWeekIntoShown(page: Page): Promise<void> {
+  await copyPreviousWeek(page);
+  await editsInBox(page);
 }
 
 async function showWeek(page: Page, monday: string): Promise<void> {
@@ -112,7 +79,7 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
   let page: Page;
 
   beforeAll(async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     page = journey.page;
   });
 
@@ -130,7 +97,7 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
     await setOnline(false);
     await expect.poll(async () => (await status(page)).connection).toBe("none");
     await showWeek(page, week);
-    await copyPreviousWeek(page);
+    await copyWeekIntoShown(page);
     const thisWeek = await tileTotals(page, "WeeklyOverview");
     await expect.poll(() => banner(page).textContent()).toContain("Connect to a network to upload");
 
@@ -143,17 +110,16 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
     await expect.poll(() => banner(page).textContent()).toContain("Connect to a network to upload");
 
     // The service stopped and started again, still without a connection; more hours into the next week.
-    await stack.stop();
-    stack = await startAppStack(folders);
-    await quietCheckIn();
+    await servers.stack.stop();
+    await servers.restart();
     await setOnline(false);
-    await stack.demo("DELETE", "/requests");
-    await page.goto(stack.firstUrl);
+    await servers.stack.demo("DELETE", "/requests");
+    await page.goto(servers.stack.firstUrl);
     await workOffline(page);
     await showWeek(page, week);
     expect(await tileTotals(page, "WeeklyOverview")).toEqual(thisWeek);
     await showWeek(page, addDays(week, 7));
-    await copyPreviousWeek(page);
+    await copyWeekIntoShown(page);
     const nextWeek = await tileTotals(page, "WeeklyOverview");
     expect(nextWeek).toEqual(thisWeek);
 
@@ -165,15 +131,7 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
     expect(await checkIns()).toBe(1);
     expect(await tileTotals(page, "WeeklyOverview")).toEqual(nextWeek);
 
-    const records = (await stack.demo("GET", "/hour-records?login=anna")) as HourRecord[];
-    const keys = records.map((r) => `${r.orderItemId} ${r.date}`);
-    expect(keys.length).toBe(new Set(keys).size);
-    const booked = (first: string) =>
-      Object.fromEntries(
-        records
-          .filter((r) => r.hours !== 0 && r.date >= first && r.date <= addDays(first, 6))
-          .map((r) => [`${r.orderItemId} ${(Date.parse(r.date) - Date.parse(first)) / 86_400_000}`, r.hours]),
-      );
+    const booked = await bookedWeeks(servers.stack, "anna");
     expect(booked(week)).toEqual(booked(addDays(week, -7)));
     expect(booked(addDays(week, 7))).toEqual(booked(week));
     await finalScreen(page, "offline work", run);

@@ -3,28 +3,19 @@
 // the first synchronisation has run; after signing out, an SMS code read from
 // the demo platform's outbox signs another user in, to their home screen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
-import { finalScreen, homeAfterFirstSync, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
+import {
+  finalScreen,
+  homeAfterFirstSync,
+  journeyServers,
+  kUtcEnglish,
+  openJourney,
+  type JourneyPage,
+} from "../testing/journey.js";
 import { signOut, tab } from "../testing/timesheet_pages.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
+const servers = journeyServers();
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "SIGN IN", exact: true });
 
@@ -40,7 +31,7 @@ describe.each([kUtcEnglish])("signing in by password and by SMS code under $time
   let page: Page;
 
   beforeAll(async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     page = journey.page;
   });
 
@@ -71,7 +62,7 @@ describe.each([kUtcEnglish])("signing in by password and by SMS code under $time
     const code = page.getByLabel("Code", { exact: true });
     await code.waitFor({ timeout: 30_000 });
     await page.getByText("Enter the code we sent to the mobile number ending in", { exact: false }).waitFor();
-    const outbox = (await stack.demo("GET", "/sms-outbox")) as { to: string; text: string }[];
+    const outbox = (await servers.stack.demo("GET", "/sms-outbox")) as { to: string; text: string }[];
     const message = outbox.filter((m) => m.to === "+4798765432").at(-1);
     expect(message?.text).toMatch(/^\d+ is your Kestrum sign-in code\./);
     await code.fill(message!.text.split(" ")[0]!);

@@ -3,18 +3,18 @@
 // fixed: by month, after a preview of the report; by a date range, its report
 // of two pages paged with a swipe; then the sent approvals, newest first.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { RecordedRequest } from "../../demo_platform/control_state.js";
 import {
   AppLocalizationsEn,
   AppLocalizationsNb,
   type AppLocalizations,
 } from "../../src/timesheet/localization/app_localizations.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
+import type { AppStack } from "../testing/app_stack.js";
 import {
   finalScreen,
   homeAfterFirstSync,
+  journeyServers,
   kNewYorkNorwegian,
   kUtcEnglish,
   openJourney,
@@ -25,18 +25,14 @@ import { signIn, swipe } from "../testing/timesheet_pages.js";
 
 describe.each([kUtcEnglish, kNewYorkNorwegian])("sending hours for approval under $timeZone $locale", (run) => {
   const texts: AppLocalizations = run.locale.startsWith("nb") ? AppLocalizationsNb : AppLocalizationsEn;
-  let folders: StackFolders;
+  const servers = journeyServers({ quietCheckIn: true });
   let stack: AppStack;
-  let browser: Browser;
   let journey: JourneyPage;
   let page: Page;
 
   beforeAll(async () => {
-    folders = stackFolders();
-    stack = await startAppStack(folders);
-    await stack.demo("PUT", "/checkin-rows", { rows: [] });
-    browser = await launchBrowser();
-    journey = await openJourney(browser, stack.firstUrl, run);
+    stack = servers.stack;
+    journey = await openJourney(servers.browser, stack.firstUrl, run);
     page = journey.page;
   });
 
@@ -44,9 +40,6 @@ describe.each([kUtcEnglish, kNewYorkNorwegian])("sending hours for approval unde
 
   afterAll(async () => {
     await journey?.context.close();
-    await browser?.close();
-    await stack?.stop();
-    folders?.remove();
   });
 
   const wizard = () => page.locator("[data-home-view] main");

@@ -4,13 +4,12 @@
 // synchronisation with 401: the app signs in again by itself with the saved
 // credentials, sends the request once more, and the synchronisation goes on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { RecordedRequest } from "../../demo_platform/control_state.js";
 import { status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
 import {
   finalScreen,
+  journeyServers,
   homeAfterFirstSync,
   kUtcEnglish,
   openJourney,
@@ -18,21 +17,7 @@ import {
   type JourneyPage,
 } from "../testing/journey.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
+const servers = journeyServers();
 
 async function signInByPassword(page: Page, login: string): Promise<void> {
   await page.getByLabel("User name").fill(login, { timeout: 30_000 });
@@ -41,14 +26,14 @@ async function signInByPassword(page: Page, login: string): Promise<void> {
   await homeAfterFirstSync(page);
 }
 
-const requests = async () => (await stack.demo("GET", "/requests")) as RecordedRequest[];
+const requests = async () => (await servers.stack.demo("GET", "/requests")) as RecordedRequest[];
 
 describe.each([kUtcEnglish])("a session that ends under $timeZone $locale", (run) => {
   let journey: JourneyPage;
   let page: Page;
 
   beforeAll(async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     page = journey.page;
   });
 
@@ -59,7 +44,7 @@ describe.each([kUtcEnglish])("a session that ends under $timeZone $locale", (run
   it("shows the session-expired card at a start after the session ended; Reauthenticate signs in afresh", async () => {
     await signInByPassword(page, "bjorn");
     // The session outlives its 8 hours on the platform; the next start signs in with the stored cookies.
-    await stack.demo("PUT", "/clock", { advanceMs: 9 * 60 * 60 * 1000 });
+    await servers.stack.demo("PUT", "/clock", { advanceMs: 9 * 60 * 60 * 1000 });
     await page.reload();
     await page.getByText("Session expired").waitFor({ timeout: 30_000 });
     await page.getByText("Failed to log in using saved user credentials.").waitFor();
@@ -70,8 +55,8 @@ describe.each([kUtcEnglish])("a session that ends under $timeZone $locale", (run
 
   it("signs in again by itself when a request of a synchronisation is refused with 401, and the synchronisation goes on", async () => {
     const before = (await status(page)).signIns.length;
-    await stack.demo("DELETE", "/requests");
-    await stack.demo("POST", "/faults", { operation: "data.retrieve", action: "fail", status: 401 });
+    await servers.stack.demo("DELETE", "/requests");
+    await servers.stack.demo("POST", "/faults", { operation: "data.retrieve", action: "fail", status: 401 });
     await pullToRefresh(page);
     await expect.poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 }).toBe(false);
     const after = await status(page);

@@ -9,13 +9,13 @@
 // and the logout with and without hours not uploaded, then another user
 // signing in without a reload, who sees none of the first user's data.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
+import type { AppStack } from "../testing/app_stack.js";
 import {
   finalScreen,
   homeAfterFirstSync,
+  journeyServers,
   kUtcEnglish,
   openJourney,
   screenOnFailure,
@@ -24,28 +24,21 @@ import {
 import { signIn, tab } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
-let folders: StackFolders;
+// The check-in answers no rows unless a test sets them.
+const servers = journeyServers({ quietCheckIn: true });
 let stack: AppStack;
-let browser: Browser;
 let journey: JourneyPage;
 let page: Page;
 
 beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  // The check-in answers no rows unless a test sets them.
-  await stack.demo("PUT", "/checkin-rows", { rows: [] });
-  browser = await launchBrowser();
-  journey = await openJourney(browser, stack.firstUrl, run);
+  stack = servers.stack;
+  journey = await openJourney(servers.browser, stack.firstUrl, run);
   page = journey.page;
   await signIn(page, "anna");
 });
 
 afterAll(async () => {
   await journey?.context.close();
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
 });
 
 beforeEach(({ task }) => screenOnFailure(() => page, task.name));

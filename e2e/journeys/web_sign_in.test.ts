@@ -3,30 +3,21 @@
 // here, driven through the debugging port of test mode); Back leaves the step
 // and closes the window; signing in on the identity page ends the step by
 // itself at the redirect back to the host, and the home screen follows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { connectToWebView, webViewPage, webViewPages } from "../../bridge/testing/web_view_remote.js";
 import type { RecordedRequest } from "../../demo_platform/control_state.js";
 import { status } from "../testing/app_page.js";
-import { startAppStack, stackFolders, type AppStack, type StackFolders } from "../testing/app_stack.js";
-import { launchBrowser } from "../testing/browser.js";
-import { finalScreen, homeAfterFirstSync, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
+import {
+  finalScreen,
+  homeAfterFirstSync,
+  journeyServers,
+  kUtcEnglish,
+  openJourney,
+  type JourneyPage,
+} from "../testing/journey.js";
 
-let folders: StackFolders;
-let stack: AppStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  folders = stackFolders();
-  stack = await startAppStack(folders);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  folders?.remove();
-});
+const servers = journeyServers();
 
 const isIdentityPage = (u: URL) => u.hostname === "id.kestrum.test" && u.pathname === "/authorize";
 
@@ -40,18 +31,18 @@ describe.each([kUtcEnglish])("signing in through the web step under $timeZone $l
   });
 
   it("Back leaves the step and closes its window; signing in on the identity page closes it by itself", async () => {
-    journey = await openJourney(browser, stack.firstUrl, run);
+    journey = await openJourney(servers.browser, servers.stack.firstUrl, run);
     const page: Page = journey.page;
     const kestrumId = page.getByRole("button", { name: "SIGN IN WITH KESTRUM ID" });
     await kestrumId.click({ timeout: 30_000 });
     await page.getByTestId("web-step").waitFor({ timeout: 30_000 });
-    webView = await connectToWebView(await stack.webViewDebuggingPort());
+    webView = await connectToWebView(await servers.stack.webViewDebuggingPort());
     await webViewPage(webView, isIdentityPage);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByLabel("User name").waitFor({ timeout: 30_000 });
     await expect.poll(() => webViewPages(webView!).length).toBe(0);
 
-    await stack.demo("DELETE", "/requests");
+    await servers.stack.demo("DELETE", "/requests");
     await kestrumId.click({ timeout: 30_000 });
     const identity = await webViewPage(webView, isIdentityPage);
     await identity.waitForLoadState("load");
@@ -63,7 +54,7 @@ describe.each([kUtcEnglish])("signing in through the web step under $timeZone $l
     await homeAfterFirstSync(page);
     expect(await page.getByTestId("web-step").count()).toBe(0);
     expect((await status(page)).session).toBe("Anna Berg (anna)");
-    const paths = ((await stack.demo("GET", "/requests")) as RecordedRequest[]).map((r) => r.path);
+    const paths = ((await servers.stack.demo("GET", "/requests")) as RecordedRequest[]).map((r) => r.path);
     // The step ended at the redirect back to the host: the host's page was never loaded.
     expect(paths).toContain("/login/web/callback");
     expect(paths).not.toContain("/login/web/done");

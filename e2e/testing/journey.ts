@@ -5,9 +5,11 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect, onTestFailed } from "vitest";
+import { afterAll, beforeAll, expect, onTestFailed } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
 import { status } from "./app_page.js";
+import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
+import { launchBrowser } from "./browser.js";
 import { currentPage, fixedMoment } from "./timesheet_page.js";
 
 export interface JourneyRun {
@@ -19,6 +21,44 @@ export const kUtcEnglish: JourneyRun = { timeZone: "UTC", locale: "en-US" };
 export const kNewYorkNorwegian: JourneyRun = { timeZone: "America/New_York", locale: "nb-NO" };
 
 export const kScreenshotDir = path.join(kRepositoryRoot, "e2e", "screenshots");
+
+/** The servers and the browser of a journey file, filled in before its first test. */
+export interface JourneyServers {
+  /** The servers now running; `restart` replaces them. */
+  stack: AppStack;
+  folders: StackFolders;
+  browser: Browser;
+  /** Starts the servers again over the same folders, after they were killed or stopped. */
+  restart(): Promise<AppStack>;
+}
+
+/**
+ * Registers the hooks that start npm start's servers over folders of their
+ * own (with `env` added to their environment) and a browser before the tests,
+ * and stop and remove them after. With `quietCheckIn` the platform's check-in
+ * books and answers no rows, so no dialog of its rows stands over the journey.
+ */
+export function journeyServers(options: { env?: Record<string, string>; quietCheckIn?: boolean } = {}): JourneyServers {
+  const start = async (folders: StackFolders) => {
+    const stack = await startAppStack(folders, options.env);
+    if (options.quietCheckIn === true) await stack.demo("PUT", "/checkin-rows", { rows: [] });
+    return stack;
+  };
+  const servers = {
+    restart: async () => (servers.stack = await start(servers.folders)),
+  } as JourneyServers;
+  beforeAll(async () => {
+    servers.folders = stackFolders();
+    servers.stack = await start(servers.folders);
+    servers.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await servers.browser?.close();
+    await servers.stack?.stop();
+    servers.folders?.remove();
+  });
+  return servers;
+}
 
 export interface JourneyPage {
   readonly run: JourneyRun;
@@ -137,4 +177,44 @@ export async function pullToRefresh(page: Page): Promise<void> {
 /** The problems, less the connections the page saw refused while the local service was down. */
 export function besidesServiceDown(problems: readonly string[]): string[] {
   return problems.filter((p) => !p.includes("net::ERR_CONNECTION_REFUSED"));
+}
+
+/** Waits until the core holds no edit that has not reached its box: none pending, in flight or failed. */
+export async function editsInBox(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await status(page)).timesheet, { timeout: 30_000 })
+    .toMatchObject({ pendingEdits: 0, storesInFlight: 0, failedStores: 0 });
+}
+
+/** Copies the previous week into the shown one through the weekly overview's button and its dialog. */
+export async function copyPreviousWeek(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Copy from previous week" }).click();
+  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+interface HourRecord {
+  readonly orderItemId: number;
+  readonly date: string;
+  readonly hours: number;
+}
+
+/**
+ * The user's hour records the platform has booked, each once: by order item
+ * and day of the week from `monday`, the hours of the days of that week.
+ */
+export async function bookedWeeks(stack: AppStack, login: string): Promise<(monday: string) => Record<string, number>> {
+  const records = (await stack.demo("GET", `/hour-records?login=${login}`)) as HourRecord[];
+  const keys = records.map((r) => `${r.orderItemId} ${r.date}`);
+  expect(keys.length).toBe(new Set(keys).size);
+  return (monday) => {
+    const first = Date.parse(`${monday}T00:00:00Z`);
+    return Object.fromEntries(
+      records
+        .map((r) => ({ ...r, day: (Date.parse(`${r.date.slice(0, 10)}T00:00:00Z`) - first) / 86_400_000 }))
+        .filter((r) => r.hours !== 0 && r.day >= 0 && r.day <= 6)
+        .map((r) => [`${r.orderItemId} ${r.day}`, r.hours]),
+    );
+  };
 }
