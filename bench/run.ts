@@ -18,6 +18,7 @@ const modules: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ["ui/sign_in", () => import("./ui/sign_in_bench.js")],
   ["ui/lookup", () => import("./ui/lookup_bench.js")],
   ["ui/approval", () => import("./ui/approval_bench.js")],
+  ["ui/calendar", () => import("./ui/calendar_bench.js")],
   ["bridge", () => import("./bridge/bridge_bench.js")],
 ];
 

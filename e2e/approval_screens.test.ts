@@ -8,7 +8,15 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppStack } from "./testing/app_stack.js";
-import { pullDown, signIn, signOut, swipe, tab, signedInJourney } from "./testing/timesheet_pages.js";
+import {
+  homeView,
+  pullDown,
+  signIn,
+  signOut,
+  swipe,
+  tab,
+  signedInJourney,
+} from "./testing/timesheet_pages.js";
 
 const journey = signedInJourney("approval", "anna");
 let stack: AppStack;
@@ -29,9 +37,10 @@ const requests = () => stack.demo("GET", "/requests") as Promise<RecordedRequest
 const approvalRequests = async () => (await requests()).filter((r) => r.operation === "approvals.create");
 const reportRequests = async () => (await requests()).filter((r) => r.operation === "report");
 
-const wizard = () => page.locator("[data-home-view] main");
+const wizard = () => homeView(page).locator("main");
 const stepHeader = (title: string) => wizard().locator(".MuiStepButton-root", { hasText: title });
-const button = (name: string | RegExp) => wizard().getByRole("button", { name, exact: typeof name === "string" });
+const button = (name: string | RegExp) =>
+  wizard().getByRole("button", { name, exact: typeof name === "string" });
 
 /** The Approve tab with its steps shown. */
 async function openApprove(): Promise<void> {
@@ -54,7 +63,9 @@ async function chooseMonth(monthsBack: number): Promise<void> {
 
 /** Opens the order lookup, takes its first order and gives the row's text. */
 async function chooseFirstOrder(): Promise<string> {
-  await wizard().getByRole("button", { name: /Order No/ }).click();
+  await wizard()
+    .getByRole("button", { name: /Order No/ })
+    .click();
   const lookup = page.locator('[data-route-kind="fullscreenDialogPage"]');
   const first = lookup.locator(".MuiListItemButton-root").first();
   await first.waitFor({ timeout: 30_000 });
@@ -109,8 +120,13 @@ describe("the Approve tab", () => {
     expect(await send()).toBe("Approval sent");
     const [request] = await approvalRequests();
     const body = request?.body as Record<string, string>;
-    expect([request?.status, Object.keys(body)]).toEqual([200, ["Order_ID", "Filter", "Person_ID", "Period"]]);
-    expect(body["Filter"]).toBe(`Person_ID = 1001 AND Period = ${body["Period"]} AND Order_ID = ${body["Order_ID"]}`);
+    expect([request?.status, Object.keys(body)]).toEqual([
+      200,
+      ["Order_ID", "Filter", "Person_ID", "Period"],
+    ]);
+    expect(body["Filter"]).toBe(
+      `Person_ID = 1001 AND Period = ${body["Period"]} AND Order_ID = ${body["Order_ID"]}`,
+    );
     // The wizard starts over.
     await expect.poll(() => stepHeader("Select Date").locator(".Mui-active").count()).toBeGreaterThan(0);
     expect(await wizard().getByRole("combobox", { name: "Month" }).textContent()).not.toMatch(/\d{4}/);
@@ -139,7 +155,10 @@ describe("the Approve tab", () => {
     expect(await send()).toBe("Approval sent");
     const [request] = await approvalRequests();
     const body = request?.body as Record<string, string>;
-    expect([request?.status, Object.keys(body)]).toEqual([200, ["Order_ID", "Filter", "Person_ID", "FromDate", "ToDate"]]);
+    expect([request?.status, Object.keys(body)]).toEqual([
+      200,
+      ["Order_ID", "Filter", "Person_ID", "FromDate", "ToDate"],
+    ]);
     expect(body["Filter"]).toBe(
       `Person_ID = 1001 AND DeliveryDate >= '${body["FromDate"]}' AND DeliveryDate <= '${body["ToDate"]}' AND Order_ID = ${body["Order_ID"]}`,
     );
@@ -216,7 +235,9 @@ describe("the Approve tab", () => {
     // Counted anew for this user: the last user's list of approvals left no rows behind.
     await empty.waitFor({ timeout: 30_000 });
     const counts = async () =>
-      (await requests()).filter((r) => r.operation === "data.rowcount" && r.resourceName === "aviw_Accounts_MyApprovals").length;
+      (await requests()).filter(
+        (r) => r.operation === "data.rowcount" && r.resourceName === "aviw_Accounts_MyApprovals",
+      ).length;
     const before = await counts();
     await pullDown(page, empty);
     await expect.poll(counts, { timeout: 30_000 }).toBe(before + 1);

@@ -9,7 +9,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
-import { settled, signIn, signOut, swipe as drag, tab } from "./testing/timesheet_pages.js";
+import { addDays, dayMs, fixedMoment, isoDay, localDay, mondayOf, startClockAt } from "./testing/page_clock.js";
+import {
+  currentPage,
+  dailyTiles,
+  settled,
+  signIn,
+  signOut,
+  swipe as drag,
+  tab,
+  tileTotals,
+} from "./testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -28,61 +38,6 @@ afterAll(async () => {
   await stack?.stop();
   folders?.remove();
 });
-
-const dayMs = 86_400_000;
-
-/**
- * Thursday of the week two weeks before this one, at 03:30 UTC: inside the
- * weeks the demo platform hands out, and still Wednesday evening in New York.
- */
-function fixedMoment(): Date {
-  const now = new Date();
-  const monday = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - ((now.getUTCDay() + 6) % 7) * dayMs;
-  return new Date(monday - 14 * dayMs + 3 * dayMs + 3.5 * 3_600_000);
-}
-
-function isoDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-/**
- * The page's clock starts at the moment and runs on from there. (A clock held
- * still would stamp two synchronisations with one time, and the second would
- * not download.) The page's Date keeps the real prototype, so classes that
- * extend Date and copy its methods (the formatting library's UTC date) work
- * as they do without it, which Playwright's own clock does not give.
- */
-async function startClockAt(context: BrowserContext, moment: Date): Promise<void> {
-  await context.addInitScript((start: number) => {
-    const RealDate = Date;
-    const offset = start - RealDate.now();
-    const ShiftedDate = function (this: unknown, ...args: unknown[]) {
-      if (new.target === undefined) return new RealDate(RealDate.now() + offset).toString();
-      return Reflect.construct(RealDate, args.length === 0 ? [RealDate.now() + offset] : args, new.target) as Date;
-    } as unknown as DateConstructor;
-    Object.setPrototypeOf(ShiftedDate, RealDate);
-    Object.defineProperty(ShiftedDate, "prototype", { value: RealDate.prototype });
-    Object.defineProperty(ShiftedDate, "now", { value: () => RealDate.now() + offset });
-    globalThis.Date = ShiftedDate;
-  }, moment.getTime());
-}
-
-/** The calendar day of the moment in the time zone, as "yyyy-MM-dd". */
-function localDay(moment: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(moment);
-}
-
-function addDays(day: string, n: number): string {
-  return isoDay(Date.parse(`${day}T00:00:00Z`) + n * dayMs);
-}
-
-function mondayOf(day: string): string {
-  const ms = Date.parse(`${day}T00:00:00Z`);
-  return isoDay(ms - ((new Date(ms).getUTCDay() + 6) % 7) * dayMs);
-}
-
-const currentPage = (page: Page, view: string) =>
-  page.locator(`[data-overview="${view}"] [data-page-index]:not([inert])`);
 
 /** The day the daily header marks as selected. */
 function selectedDay(page: Page): Promise<string | null> {
@@ -112,21 +67,6 @@ function checkIns(): Promise<number> {
   return (stack.demo("GET", "/requests") as Promise<{ resourceName: string | null }[]>).then(
     (requests) => requests.filter((r) => r.resourceName === "astp_Accounts_CheckInOrderItems").length,
   );
-}
-
-/** The tiles of the shown page, by PrimKey, with their totals. */
-function tileTotals(page: Page, view: string): Promise<Record<string, string>> {
-  return currentPage(page, view)
-    .locator(".order-item-tile")
-    .evaluateAll((tiles) =>
-      Object.fromEntries(
-        tiles.map((t) => [t.getAttribute("data-prim-key"), t.querySelector(".order-item-tile-total")?.textContent]),
-      ),
-    );
-}
-
-async function dailyTiles(page: Page): Promise<void> {
-  await currentPage(page, "DailyOverview").locator(".order-item-tile").first().waitFor({ timeout: 60_000 });
 }
 
 describe.each([

@@ -21,9 +21,9 @@ const appSecret = randomUUID();
 
 const servers = journeyServers({
   env: {
-      KESTRUM_APP_CENTER_BRIDGE_APP_SECRET: appSecret,
-      KESTRUM_DEMO_CRASH_APP_SECRETS: appSecret,
-    },
+    KESTRUM_APP_CENTER_BRIDGE_APP_SECRET: appSecret,
+    KESTRUM_DEMO_CRASH_APP_SECRETS: appSecret,
+  },
 });
 
 interface CrashLogView {

@@ -5,7 +5,13 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appReady } from "../testing/app_page.js";
 import { kFirstRunClientDir } from "../testing/first_run_client.js";
-import { finalScreen, journeyServers, kUtcEnglish, openJourney, type JourneyPage } from "../testing/journey.js";
+import {
+  finalScreen,
+  journeyServers,
+  kUtcEnglish,
+  openJourney,
+  type JourneyPage,
+} from "../testing/journey.js";
 
 const servers = journeyServers({ env: { KESTRUM_CLIENT_DIR: kFirstRunClientDir } });
 
@@ -36,7 +42,11 @@ describe.each([kUtcEnglish])("a first start under $timeZone $locale", (run) => {
     const cases: [string, number | undefined, string][] = [
       ["ab", undefined, "Must be a valid database of kestrum.test"],
       ["demo", 404, "Database is not configured for this application. Please contact support."],
-      ["demo", 504, "Database failed to respond. Please try again and contact support if the problem persists."],
+      [
+        "demo",
+        504,
+        "Database failed to respond. Please try again and contact support if the problem persists.",
+      ],
       [
         "demo",
         500,
@@ -45,7 +55,8 @@ describe.each([kUtcEnglish])("a first start under $timeZone $locale", (run) => {
       ["nosuchdatabase", undefined, "Database does not exist."],
     ];
     for (const [name, status, text] of cases) {
-      if (status !== undefined) await servers.stack.demo("POST", "/faults", { operation: "app-service", action: "fail", status });
+      if (status !== undefined)
+        await servers.stack.demo("POST", "/faults", { operation: "app-service", action: "fail", status });
       await connect(page, name);
       await expect.poll(() => helperText(page).textContent(), { timeout: 30_000 }).toBe(text);
     }

@@ -125,7 +125,9 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
 
     // The connection back: one synchronisation uploads it all.
     await setOnline(true);
-    await expect.poll(() => banner(page).textContent(), { timeout: 30_000 }).toContain("Press to upload to Kestrum");
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: 30_000 })
+      .toContain("Press to upload to Kestrum");
     await banner(page).getByRole("button").click();
     await expect.poll(() => banner(page).count(), { timeout: 60_000 }).toBe(0);
     expect(await checkIns()).toBe(1);

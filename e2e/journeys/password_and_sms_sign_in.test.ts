@@ -13,7 +13,7 @@ import {
   openJourney,
   type JourneyPage,
 } from "../testing/journey.js";
-import { signOut, tab } from "../testing/timesheet_pages.js";
+import { homeView, signOut, tab } from "../testing/timesheet_pages.js";
 
 const servers = journeyServers();
 
@@ -22,7 +22,7 @@ const signInButton = (page: Page) => page.getByRole("button", { name: "SIGN IN",
 /** The Settings tab names the signed-in user. */
 async function signedInAs(page: Page, name: string): Promise<void> {
   await tab(page, "Settings").click({ timeout: 30_000 });
-  await page.locator("[data-home-view] main").getByText(name, { exact: false }).first().waitFor({ timeout: 30_000 });
+  await homeView(page).locator("main").getByText(name, { exact: false }).first().waitFor({ timeout: 30_000 });
   await tab(page, "Home").click();
 }
 

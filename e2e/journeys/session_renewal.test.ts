@@ -58,7 +58,9 @@ describe.each([kUtcEnglish])("a session that ends under $timeZone $locale", (run
     await servers.stack.demo("DELETE", "/requests");
     await servers.stack.demo("POST", "/faults", { operation: "data.retrieve", action: "fail", status: 401 });
     await pullToRefresh(page);
-    await expect.poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 }).toBe(false);
+    await expect
+      .poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 })
+      .toBe(false);
     const after = await status(page);
     expect(after.signIns.slice(before)).toEqual(["reAuthenticate"]);
     expect([after.session, after.route]).toEqual([expect.stringMatching(/\(bjorn\)$/), "/"]);

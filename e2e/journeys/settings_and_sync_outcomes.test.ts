@@ -21,7 +21,7 @@ import {
   screenOnFailure,
   type JourneyPage,
 } from "../testing/journey.js";
-import { signIn, tab } from "../testing/timesheet_pages.js";
+import { homeView, signIn, tab } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
 // The check-in answers no rows unless a test sets them.
@@ -50,7 +50,8 @@ interface RecordedRequest {
 
 const kCheckOut = "astp_Accounts_CheckOutOrderItems";
 const checkOuts = async () =>
-  ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.resourceName === kCheckOut).length;
+  ((await stack.demo("GET", "/requests")) as RecordedRequest[]).filter((r) => r.resourceName === kCheckOut)
+    .length;
 
 const dailyTiles = () =>
   page.locator('[data-overview="DailyOverview"] [data-page-index]:not([inert]) .order-item-tile');
@@ -61,7 +62,7 @@ const banner = () => banners().first();
 /** The banner has gone: the upload has taken every change. */
 const bannerGone = () => expect.poll(() => banners().count(), { timeout: 30_000 }).toBe(0);
 const dialog = () => page.getByRole("dialog");
-const settingsTile = (title: string) => page.locator("[data-home-view] main").getByText(title, { exact: true });
+const settingsTile = (title: string) => homeView(page).locator("main").getByText(title, { exact: true });
 
 /** The item of today's daily list, found once. */
 let item: string;
@@ -96,13 +97,17 @@ describe("changes, the banner and the upload's outcomes", () => {
   it("without a connection the banner says so and the Approve tab shows its notice", async () => {
     await stack.setPlatformReachable(false);
     await stack.setConnectivity("none");
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toContain("Connect to a network to upload");
+    await expect
+      .poll(() => banner().textContent(), { timeout: 30_000 })
+      .toContain("Connect to a network to upload");
     await tab(page, "Approve").click();
     await page.getByText("Send for approval requires internet connection").waitFor({ timeout: 30_000 });
     await stack.setPlatformReachable(true);
     await stack.setConnectivity(null);
     await tab(page, "Home").click();
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toContain("Press to upload to Kestrum");
+    await expect
+      .poll(() => banner().textContent(), { timeout: 30_000 })
+      .toContain("Press to upload to Kestrum");
   });
 
   it("a clean upload takes the banner away", async () => {
@@ -117,7 +122,14 @@ describe("changes, the banner and the upload's outcomes", () => {
   it("warnings only: the summary without Clear; Ok, and the run downloads", async () => {
     await turnItem();
     await stack.demo("PUT", "/checkin-rows", {
-      rows: [{ Type: "Warning", OrderDescription: "Harbour", ErrorMessage: "More than 12 hours", WeekStart: "2023-01-04T00:00:00.000Z" }],
+      rows: [
+        {
+          Type: "Warning",
+          OrderDescription: "Harbour",
+          ErrorMessage: "More than 12 hours",
+          WeekStart: "2023-01-04T00:00:00.000Z",
+        },
+      ],
     });
     const before = await checkOuts();
     await upload();
@@ -135,7 +147,12 @@ describe("changes, the banner and the upload's outcomes", () => {
     await turnItem();
     await stack.demo("PUT", "/checkin-rows", {
       rows: [
-        { Type: "Warning", OrderDescription: "Office", ErrorMessage: "A warning", WeekStart: "2023-01-09T00:00:00.000Z" },
+        {
+          Type: "Warning",
+          OrderDescription: "Office",
+          ErrorMessage: "A warning",
+          WeekStart: "2023-01-09T00:00:00.000Z",
+        },
         { Type: "Error", OrderDescription: "Harbour", ErrorMessage: "Period is closed" },
       ],
     });
@@ -170,7 +187,10 @@ describe("changes, the banner and the upload's outcomes", () => {
     await upload();
     await dialog().getByRole("heading", { name: "Upload and Download Summary" }).waitFor({ timeout: 30_000 });
     // The fault has had its two requests: the next one goes through.
-    await dialog().getByRole("button", { name: /^Try again/ }).first().click();
+    await dialog()
+      .getByRole("button", { name: /^Try again/ })
+      .first()
+      .click();
     await dialog().waitFor({ state: "detached", timeout: 30_000 });
     await bannerGone();
   });
@@ -220,20 +240,23 @@ describe("the Settings tab", () => {
   it("dark mode stays across a reload", async () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(255, 255, 255)");
-    await page.locator("[data-home-view] main").getByRole("switch").click();
+    await homeView(page).locator("main").getByRole("switch").click();
     await expect.poll(background).toBe("rgb(22, 32, 40)");
     await page.reload();
     await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
     expect(await background()).toBe("rgb(22, 32, 40)");
     await tab(page, "Settings").click();
-    await page.locator("[data-home-view] main").getByRole("switch").click();
+    await homeView(page).locator("main").getByRole("switch").click();
     await expect.poll(background).toBe("rgb(255, 255, 255)");
   });
 
   it("resets the timesheet after its question", async () => {
     const before = await checkOuts();
     await settingsTile("Reset Timesheet").click();
-    await page.getByRole("dialog", { name: "Reset timesheet?" }).getByRole("button", { name: "Reset" }).click();
+    await page
+      .getByRole("dialog", { name: "Reset timesheet?" })
+      .getByRole("button", { name: "Reset" })
+      .click();
     await expect.poll(checkOuts, { timeout: 30_000 }).toBe(before + 1);
     await expect.poll(() => dialog().count()).toBe(0);
   });
@@ -287,7 +310,7 @@ describe("the Settings tab", () => {
     expect((await status(page)).timesheet?.unsyncedChanges).toBe(0);
     await tab(page, "Settings").click();
     await page.getByText("Petra Lund").waitFor({ timeout: 30_000 });
-    expect(await page.locator("[data-home-view] main").getByText("Anna Berg").count()).toBe(0);
+    expect(await homeView(page).locator("main").getByText("Anna Berg").count()).toBe(0);
     await tab(page, "Home").click();
     await finalScreen(page, "settings and sync outcomes", run);
     await tab(page, "Settings").click();

@@ -11,6 +11,7 @@ import { status } from "./app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
 import { launchBrowser } from "./browser.js";
 import { currentPage, fixedMoment } from "./timesheet_page.js";
+import { homeView } from "./timesheet_pages.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -38,7 +39,9 @@ export interface JourneyServers {
  * and stop and remove them after. With `quietCheckIn` the platform's check-in
  * books and answers no rows, so no dialog of its rows stands over the journey.
  */
-export function journeyServers(options: { env?: Record<string, string>; quietCheckIn?: boolean } = {}): JourneyServers {
+export function journeyServers(
+  options: { env?: Record<string, string>; quietCheckIn?: boolean } = {},
+): JourneyServers {
   const start = async (folders: StackFolders) => {
     const stack = await startAppStack(folders, options.env);
     if (options.quietCheckIn === true) await stack.demo("PUT", "/checkin-rows", { rows: [] });
@@ -104,7 +107,11 @@ async function runClockFrom(context: BrowserContext, offset: number): Promise<vo
     const RealDate = Date;
     const ShiftedDate = function (this: unknown, ...args: unknown[]) {
       if (new.target === undefined) return new RealDate(RealDate.now() + offset).toString();
-      return Reflect.construct(RealDate, args.length === 0 ? [RealDate.now() + offset] : args, new.target) as Date;
+      return Reflect.construct(
+        RealDate,
+        args.length === 0 ? [RealDate.now() + offset] : args,
+        new.target,
+      ) as Date;
     } as unknown as DateConstructor;
     Object.setPrototypeOf(ShiftedDate, RealDate);
     Object.defineProperty(ShiftedDate, "prototype", { value: RealDate.prototype });
@@ -146,15 +153,15 @@ export async function finalScreen(page: Page, journey: string, run: JourneyRun):
  * left on at a sign-out, and the overview across starts).
  */
 export async function homeAfterFirstSync(page: Page): Promise<void> {
-  await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
+  await homeView(page).waitFor({ timeout: 60_000 });
   // The first tab is Home, in every language.
-  const home = page.locator("[data-home-view] nav button").first();
+  const home = homeView(page).locator("nav button").first();
   await home.click();
   await expect
     .poll(async () => (await status(page)).timesheet, { timeout: 60_000 })
     .toMatchObject({ hasRunFirstSync: true, synchronizing: false });
   // The overview shown is the one the user last chose (kept across starts).
-  await page
+  await homeView(page)
     .locator("[data-overview] [data-page-index]:not([inert]) .order-item-tile")
     .first()
     .waitFor({ timeout: 60_000 });
@@ -204,7 +211,10 @@ interface HourRecord {
  * The user's hour records the platform has booked, each once: by order item
  * and day of the week from `monday`, the hours of the days of that week.
  */
-export async function bookedWeeks(stack: AppStack, login: string): Promise<(monday: string) => Record<string, number>> {
+export async function bookedWeeks(
+  stack: AppStack,
+  login: string,
+): Promise<(monday: string) => Record<string, number>> {
   const records = (await stack.demo("GET", `/hour-records?login=${login}`)) as HourRecord[];
   const keys = records.map((r) => `${r.orderItemId} ${r.date}`);
   expect(keys.length).toBe(new Set(keys).size);

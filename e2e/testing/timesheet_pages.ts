@@ -1,14 +1,22 @@
 // What the browser journeys of the timesheet screens do on the page: sign in
 // through the sign-in form and out through the Settings tab, pick a home tab,
-// and swipe or pull with the mouse; and the set-up of a journey over one
-// signed-in page.
+// swipe or pull with the mouse, and read the shown page's tiles; and the
+// set-up of a journey over one signed-in page.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
 import { launchBrowser } from "./browser.js";
 
+/**
+ * The home screen on top. A sign-in again (the connection back, a silent
+ * re-sign-in) opens the home route anew, and the old one stays in the page,
+ * inert, while it plays its exit.
+ */
+export const homeView = (page: Page): Locator =>
+  page.locator('[data-route-name="/"]:not([inert]) [data-home-view]');
+
 export const tab = (page: Page, name: string): Locator =>
-  page.locator("[data-home-view] nav").getByRole("button", { name, exact: true });
+  homeView(page).locator("nav").getByRole("button", { name, exact: true });
 
 /** Signs in through the sign-in form; settles on the home screen. */
 export async function signIn(page: Page, login: string): Promise<void> {
@@ -120,3 +128,22 @@ export function signedInJourney(name: string, login: string): SignedInJourney {
   });
   return journey;
 }
+
+export const currentPage = (page: Page, view: string) =>
+  page.locator(`[data-overview="${view}"] [data-page-index]:not([inert])`);
+
+/** The tiles of the shown page, by PrimKey, with their totals. */
+export function tileTotals(page: Page, view: string): Promise<Record<string, string>> {
+  return currentPage(page, view)
+    .locator(".order-item-tile")
+    .evaluateAll((tiles) =>
+      Object.fromEntries(
+        tiles.map((t) => [t.getAttribute("data-prim-key"), t.querySelector(".order-item-tile-total")?.textContent]),
+      ),
+    );
+}
+
+export async function dailyTiles(page: Page): Promise<void> {
+  await currentPage(page, "DailyOverview").locator(".order-item-tile").first().waitFor({ timeout: 60_000 });
+}
+

@@ -16,6 +16,8 @@ const standIns = vi.hoisted(
       (await import("./testing/stand_in_screens.js")).withStandIns(original, names),
 );
 
+vi.mock("./views/calendar_view.js", (original) => standIns(original(), ["CalendarView"]));
+vi.mock("./views/details_view.js", (original) => standIns(original(), ["DetailsView"]));
 vi.mock("./views/settings.js", (original) => standIns(original(), ["Settings"]));
 vi.mock("./views/debug_settings.js", (original) => standIns(original(), ["DebugSettings"]));
 vi.mock("./views/sent_approvals_view.js", (original) => standIns(original(), ["SentApprovalsView"]));

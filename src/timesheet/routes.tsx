@@ -7,10 +7,11 @@ import type { RouteSettings } from "../ui_components/navigator/route_registry.js
 import { useHolder } from "../ui_components/state_binding/use_holder.js";
 import { AppSetup } from "./core/app_setup.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { CalendarView } from "./views/calendar_view.js";
 import { DebugSettings } from "./views/debug_settings.js";
+import { DetailsView } from "./views/details_view.js";
 import { HomeView } from "./views/home_view.js";
 import { LoginView } from "./views/login_view.js";
-import { ScreenToCome } from "./views/screen_to_come.js";
 import { SendForApprovalPdfView } from "./views/send_for_approval_pdf_view.js";
 import { SendForApprovalView } from "./views/send_for_approval_view.js";
 import { SentApprovalsView } from "./views/sent_approvals_view.js";
@@ -19,8 +20,7 @@ import { ShowAndHideOrderItems } from "./views/show_and_hide_order_items.js";
 
 // The route table: a route name, compared exactly, gives the page of one
 // screen. "login", the first route, is the sign-in screen; "/", where every
-// sign-in ends, the home screen. Screens of later parts of the client stand as
-// short pages until they exist; every other name is the "404 page not found"
+// sign-in ends, the home screen; every other name is the "404 page not found"
 // page. No screen reads its route's arguments.
 
 export const kInitialRoute = "login";
@@ -55,8 +55,8 @@ const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   "/settings": () => <Settings />,
   "/settings/debug": () => <DebugSettings />,
   "/sent-approvals-view": () => <SentApprovalsView />,
-  "/details": () => <ScreenToCome name="DetailsView" />,
-  "/calendar-view": () => <ScreenToCome name="CalendarView" />,
+  "/details": () => <DetailsView />,
+  "/calendar-view": () => <CalendarView />,
   "/showAndHideOrderItems": () => <ShowAndHideOrderItems />,
   "/send-for-approval": () => <SendForApprovalView />,
   "send-for-approval-pdf-view": () => <SendForApprovalPdfView />,

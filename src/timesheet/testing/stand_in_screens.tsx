@@ -17,8 +17,7 @@ export async function withStandIns(original: Promise<unknown>, names: readonly s
   return { ...module, ...Object.fromEntries(names.map((n) => [n, standInScreen(n)])) };
 }
 
-/** The name of the screen drawn in the element: a stand-in's or one still to come. */
+/** The name of the stand-in screen drawn in the element. */
 export function screenShown(element: Element | null | undefined): string | null {
-  const marked = element?.querySelector("[data-stand-in-screen], [data-screen-to-come]");
-  return marked?.getAttribute("data-stand-in-screen") ?? marked?.getAttribute("data-screen-to-come") ?? null;
+  return element?.querySelector("[data-stand-in-screen]")?.getAttribute("data-stand-in-screen") ?? null;
 }

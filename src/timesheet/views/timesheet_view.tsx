@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { PointerEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
 import { kNavigatorKey } from "../../runtime/navigator_port.js";
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
@@ -11,6 +11,7 @@ import { CalendarOverviewAppBar } from "../components/app_bar/calendar_overview_
 import { DailyOverViewAppBar } from "../components/app_bar/daily_overview_app_bar.js";
 import { WeeklyOverviewAppBar } from "../components/app_bar/weekly_overview_app_bar.js";
 import { CopyPreviousWeekButton } from "../components/copy_previous_week_button.js";
+import { dropFocus } from "../components/drop_focus.js";
 import { OverviewTabs } from "../components/overview_tabs.js";
 import {
   CalendarPageView,
@@ -42,15 +43,6 @@ const pageViews: Record<OverviewPageView, () => ReactNode> = {
   WeeklyPageView,
   CalendarPageView,
 };
-
-const focusable = "input, textarea, select, button, a[href], [role=button], [tabindex]";
-
-/** A tap that no control takes removes the keyboard focus (the on-screen keyboard closes). */
-function dropFocus(event: PointerEvent<HTMLElement>): void {
-  if (event.target instanceof Element && event.target.closest(focusable) !== null) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && event.currentTarget.contains(active)) active.blur();
-}
 
 function Centred({ children }: { readonly children: ReactNode }): ReactNode {
   return (

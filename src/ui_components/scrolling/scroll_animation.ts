@@ -48,8 +48,28 @@ export function animateScrollLeft(
   durationMs: number,
   easing: Easing = easeInOut,
 ): ScrollAnimation {
+  return animateScroll(element, "scrollLeft", target, durationMs, easing);
+}
+
+/** Moves a list's vertical scroll position to `target` over `durationMs`. */
+export function animateScrollTop(
+  element: HTMLElement,
+  target: number,
+  durationMs: number,
+  easing: Easing = easeInOut,
+): ScrollAnimation {
+  return animateScroll(element, "scrollTop", target, durationMs, easing);
+}
+
+function animateScroll(
+  element: HTMLElement,
+  axis: "scrollLeft" | "scrollTop",
+  target: number,
+  durationMs: number,
+  easing: Easing,
+): ScrollAnimation {
   const release = suspendSnap(element);
-  const start = element.scrollLeft;
+  const start = element[axis];
   let frame: number | undefined;
   let finish: () => void = () => undefined;
   const done = new Promise<void>((resolve) => {
@@ -61,7 +81,7 @@ export function animateScrollLeft(
     };
   });
   if (durationMs <= 0 || start === target) {
-    element.scrollLeft = target;
+    element[axis] = target;
     finish();
     return { done, cancel: () => undefined };
   }
@@ -69,7 +89,7 @@ export function animateScrollLeft(
   const step = (now: number) => {
     startTime ??= now;
     const t = Math.min(1, (now - startTime) / durationMs);
-    element.scrollLeft = start + (target - start) * easing(t);
+    element[axis] = start + (target - start) * easing(t);
     if (t < 1) frame = requestAnimationFrame(step);
     else finish();
   };

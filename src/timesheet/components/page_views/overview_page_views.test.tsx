@@ -172,9 +172,9 @@ describe("the order-item tile", () => {
   });
 
   it.each([
-    { overview: 0, route: "/details", screen: "DetailsView" },
-    { overview: 1, route: "/calendar-view", screen: "CalendarView" },
-    { overview: 2, route: "/calendar-view", screen: "CalendarView" },
+    { overview: 0, route: "/details", screen: "details-view" },
+    { overview: 1, route: "/calendar-view", screen: "calendar-view" },
+    { overview: 2, route: "/calendar-view", screen: "calendar-view" },
   ])("opens $route from overview $overview with the tapped item selected", async ({ overview, route, screen: name }) => {
     await shown([itemRow(harbour), itemRow({ ...harbour, primKey: "b", orderName: "P-24002" })]);
     act(() => f!.controller.setOverview(overview));
@@ -183,7 +183,7 @@ describe("the order-item tile", () => {
     fireEvent.click(tile);
     await act(() => Promise.resolve());
     expect(f!.navigator.entries.map((e) => ("name" in e ? e.name : e.kind))).toEqual(["/", route]);
-    expect(document.querySelector(`[data-screen-to-come="${name}"]`)).not.toBeNull();
+    expect(document.querySelector(`[data-route-name="${route}"] [data-${name}]`)).not.toBeNull();
     expect(f!.controller.state.selectedOrderItem?.primKey).toBe("b");
     expect(await f!.events()).toContain(
       `select-order-item ${["daily", "weekly", "calendar"][overview]}`,

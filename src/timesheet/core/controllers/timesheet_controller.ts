@@ -1277,6 +1277,21 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
     return 652.4 * position + 93.2 * (date.weekday - 1) + 219.4 * (offset + monthStarts);
   }
 
+  /**
+   * The day whose row the calendar day list opens at (the selected date) or the
+   * today button scrolls to (today): none in the weekly overview, whose list
+   * starts at its top, and none when the selected order item has no entry for
+   * that day's week. The screen scrolls to the row as it is laid out.
+   */
+  calendarViewScrollTarget(options: { scrollToTodaysDate?: boolean } = {}): DateTime | undefined {
+    const s = this.state;
+    if (s.overview === Overview.weekly) return undefined;
+    const date = options.scrollToTodaysDate === true ? s.todaysDate : s.currentlySelectedDate;
+    const monday = Functions.getStartDateForWeek(date);
+    const listed = s.selectedOrderItemJsonData?.orderItemEntries?.some((e) => isWeekOf(e, monday)) === true;
+    return listed ? date : undefined;
+  }
+
   setCalendarViewScrollPosition(): void {
     const offset = this.calculateCalendarViewScrollPosition();
     if (offset !== undefined) this.emit({ initialCalendarScrollPosition: offset });

@@ -247,4 +247,20 @@ describe("calendar scroll offset", () => {
     s.controller.updateCurrentlySelectedDate(utc(2024, 5, 1));
     expect(s.controller.calculateCalendarViewScrollPosition()).toBeUndefined();
   });
+
+  it("names the day whose row the calendar list scrolls to: the selected one or today, none in the weekly overview", async () => {
+    // Today is Wednesday 13 March 2024; the weeks run from Monday 26 February to Sunday 31 March.
+    const s = await withWeeks("2024-02-26", 5, DateTime.local(2024, 3, 13, 9), [["overview", "calendar"]]);
+    s.controller.updateCurrentlySelectedOrderItem(s.controller.state.orderItems![0]!);
+    s.controller.updateCurrentlySelectedDate(utc(2024, 3, 1));
+    const target = (today?: boolean) => {
+      const day = s.controller.calendarViewScrollTarget(today === undefined ? {} : { scrollToTodaysDate: today });
+      return day === undefined ? undefined : iso(day);
+    };
+    expect([target(), target(false), target(true)]).toEqual(["2024-03-01", "2024-03-01", "2024-03-13"]);
+    s.controller.updateCurrentlySelectedDate(utc(2024, 5, 1));
+    expect([target(), target(true)]).toEqual([undefined, "2024-03-13"]);
+    s.controller.setOverview(1);
+    expect([target(), target(true)]).toEqual([undefined, undefined]);
+  });
 });

@@ -1,0 +1,193 @@
+import { act, cleanup, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { DateTime } from "../../runtime/date_time.js";
+import { centreOf, drag, frames, line, scrollSettled } from "../../ui_components/testing/gestures.js";
+import { kWheelItemExtent } from "../../ui_components/wheel_picker/list_wheel_scroll_view_x.js";
+import { benchmarkItems } from "../core/testing/order_item_fixtures.js";
+import { screenFixture, type ScreenFixture } from "../testing/screen_fixture.js";
+import { CalendarView, kWeekHeaderHeight } from "./calendar_view.js";
+import { DetailsView } from "./details_view.js";
+
+// The calendar and details screens in Chromium over a real controller: where
+// the list opens and scrolls to, the sticky week cards, the rows built near
+// the visible part only, the banners' slide and a real drag of a wheel. The
+// order items have fifteen weeks from Monday 12 February 2024; today is
+// Wednesday 3 April 2024 in the state, and the page's clock is left alone.
+
+let f: ScreenFixture | undefined;
+afterEach(() => {
+  f?.cleanup();
+  f = undefined;
+});
+
+// Within the test window, so that the frame is not scaled and input lands where the test aims.
+const kHeight = 700;
+
+interface OpenOptions {
+  readonly dark?: boolean;
+  readonly overview?: 0 | 1 | 2;
+  readonly width?: number;
+  readonly details?: boolean;
+  readonly selected?: DateTime;
+}
+
+async function open(options: OpenOptions = {}) {
+  const width = options.width ?? 412;
+  await page.viewport(width, kHeight);
+  f = await screenFixture({ rows: benchmarkItems(20, 15, "2024-02-12"), now: DateTime.local(2024, 4, 3, 10) });
+  await f.signedIn();
+  act(() => {
+    f!.controller.setOverview(options.overview ?? 2);
+    f!.controller.updateCurrentlySelectedOrderItem(f!.controller.state.filteredOrderItems[0]!);
+    if (options.selected !== undefined) f!.controller.updateCurrentlySelectedDate(options.selected);
+  });
+  f.show(options.details === true ? <DetailsView /> : <CalendarView />, {
+    dark: options.dark ?? false,
+    width,
+    height: kHeight,
+  });
+  await frames(3);
+  return f;
+}
+
+const list = () => document.querySelector<HTMLElement>("[data-calendar-list]")!;
+const rowOf = (day: string) => document.querySelector<HTMLElement>(`[data-day-slot="${day}"]`)!;
+/** Where the day's row starts below the list's top, in px. */
+const rowTop = (day: string) => rowOf(day).getBoundingClientRect().top - list().getBoundingClientRect().top;
+
+async function scrollListTo(offset: number): Promise<void> {
+  list().scrollTop = offset;
+  await frames(4);
+}
+
+describe("the calendar screen in Chromium", () => {
+  it.each([412, 360])("opens at the selected day's row, right under its week card, %i px wide", async (width) => {
+    const s = await open({ width, selected: DateTime.utc(2024, 3, 14) });
+    // The fixed figures of the core's offset miss the row.
+    expect(Math.abs(list().scrollTop - s.controller.calculateCalendarViewScrollPosition()!)).toBeGreaterThan(5);
+    // Within a pixel: the list scrolls by whole pixels, the banners are fractional high.
+    expect(Math.abs(rowTop("2024-03-14") - kWeekHeaderHeight)).toBeLessThan(1);
+    // The card of the row's week stands above it.
+    const card = document.querySelector<HTMLElement>('[data-week-header="2024-03-11"]')!;
+    expect(card.getBoundingClientRect().top - list().getBoundingClientRect().top).toBeCloseTo(0, 0);
+  });
+
+  it("opens at its top in the weekly overview", async () => {
+    await open({ overview: 1 });
+    expect(list().scrollTop).toBe(0);
+    expect(screen.queryByRole("button", { name: "Today" })).toBeNull();
+  });
+
+  it("keeps each week's card at the top while its days scroll under it, then gives way to the next", async () => {
+    await open();
+    const header = document.querySelector<HTMLElement>('[data-week-header="2024-02-19"]')!;
+    const section = header.parentElement!;
+    const top = () => header.getBoundingClientRect().top - list().getBoundingClientRect().top;
+    await scrollListTo(section.offsetTop + 200);
+    expect(top()).toBeCloseTo(0, 0);
+    await scrollListTo(section.offsetTop + 400);
+    expect(top()).toBeCloseTo(0, 0);
+    // Past the section's end the next card takes the top.
+    await scrollListTo(section.offsetTop + section.offsetHeight);
+    expect(top()).toBeLessThan(0);
+  });
+
+  it("scrolls to today's row with the today button", async () => {
+    await open();
+    await scrollListTo(0);
+    screen.getByRole("button", { name: "Today" }).click();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await frames(2);
+    expect(Math.abs(rowTop("2024-04-03") - kWeekHeaderHeight)).toBeLessThan(1);
+  });
+
+  it("builds the day rows near the visible part of the list only", async () => {
+    await open();
+    const built = () => document.querySelectorAll("[data-day]").length;
+    const slots = document.querySelectorAll("[data-day-slot]").length;
+    expect(slots).toBe(15 * 7);
+    expect(built()).toBeGreaterThan(5);
+    expect(built()).toBeLessThan(30);
+    await scrollListTo(0);
+    expect(document.querySelector('[data-day="2024-02-12"]')).not.toBeNull();
+    expect(document.querySelector('[data-day="2024-04-03"]')).toBeNull();
+  });
+
+  it("slides a month's picture from its frame's bottom to its top as its banner moves up the list", async () => {
+    await open();
+    const slot = rowOf("2024-03-01");
+    await scrollListTo(slot.offsetTop);
+    const banner = () => slot.querySelector<HTMLElement>("[data-month-illustration] > div")!;
+    const listBox = list().getBoundingClientRect();
+    const placeMiddleAt = async (y: number) => {
+      const frameBox = banner().getBoundingClientRect();
+      await scrollListTo(list().scrollTop + frameBox.top + frameBox.height / 2 - (listBox.top + y));
+    };
+    const picture = slot.querySelector("img")!;
+    if (!picture.complete) await new Promise((resolve) => picture.addEventListener("load", resolve, { once: true }));
+    const shift = () => picture.getBoundingClientRect().top - banner().getBoundingClientRect().top;
+    const room = banner().getBoundingClientRect().height - picture.getBoundingClientRect().height;
+    expect(room).toBeGreaterThan(40);
+    const shifts: number[] = [];
+    for (const fraction of [1, 0.75, 0.5, 0.25, 0]) {
+      await placeMiddleAt(listBox.height * fraction);
+      shifts.push(shift() / room);
+    }
+    // Within a pixel of the frame's room (the list scrolls by whole pixels).
+    [1, 0.75, 0.5, 0.25, 0].forEach((expected, i) => expect(Math.abs((shifts[i] ?? NaN) - expected)).toBeLessThan(1 / room));
+  });
+
+  it("stores 9.0 after a real drag of a 7.5 wheel by three items", async () => {
+    const s = await open();
+    // The first row in view with hours.
+    const listBox = list().getBoundingClientRect();
+    const row = [...document.querySelectorAll<HTMLElement>("[data-day]")].find((r) => {
+      const box = r.getBoundingClientRect();
+      return box.top >= listBox.top + kWeekHeaderHeight && box.bottom <= listBox.bottom && r.querySelector('[role="listbox"]');
+    })!;
+    const day = row.dataset["day"]!;
+    const wheel = within(row).getByRole("listbox");
+    expect(Math.round(wheel.scrollLeft / kWheelItemExtent)).toBe(15);
+    const date = DateTime.utc(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10)));
+    const weekIndex = s.controller.state.selectedOrderItem!.jsonData!.orderItemEntries!.findIndex(
+      (e) => e.weekStart!.equals(date.addDays(1 - date.weekday)),
+    );
+    const [x, y] = centreOf(wheel);
+    const steps = line([x, y], [x - 3 * kWheelItemExtent, y], 15);
+    await drag("touch", [...steps, ...Array.from({ length: 8 }, () => steps[steps.length - 1]!)], {
+      between: () => frames(2),
+    });
+    await scrollSettled(() => wheel);
+    expect(Math.round(wheel.scrollLeft / kWheelItemExtent)).toBe(18);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await act(() => s.controller.flush());
+    const key = s.controller.state.selectedOrderItem!.primKey!;
+    const week = (s.stored(key)?.JsonData["OrderItemEntries"] as Record<string, unknown>[])[weekIndex]!;
+    expect(week[`${["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"][date.weekday - 1]}Hrs`]).toBe(9);
+    expect(s.controller.state.currentlySelectedDate.toIso8601String().slice(0, 10)).toBe(day);
+  });
+
+  it.each([
+    { name: "calendar", details: false, overview: 2 as const, width: 360 },
+    { name: "calendar", details: false, overview: 2 as const, width: 430 },
+    { name: "weekly", details: false, overview: 1 as const, width: 360 },
+    { name: "weekly", details: false, overview: 1 as const, width: 430 },
+    { name: "details", details: true, overview: 0 as const, width: 360 },
+    { name: "details", details: true, overview: 0 as const, width: 430 },
+  ])("draws the $name screen light and dark, $width px wide", async ({ name, details, overview, width }) => {
+    const shots = import.meta.env["VITE_SCREENSHOT_DIR"] as string | undefined;
+    for (const dark of [false, true]) {
+      await open({ dark, overview, details, width });
+      const view = document.querySelector<HTMLElement>(details ? "[data-details-view]" : "[data-calendar-view]")!;
+      expect(view.getBoundingClientRect().height).toBe(kHeight);
+      // Nothing wider than the screen: no sideways scroll.
+      expect(view.scrollWidth).toBeLessThanOrEqual(width);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (shots !== undefined) await page.screenshot({ path: `${shots}/${name}-${width}-${dark ? "dark" : "light"}.png` });
+      cleanup();
+      f!.cleanup();
+      f = undefined;
+    }
+  });
+});
