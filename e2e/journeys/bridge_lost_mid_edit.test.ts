@@ -20,18 +20,11 @@ import {
   openJourney,
   screenOnFailure,
   type JourneyPage,
-} from "../testing/journey.js";
-import {
-  addDays,
-  currentPage,
-  drag,
-  localDay,
-  mondayOf,
-  pagerOf,
   selectedWeek,
-  signIn,
-  tileTotals,
-} from "../testing/timesheet_page.js";
+  weeklyPager,
+} from "../testing/journey.js";
+import { addDays, localDay, mondayOf } from "../testing/page_clock.js";
+import { currentPage, signIn, swipe, tileTotals } from "../testing/timesheet_pages.js";
 
 const servers = journeyServers({ quietCheckIn: true });
 
@@ -66,7 +59,7 @@ describe.each([kUtcEnglish])(
       await boxPut(page, "before the kill", "kept");
       const week = mondayOf(localDay(journey.moment, run.timeZone));
       await page.getByRole("tab", { name: "Weekly" }).click();
-      const weeks = pagerOf(page, '[data-overview="WeeklyOverview"]');
+      const weeks = weeklyPager(page);
       await weeks.waitFor();
       await expect.poll(() => selectedWeek(page)).toBe(week);
       // The first edit: the previous week copied into this one, acknowledged by the core.
@@ -75,7 +68,7 @@ describe.each([kUtcEnglish])(
       await page.locator("[data-unsynced-changes]").waitFor({ timeout: 30_000 });
       const edited = await tileTotals(page, "WeeklyOverview");
       // The second edit, into the next week, with the service killed while it is on its way.
-      await drag(page, weeks, 250);
+      await swipe(page, weeks, 250);
       await expect.poll(() => selectedWeek(page)).toBe(addDays(week, 7));
       await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor();
       const boxesBefore = boxes();

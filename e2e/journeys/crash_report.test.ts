@@ -15,7 +15,7 @@ import {
   screenOnFailure,
   type JourneyPage,
 } from "../testing/journey.js";
-import { signIn } from "../testing/timesheet_page.js";
+import { signIn } from "../testing/timesheet_pages.js";
 
 const appSecret = randomUUID();
 

@@ -18,18 +18,11 @@ import {
   openJourney,
   screenOnFailure,
   type JourneyPage,
-} from "../testing/journey.js";
-import {
-  addDays,
-  currentPage,
-  drag,
-  localDay,
-  mondayOf,
-  pagerOf,
   selectedWeek,
-  signIn,
-  tileTotals,
-} from "../testing/timesheet_page.js";
+  weeklyPager,
+} from "../testing/journey.js";
+import { addDays, localDay, mondayOf } from "../testing/page_clock.js";
+import { currentPage, signIn, swipe, tileTotals } from "../testing/timesheet_pages.js";
 
 const servers = journeyServers({ quietCheckIn: true });
 
@@ -55,11 +48,11 @@ async function copyWeekIntoShown(page: Page): Promise<void> {
 
 async function showWeek(page: Page, monday: string): Promise<void> {
   await page.getByRole("tab", { name: "Weekly" }).click();
-  const weeks = pagerOf(page, '[data-overview="WeeklyOverview"]');
+  const weeks = weeklyPager(page);
   await weeks.waitFor({ timeout: 30_000 });
   for (let steps = 0; steps < 8 && (await selectedWeek(page)) !== monday; steps++) {
     const shown = (await selectedWeek(page)) ?? monday;
-    await drag(page, weeks, shown < monday ? 250 : -250);
+    await swipe(page, weeks, shown < monday ? 250 : -250);
   }
   await expect.poll(() => selectedWeek(page)).toBe(monday);
   await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor({ timeout: 30_000 });

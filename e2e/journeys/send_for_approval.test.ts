@@ -5,11 +5,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RecordedRequest } from "../../demo_platform/control_state.js";
-import {
-  AppLocalizationsEn,
-  AppLocalizationsNb,
-  type AppLocalizations,
-} from "../../src/timesheet/localization/app_localizations.js";
 import type { AppStack } from "../testing/app_stack.js";
 import {
   finalScreen,
@@ -19,6 +14,7 @@ import {
   kUtcEnglish,
   openJourney,
   screenOnFailure,
+  textsOf,
   type JourneyPage,
 } from "../testing/journey.js";
 import { homeView, signIn, swipe, tab } from "../testing/timesheet_pages.js";
@@ -26,7 +22,7 @@ import { homeView, signIn, swipe, tab } from "../testing/timesheet_pages.js";
 describe.each([kUtcEnglish, kNewYorkNorwegian])(
   "sending hours for approval under $timeZone $locale",
   (run) => {
-    const texts: AppLocalizations = run.locale.startsWith("nb") ? AppLocalizationsNb : AppLocalizationsEn;
+    const texts = textsOf(run);
     const servers = journeyServers({ quietCheckIn: true });
     let stack: AppStack;
     let journey: JourneyPage;

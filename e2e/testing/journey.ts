@@ -7,11 +7,16 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, onTestFailed } from "vitest";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
+import {
+  AppLocalizationsEn,
+  AppLocalizationsNb,
+  type AppLocalizations,
+} from "../../src/timesheet/localization/app_localizations.js";
 import { status } from "./app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./app_stack.js";
 import { launchBrowser } from "./browser.js";
-import { currentPage, fixedMoment } from "./timesheet_page.js";
-import { homeView } from "./timesheet_pages.js";
+import { fixedMoment, startClockAt } from "./page_clock.js";
+import { currentPage, homeView } from "./timesheet_pages.js";
 
 export interface JourneyRun {
   readonly timeZone: string;
@@ -73,6 +78,11 @@ export interface JourneyPage {
   readonly problems: string[];
 }
 
+/** The application's texts in the run's language. */
+export function textsOf(run: JourneyRun): AppLocalizations {
+  return run.locale.startsWith("nb") ? AppLocalizationsNb : AppLocalizationsEn;
+}
+
 export function runLabel(run: JourneyRun): string {
   return `${run.timeZone} ${run.locale}`;
 }
@@ -87,37 +97,13 @@ export async function openJourney(browser: Browser, url: string, run: JourneyRun
     locale: run.locale,
     viewport: { width: 412, height: 860 },
   });
-  await runClockFrom(context, kClockOffset);
+  // Every context of the file starts its clock at where the one timeline stands, so it runs on across them.
+  await startClockAt(context, moment);
   const page = await context.newPage();
   const problems: string[] = [];
   watchProblems(page, problems);
   await page.goto(url);
   return { run, context, page, moment, problems };
-}
-
-/**
- * The pages of the context run on the journeys' clock, shifted from the real
- * one by `offset`: it goes on across reloads, new pages and new contexts, as a
- * device's clock does. (A clock that started again at each load would stamp a
- * synchronisation after a reload before the one that came before it.) The
- * page's Date keeps the real prototype, as `startClockAt` explains.
- */
-async function runClockFrom(context: BrowserContext, offset: number): Promise<void> {
-  await context.addInitScript((offset: number) => {
-    const RealDate = Date;
-    const ShiftedDate = function (this: unknown, ...args: unknown[]) {
-      if (new.target === undefined) return new RealDate(RealDate.now() + offset).toString();
-      return Reflect.construct(
-        RealDate,
-        args.length === 0 ? [RealDate.now() + offset] : args,
-        new.target,
-      ) as Date;
-    } as unknown as DateConstructor;
-    Object.setPrototypeOf(ShiftedDate, RealDate);
-    Object.defineProperty(ShiftedDate, "prototype", { value: RealDate.prototype });
-    Object.defineProperty(ShiftedDate, "now", { value: () => RealDate.now() + offset });
-    globalThis.Date = ShiftedDate;
-  }, offset);
 }
 
 /** Gathers the page's errors and console errors into `problems`. */
@@ -194,10 +180,13 @@ export async function editsInBox(page: Page): Promise<void> {
 }
 
 /** Copies the previous week into the shown one through the weekly overview's button and its dialog. */
-export async function copyPreviousWeek(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Copy from previous week" }).click();
-  const dialog = page.getByRole("dialog", { name: "Copy from previous week" });
-  await dialog.getByRole("button", { name: "Yes" }).click();
+export async function copyPreviousWeek(
+  page: Page,
+  texts: { readonly copyFromPreviousWeek: string; readonly yes: string } = AppLocalizationsEn,
+): Promise<void> {
+  await page.getByRole("button", { name: texts.copyFromPreviousWeek }).click();
+  const dialog = page.getByRole("dialog", { name: texts.copyFromPreviousWeek });
+  await dialog.getByRole("button", { name: texts.yes }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
@@ -228,3 +217,12 @@ export async function bookedWeeks(
     );
   };
 }
+
+/** The week the weekly header marks as selected, by its Monday. */
+export function selectedWeek(page: Page): Promise<string | null> {
+  return page.locator('[data-week]:has(button[aria-pressed="true"])').getAttribute("data-week");
+}
+
+/** The weekly overview's pager of weeks. */
+export const weeklyPager = (page: Page) =>
+  page.locator('[data-overview="WeeklyOverview"] [aria-roledescription="pager"]');
