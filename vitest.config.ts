@@ -5,9 +5,11 @@ import { browserCommands } from "./src/ui_components/testing/browser_commands.js
 
 // Projects: the whole Node suite; the date-sensitive subset that npm test re-runs
 // under non-UTC time zones; component logic in happy-dom; layout, gestures and
-// timing in the machine's headless Chromium; and the browser journeys (e2e/,
-// Playwright on the machine's Chromium against the servers npm start runs).
+// timing in the machine's headless Chromium; the browser tests (e2e/, Playwright
+// on the machine's Chromium against the servers npm start runs); and the
+// journeys of a person through the whole product (e2e/journeys/).
 const kBrowserTests = "src/**/*.browser.test.tsx";
+const kJourneys = "e2e/journeys/**/*.test.ts";
 
 export default defineConfig({
   test: {
@@ -66,10 +68,23 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          exclude: [kJourneys],
           environment: "node",
           setupFiles: ["./vitest.setup.ts"],
           globalSetup: ["./e2e/global_setup.ts"],
           testTimeout: 120000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        // The whole product as a person uses it, each journey file on servers of its own.
+        test: {
+          name: "journeys",
+          include: [kJourneys],
+          environment: "node",
+          setupFiles: ["./vitest.setup.ts"],
+          globalSetup: ["./e2e/journeys/global_setup.ts"],
+          testTimeout: 180000,
           hookTimeout: 120000,
         },
       },

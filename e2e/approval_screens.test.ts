@@ -1,10 +1,9 @@
 // The Approve tab in headless Chromium against the servers npm start runs: a
-// send for approval by month and by date range, each with the report's
-// preview (two pages, the second reached with a swipe), the demo platform
-// checking the request's fields and filter; a refused send keeps the
-// choices; leaving the tab starts the wizard again; the sent approvals newest
-// first with the unsent one before them, a failed load, and an empty list
-// pulled down; and the notice without a connection.
+// refused send keeps the choices; leaving the tab starts the wizard again; the
+// sent approvals newest first with the unsent one before them, a failed load,
+// and an empty list pulled down; and the notice without a connection. (The
+// sends by month and by date range with the report's preview are walked by
+// the journey in e2e/journeys/send_for_approval.test.ts.)
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppStack } from "./testing/app_stack.js";
@@ -13,7 +12,6 @@ import {
   pullDown,
   signIn,
   signOut,
-  swipe,
   tab,
   signedInJourney,
 } from "./testing/timesheet_pages.js";
@@ -34,11 +32,8 @@ interface RecordedRequest {
 }
 
 const requests = () => stack.demo("GET", "/requests") as Promise<RecordedRequest[]>;
-const approvalRequests = async () => (await requests()).filter((r) => r.operation === "approvals.create");
-const reportRequests = async () => (await requests()).filter((r) => r.operation === "report");
 
 const wizard = () => homeView(page).locator("main");
-const stepHeader = (title: string) => wizard().locator(".MuiStepButton-root", { hasText: title });
 const button = (name: string | RegExp) =>
   wizard().getByRole("button", { name, exact: typeof name === "string" });
 
@@ -75,21 +70,6 @@ async function chooseFirstOrder(): Promise<string> {
   return text;
 }
 
-/** The preview of the report: two pages or more, the second reached with a swipe. */
-async function previewTwoPages(): Promise<void> {
-  await button(/See preview/).click();
-  const preview = page.locator('[data-route-name="send-for-approval-pdf-view"]');
-  await preview.getByRole("heading", { name: "Preview Pdf" }).waitFor();
-  await preview.locator('canvas[data-pdf-page="1"][data-drawn]').waitFor({ timeout: 30_000 });
-  const indicator = preview.getByTestId("pdf-page-indicator");
-  expect(await indicator.textContent()).toMatch(/^1 \/ [2-9]$/);
-  await swipe(page, preview.locator('[aria-roledescription="pager"]'), 250);
-  await expect.poll(() => indicator.textContent()).toMatch(/^2 \/ [2-9]$/);
-  await preview.locator('canvas[data-pdf-page="2"][data-drawn]').waitFor({ timeout: 30_000 });
-  await preview.getByRole("button", { name: "Back" }).click();
-  await preview.waitFor({ state: "detached" });
-}
-
 /** "Send", its dialog answered with OK; gives the dialog's title. */
 async function send(): Promise<string> {
   const sendButton = wizard().getByTestId("approval-step-controls").getByRole("button", { name: "Send" });
@@ -103,67 +83,6 @@ async function send(): Promise<string> {
 }
 
 describe("the Approve tab", () => {
-  it("sends last month's hours of an order, after a preview of its report", async () => {
-    await openApprove();
-    await chooseMonth(1);
-    await button("Continue").click();
-    const order = await chooseFirstOrder();
-    expect(await wizard().getByText(order.trim(), { exact: false }).count()).toBeGreaterThan(0);
-    await button("Continue").click();
-    expect(await wizard().getByLabel("Send approval to email").inputValue()).toBe("lars.haugen@kestrum.test");
-    await stack.demo("DELETE", "/requests");
-    await button(/See preview/).click();
-    const preview = page.locator('[data-route-name="send-for-approval-pdf-view"]');
-    await preview.locator('canvas[data-pdf-page="1"][data-drawn]').waitFor({ timeout: 30_000 });
-    expect((await reportRequests()).map((r) => r.status)).toEqual([200]);
-    await preview.getByRole("button", { name: "Back" }).click();
-    expect(await send()).toBe("Approval sent");
-    const [request] = await approvalRequests();
-    const body = request?.body as Record<string, string>;
-    expect([request?.status, Object.keys(body)]).toEqual([
-      200,
-      ["Order_ID", "Filter", "Person_ID", "Period"],
-    ]);
-    expect(body["Filter"]).toBe(
-      `Person_ID = 1001 AND Period = ${body["Period"]} AND Order_ID = ${body["Order_ID"]}`,
-    );
-    // The wizard starts over.
-    await expect.poll(() => stepHeader("Select Date").locator(".Mui-active").count()).toBeGreaterThan(0);
-    expect(await wizard().getByRole("combobox", { name: "Month" }).textContent()).not.toMatch(/\d{4}/);
-  });
-
-  it("sends a date range, its two-page report previewed and paged with a swipe", async () => {
-    await openApprove();
-    await button(/Select period/).click();
-    const picker = page.getByRole("dialog");
-    // Five months of one order's hours: more rows than one page of the report holds.
-    const previous = picker.getByRole("button", { name: /previous month/i });
-    for (let i = 0; i < 5; i++) await previous.click();
-    const days = picker.locator(".rdp-day:not(.rdp-outside):not(.rdp-disabled) button");
-    await days.first().click();
-    const next = picker.getByRole("button", { name: /next month/i });
-    for (let i = 0; i < 4; i++) await next.click();
-    await days.last().click();
-    const range = (await picker.getByTestId("picked-range").textContent()) ?? "";
-    await picker.getByRole("button", { name: "OK" }).click();
-    expect(await wizard().getByText(range.replace(" – ", " to ")).count()).toBe(1);
-    await button("Continue").click();
-    await chooseFirstOrder();
-    await button("Continue").click();
-    await previewTwoPages();
-    await stack.demo("DELETE", "/requests");
-    expect(await send()).toBe("Approval sent");
-    const [request] = await approvalRequests();
-    const body = request?.body as Record<string, string>;
-    expect([request?.status, Object.keys(body)]).toEqual([
-      200,
-      ["Order_ID", "Filter", "Person_ID", "FromDate", "ToDate"],
-    ]);
-    expect(body["Filter"]).toBe(
-      `Person_ID = 1001 AND DeliveryDate >= '${body["FromDate"]}' AND DeliveryDate <= '${body["ToDate"]}' AND Order_ID = ${body["Order_ID"]}`,
-    );
-  });
-
   it("a send the platform refuses says so and keeps the choices; leaving the tab starts again at step 1", async () => {
     await openApprove();
     await chooseMonth(2);

@@ -8,10 +8,20 @@
 // scroll and its today button scrolls to today; the month banners stay English
 // when the device's language turns Norwegian.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
-import { kWheelItemExtent as kWheelItemPx } from "../src/ui_components/wheel_picker/list_wheel_scroll_view_x.js";
 import { launchBrowser } from "./testing/browser.js";
+import {
+  calendarList,
+  dayRow,
+  dragWheel,
+  headerDayTotal,
+  kWheelItemPx,
+  leaveCalendar,
+  openCalendarOf,
+  rowHours,
+  scrollSettled,
+} from "./testing/calendar_screen.js";
 import { addDays, fixedMoment, localDay, mondayOf, startClockAt } from "./testing/page_clock.js";
 import { currentPage, dailyTiles, signIn, tileTotals } from "./testing/timesheet_pages.js";
 
@@ -59,81 +69,12 @@ function setLanguages(page: Page, languages: readonly string[]): Promise<void> {
   }, languages);
 }
 
-const calendarList = (page: Page) => page.locator("[data-calendar-list]");
-const dayRow = (page: Page, day: string) => page.locator(`[data-calendar-list] [data-day="${day}"]`);
-/** The hours a day row shows: its wheel's centred value, or "Add Hours". */
-function rowHours(row: Locator): Promise<string> {
-  return row.evaluate((r, extent) => {
-    const wheel = r.querySelector<HTMLElement>('[role="listbox"]');
-    if (wheel === null) return r.querySelector("[data-hours-face]")?.textContent ?? "";
-    const index = Math.round(wheel.scrollLeft / extent);
-    return wheel.querySelectorAll("span")[index]?.textContent ?? "";
-  }, kWheelItemPx);
-}
-
 /** Where the row stands below the top of the day list, in px. */
 function rowTop(page: Page, day: string): Promise<number> {
   return page.evaluate((d) => {
     const list = document.querySelector("[data-calendar-list]")!.getBoundingClientRect();
     return document.querySelector(`[data-day-slot="${d}"]`)!.getBoundingClientRect().top - list.top;
   }, day);
-}
-
-/** Resolves once the element's scroll offsets have not moved for a few frames. */
-async function scrollSettled(element: Locator): Promise<void> {
-  await element.evaluate(
-    (e) =>
-      new Promise<void>((resolve) => {
-        let last = "";
-        let still = 0;
-        const check = () => {
-          const now = `${e.scrollLeft} ${e.scrollTop}`;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-async function openCalendarOf(
-  page: Page,
-  view: "WeeklyOverview" | "CalendarOverview",
-  primKey: string,
-): Promise<void> {
-  await currentPage(page, view).locator(`.order-item-tile[data-prim-key="${primKey}"]`).click();
-  await page.locator('[data-route-name="/calendar-view"] [data-calendar-list] [data-day]').first().waitFor();
-  // The route's entrance has ended.
-  await page.waitForTimeout(500);
-}
-
-async function back(page: Page): Promise<void> {
-  await page.locator('[data-route-name="/calendar-view"]').getByRole("button", { name: "Back" }).click();
-  await page.locator('[data-route-name="/calendar-view"]').waitFor({ state: "detached" });
-}
-
-/** Drags the wheel with the mouse by whole items (to the left for more hours) and lets it rest. */
-async function dragWheel(page: Page, wheel: Locator, items: number): Promise<void> {
-  const box = (await wheel.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - items * kWheelItemPx, y, { steps: 15 });
-  // Held still before the release, so the wheel settles where it was let go.
-  for (let i = 0; i < 5; i++) await page.mouse.move(x - items * kWheelItemPx, y);
-  await page.mouse.up();
-  await scrollSettled(wheel);
-}
-
-/** The day's total under its circle in the daily header. */
-function headerDayTotal(page: Page, day: string): Promise<string | null> {
-  return page
-    .locator(`[data-overview-header="daily"] [data-page-index]:not([inert]) [data-day="${day}"] > span`)
-    .last()
-    .textContent();
 }
 
 describe.each([
@@ -252,7 +193,7 @@ describe.each([
       .toMatch(/\d/);
     await page.waitForTimeout(600);
     await expect.poll(() => row.locator("[data-own-hours]").textContent()).toBe("9.0");
-    await back(page);
+    await leaveCalendar(page);
     await expect
       .poll(async () => (await tileTotals(page, "WeeklyOverview"))[item])
       .toBe((week + 9).toFixed(1));
@@ -273,7 +214,7 @@ describe.each([
       await dayRow(page, saturday).scrollIntoViewIfNeeded();
       expect(await rowHours(dayRow(page, saturday))).toBe("9.0");
       expect(await rowHours(dayRow(page, today))).toBe("7.5");
-      await back(page);
+      await leaveCalendar(page);
     };
     await page.reload();
     await check();
@@ -345,7 +286,7 @@ describe.each([
     expect(await banner.textContent()).toContain(englishMonth);
     await setLanguages(page, ["en-GB"]);
     await expect.poll(weekday).toBe(english);
-    await back(page);
+    await leaveCalendar(page);
     expect(problems).toEqual([]);
   });
 });

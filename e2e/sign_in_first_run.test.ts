@@ -1,8 +1,8 @@
 // A first start in headless Chromium: a client built without a default web host
-// (served by a bridge of its own) shows the first-run card; each lookup failure
-// of the demo platform shows its text, in the browser's language; a valid name
-// then brings the sign-in card of that database. And the add form's QR camera,
-// Chromium's fake camera showing a generated QR code.
+// (served by a bridge of its own) shows the first-run card, its lookup failure
+// texts in the browser's language (the first-run journey walks them in English,
+// e2e/journeys/first_run.test.ts). And the add form's QR camera, Chromium's
+// fake camera showing a generated QR code.
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
@@ -41,34 +41,6 @@ async function failNextLookup(status: number): Promise<void> {
 }
 
 describe("a first start without a default host", () => {
-  it("shows each lookup failure, then signs in to the database a valid name names", async () => {
-    await withSignIn(browser, stack.firstUrl, async (page) => {
-      const cases: [string, number | undefined, string][] = [
-        ["ab", undefined, "Must be a valid database of kestrum.test"],
-        ["demo", 404, "Database is not configured for this application. Please contact support."],
-        [
-          "demo",
-          504,
-          "Database failed to respond. Please try again and contact support if the problem persists.",
-        ],
-        [
-          "demo",
-          500,
-          "Failed to lookup database. Make sure you are connected to the internet and try again. Contact support if the problem persists.",
-        ],
-        ["nosuchdatabase", undefined, "Database does not exist."],
-      ];
-      for (const [name, status, text] of cases) {
-        if (status !== undefined) await failNextLookup(status);
-        await connect(page, name);
-        await expect.poll(() => helperText(page).textContent(), { timeout: 30_000 }).toBe(text);
-      }
-      await connect(page, "demo");
-      await page.getByLabel("User name").waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.getByTestId("sign-in-header").textContent()).toBe("demo");
-    });
-  });
-
   it.each([
     ["nb-NO", "KOBLE TIL", "Må være et gyldig database til kestrum.test"],
     ["da-DK", "FORBINDE", "Skal være et gyldigt database af kestrum.test"],

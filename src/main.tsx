@@ -96,6 +96,7 @@ async function main(): Promise<void> {
       authenticationService: app.authenticationService,
       navigatorKey: app.navigatorKey,
       webStepProgress,
+      timesheet: () => app?.controller,
     });
   }
   // The pages and dialogs the sign-in screens open by name, with the devices they use.

@@ -11,6 +11,7 @@ import type { WebDevices } from "../device/web/web_devices.js";
 import type { WebViewWindowHost } from "../device/web_view.js";
 import { isPageEntry, type NavigatorKey } from "../runtime/navigator_port.js";
 import { OstrelImpl } from "../store/ostrel_impl.js";
+import type { TimeSheetController } from "../timesheet/core/controllers/timesheet_controller.js";
 
 // What the browser tests reach in the page, only while the bridge's test
 // controls are on: a box of their own written and read through the bridge,
@@ -68,6 +69,19 @@ export interface AppTestStatus {
   readonly route: string | undefined;
   /** The sign-ins the application was told of, each by why it ran ("authenticate", "reAuthenticate"). */
   readonly signIns: readonly string[];
+  /** The timesheet's synchronisation and its edits on their way to the box. */
+  readonly timesheet: TimesheetTestStatus | undefined;
+}
+
+export interface TimesheetTestStatus {
+  readonly hasRunFirstSync: boolean;
+  readonly synchronizing: boolean;
+  /** Modified records, failed stores and pending edits, counted together. */
+  readonly unsyncedChanges: number;
+  /** Debounced edits not yet run. */
+  readonly pendingEdits: number;
+  readonly storesInFlight: number;
+  readonly failedStores: number;
 }
 
 export interface AppTestHookPorts {
@@ -76,6 +90,8 @@ export interface AppTestHookPorts {
   readonly navigatorKey: NavigatorKey;
   /** What the web sign-in step's windows reported (see `recordingWindows`). */
   readonly webStepProgress: number[];
+  /** The timesheet controller, once start-up has made it. */
+  readonly timesheet?: () => TimeSheetController | undefined;
 }
 
 const kTestDirectory = "/dir/e2e";
@@ -123,6 +139,7 @@ export function appTestHooks({
   authenticationService: auth,
   navigatorKey,
   webStepProgress,
+  timesheet,
 }: AppTestHookPorts): AppTestHooks {
   const store = new OstrelImpl();
   let home: Promise<void> | undefined;
@@ -196,6 +213,7 @@ export function appTestHooks({
         appState: auth.appState === AppState.online ? "online" : "offline",
         route: top?.name,
         signIns: [...signIns],
+        timesheet: timesheetStatus(timesheet?.()),
       };
     },
     openAppServiceSheet: () => {
@@ -218,6 +236,18 @@ export function appTestHooks({
         video.remove();
       }
     },
+  };
+}
+
+function timesheetStatus(controller: TimeSheetController | undefined): TimesheetTestStatus | undefined {
+  if (controller === undefined) return undefined;
+  return {
+    hasRunFirstSync: controller.state.hasRunFirstSync,
+    synchronizing: controller.isSynchronizing,
+    unsyncedChanges: controller.unsyncedChangeCount,
+    pendingEdits: controller.pendingEdits.count,
+    storesInFlight: controller.storesInFlight,
+    failedStores: controller.failedStoreCount,
   };
 }
 

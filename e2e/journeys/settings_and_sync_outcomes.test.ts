@@ -1,24 +1,47 @@
-// The Settings tab and the synchronisation's result dialogs in headless
-// Chromium against the servers npm start runs: hiding an order item takes it
+// The Settings tab and every outcome of a synchronisation, as a person meets
+// them under UTC and American English with the page's clock fixed: hiding an order item takes it
 // off the daily list and raises the banner of changes not uploaded; without a
 // connection the banner says so and the Approve tab shows its notice; each
 // outcome of an upload started from the banner (clean; warnings; error rows;
 // a failure tried again later and then at once; the local data cleared and
 // downloaded, cancelled and confirmed); the default hours, dark mode kept
 // across a reload, the reset, the About page, the debug page by its address,
-// and the logout with and without hours not uploaded, then another user.
-import { beforeAll, describe, expect, it } from "vitest";
+// and the logout with and without hours not uploaded, then another user
+// signing in without a reload, who sees none of the first user's data.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { AppStack } from "./testing/app_stack.js";
-import { homeView, signIn, tab, signedInJourney } from "./testing/timesheet_pages.js";
+import { status } from "../testing/app_page.js";
+import type { AppStack } from "../testing/app_stack.js";
+import {
+  finalScreen,
+  homeAfterFirstSync,
+  journeyServers,
+  kUtcEnglish,
+  openJourney,
+  screenOnFailure,
+  type JourneyPage,
+} from "../testing/journey.js";
+import { homeView, signIn, tab } from "../testing/timesheet_pages.js";
 
-const journey = signedInJourney("settings", "anna");
+const run = kUtcEnglish;
+// The check-in answers no rows unless a test sets them.
+const servers = journeyServers({ quietCheckIn: true });
 let stack: AppStack;
+let journey: JourneyPage;
 let page: Page;
-const problems = journey.problems;
-beforeAll(() => {
-  ({ stack, page } = journey);
+
+beforeAll(async () => {
+  stack = servers.stack;
+  journey = await openJourney(servers.browser, stack.firstUrl, run);
+  page = journey.page;
+  await signIn(page, "anna");
 });
+
+afterAll(async () => {
+  await journey?.context.close();
+});
+
+beforeEach(({ task }) => screenOnFailure(() => page, task.name));
 
 interface RecordedRequest {
   readonly operation: string | null;
@@ -62,6 +85,7 @@ async function upload(): Promise<void> {
 
 describe("changes, the banner and the upload's outcomes", () => {
   it("hiding an item takes it off the daily list and raises the banner", async () => {
+    await homeAfterFirstSync(page);
     await dailyTiles().first().waitFor({ timeout: 60_000 });
     item = (await tileKeys())[0]!;
     expect(await banners().count()).toBe(0);
@@ -216,13 +240,13 @@ describe("the Settings tab", () => {
   it("dark mode stays across a reload", async () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(255, 255, 255)");
-    await page.locator("[data-home-view] main").getByRole("switch").click();
+    await homeView(page).locator("main").getByRole("switch").click();
     await expect.poll(background).toBe("rgb(22, 32, 40)");
     await page.reload();
     await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
     expect(await background()).toBe("rgb(22, 32, 40)");
     await tab(page, "Settings").click();
-    await page.locator("[data-home-view] main").getByRole("switch").click();
+    await homeView(page).locator("main").getByRole("switch").click();
     await expect.poll(background).toBe("rgb(255, 255, 255)");
   });
 
@@ -261,6 +285,9 @@ describe("the Settings tab", () => {
   });
 
   it("logs out after its question when hours are not uploaded, at once when all are; then another user signs in", async () => {
+    await tab(page, "Home").click();
+    const annaItems = await tileKeys();
+    expect(annaItems.length).toBeGreaterThan(0);
     await turnItem();
     await tab(page, "Settings").click();
     await page.getByRole("button", { name: "Log out", exact: true }).click();
@@ -274,11 +301,22 @@ describe("the Settings tab", () => {
     await page.getByLabel("User name").waitFor({ timeout: 30_000 });
 
     await signIn(page, "petra");
+    await homeAfterFirstSync(page);
+    expect((await status(page)).session).toMatch(/\(petra\)$/);
+    // None of the first user's data: her order items only, none of anna's, and no change left to upload.
+    const petraItems = await tileKeys();
+    expect(petraItems.filter((key) => annaItems.includes(key))).toEqual([]);
+    expect(await banners().count()).toBe(0);
+    expect((await status(page)).timesheet?.unsyncedChanges).toBe(0);
     await tab(page, "Settings").click();
     await page.getByText("Petra Lund").waitFor({ timeout: 30_000 });
+    expect(await homeView(page).locator("main").getByText("Anna Berg").count()).toBe(0);
+    await tab(page, "Home").click();
+    await finalScreen(page, "settings and sync outcomes", run);
+    await tab(page, "Settings").click();
     await page.getByRole("button", { name: "Log out", exact: true }).click();
     await page.getByLabel("User name").waitFor({ timeout: 30_000 });
     expect(await page.getByRole("dialog", { name: "Log out?" }).count()).toBe(0);
-    expect(problems).toEqual([]);
+    expect(journey.problems).toEqual([]);
   });
 });
