@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import type { AnimationCurve } from "../core/controllers/view_models/view_model.js";
-import type { ScrollControllerModel, ScrollView } from "../core/controllers/view_models/scroll_controller_model.js";
+import type {
+  ScrollControllerModel,
+  ScrollView,
+} from "../core/controllers/view_models/scroll_controller_model.js";
 import {
   animateScrollLeft,
   easeIn,
@@ -23,16 +26,52 @@ export interface ModelScrollStripProps {
   readonly children?: ReactNode;
   readonly height: number;
   readonly "aria-label"?: string;
+  /**
+   * A selector of the child that must stay in sight: after the model's moves
+   * (which step a fixed distance per item, whatever the items' width) and when
+   * the strip opens, the strip scrolls on to show it when it lies outside.
+   */
+  readonly keepInView?: string;
 }
 
-export function ModelScrollStrip({ model, children, height, "aria-label": ariaLabel }: ModelScrollStripProps): ReactNode {
+const kInViewMargin = 12;
+
+export function ModelScrollStrip({
+  model,
+  children,
+  height,
+  "aria-label": ariaLabel,
+  keepInView,
+}: ModelScrollStripProps): ReactNode {
   const row = useRef<HTMLDivElement | null>(null);
   const animation = useRef<ScrollAnimation | null>(null);
+  const inView = useRef(keepInView);
+  inView.current = keepInView;
 
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
     element.scrollLeft = model.offset;
+    const bringIntoView = (animate: boolean) => {
+      const target = inView.current === undefined ? null : element.querySelector<HTMLElement>(inView.current);
+      if (target === null) return;
+      const box = element.getBoundingClientRect();
+      const rect = target.getBoundingClientRect();
+      const left = rect.left - box.left + element.scrollLeft;
+      const right = left + rect.width;
+      let offset: number | undefined;
+      if (left < element.scrollLeft) offset = left - kInViewMargin;
+      else if (right > element.scrollLeft + element.clientWidth)
+        offset = right - element.clientWidth + kInViewMargin;
+      if (offset === undefined) return;
+      if (!animate) {
+        element.scrollLeft = offset;
+        return;
+      }
+      const run = animateScrollLeft(element, offset, 200, easeOut);
+      animation.current = run;
+    };
+    bringIntoView(false);
     const view: ScrollView = {
       get offset() {
         return element.scrollLeft;
@@ -45,7 +84,10 @@ export function ModelScrollStrip({ model, children, height, "aria-label": ariaLa
         animation.current?.cancel();
         const run = animateScrollLeft(element, offset, options.durationMs, easings[options.curve]);
         animation.current = run;
-        return run.done;
+        // Only a move that ran to its end, not one another move took over.
+        return run.done.then(() => {
+          if (animation.current === run) bringIntoView(true);
+        });
       },
     };
     const detach = model.attach(view);

@@ -96,34 +96,55 @@ describe("the home screen in Chromium", () => {
     expect(selected()).toBe(back);
   });
 
+  it("keeps the shown week's circle in sight in the weekly header's strip as the weeks are swiped", async () => {
+    await home({ overview: 1 });
+    const pager = pagerOf('[data-overview="WeeklyOverview"]');
+    const strip = document.querySelector<HTMLElement>('[data-overview-header="weekly"] [role="group"]')!;
+    const inSight = () => {
+      const circle = strip.querySelector<HTMLElement>("[data-shown-week]")!.getBoundingClientRect();
+      const box = strip.getBoundingClientRect();
+      return circle.left >= box.left && circle.right <= box.right;
+    };
+    await expect.poll(inSight).toBe(true);
+    // Six weeks on the strip's fixed step per week alone would leave the circle past the right edge.
+    for (let i = 0; i < 6; i++) await swipe(pager, 300);
+    expect(selected()).toBe("2024-05-15");
+    await expect.poll(inSight, { timeout: 5000 }).toBe(true);
+  });
+
   it.each([
     { name: "the daily header's", overview: 0, header: '[data-overview-header="daily"]' },
     { name: "the calendar's", overview: 2, header: '[data-overview="CalendarOverview"]' },
-  ])("keeps the selected date when a search that lists nothing narrows $name pager to one page", async ({ overview, header }) => {
-    await home({ overview });
-    const before = selected();
-    const pager = pagerOf(header);
-    const restingAt = pager.scrollLeft;
-    expect(restingAt).toBeGreaterThan(0);
-    await act(async () => {
-      f!.controller.state.searchTextController.text = "no such order";
-      await f!.controller.updateFilteredOrderItems();
-    });
-    await frames(5);
-    expect(pagerOf(header).querySelectorAll("[data-page-index]")).toHaveLength(1);
-    await act(() => f!.controller.searchFilteredOrderItems({ clearSearch: true }));
-    await act(() => f!.controller.updateFilteredOrderItems());
-    await frames(5);
-    expect(selected()).toBe(before);
-    // The pager is back on the page it rested on.
-    expect(pagerOf(header).scrollLeft).toBe(restingAt);
-  });
+  ])(
+    "keeps the selected date when a search that lists nothing narrows $name pager to one page",
+    async ({ overview, header }) => {
+      await home({ overview });
+      const before = selected();
+      const pager = pagerOf(header);
+      const restingAt = pager.scrollLeft;
+      expect(restingAt).toBeGreaterThan(0);
+      await act(async () => {
+        f!.controller.state.searchTextController.text = "no such order";
+        await f!.controller.updateFilteredOrderItems();
+      });
+      await frames(5);
+      expect(pagerOf(header).querySelectorAll("[data-page-index]")).toHaveLength(1);
+      await act(() => f!.controller.searchFilteredOrderItems({ clearSearch: true }));
+      await act(() => f!.controller.updateFilteredOrderItems());
+      await frames(5);
+      expect(selected()).toBe(before);
+      // The pager is back on the page it rested on.
+      expect(pagerOf(header).scrollLeft).toBe(restingAt);
+    },
+  );
 
   it("builds only the tiles in the page's height, and the others as the page scrolls", async () => {
     await home({ items: 300 });
-    const page = () => document.querySelector<HTMLElement>('[data-overview="DailyOverview"] [data-page-index]:not([inert])')!;
+    const page = () =>
+      document.querySelector<HTMLElement>('[data-overview="DailyOverview"] [data-page-index]:not([inert])')!;
     const scroller = () => page().querySelector<HTMLElement>("[data-pull-to-refresh-scroller]")!;
-    const built = () => [...page().querySelectorAll(".order-item-tile")].map((t) => t.getAttribute("data-prim-key"));
+    const built = () =>
+      [...page().querySelectorAll(".order-item-tile")].map((t) => t.getAttribute("data-prim-key"));
     const listed = f!.controller.state.filteredOrderItems.map((item) => item.primKey);
     expect(listed.length).toBe(270);
     await frames(3);
@@ -136,7 +157,9 @@ describe("the home screen in Chromium", () => {
     expect(built().at(-1)).toBe(listed.at(-1));
     expect(built().length).toBeLessThan(30);
     const last = page().querySelector<HTMLElement>(`[data-prim-key="${listed.at(-1)}"]`)!;
-    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(scroller().getBoundingClientRect().bottom);
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      scroller().getBoundingClientRect().bottom,
+    );
   });
 
   it.each([false, true])("draws every overview (dark %s)", async (dark) => {
@@ -151,46 +174,54 @@ describe("the home screen in Chromium", () => {
       const header = document.querySelector<HTMLElement>("[data-overview-header]")!;
       expect(header.getBoundingClientRect().height).toBeLessThanOrEqual(128);
       if (shots !== undefined)
-        await page.screenshot({ path: `${shots}/home-${["daily", "weekly", "calendar"][overview]}-${dark ? "dark" : "light"}.png` });
+        await page.screenshot({
+          path: `${shots}/home-${["daily", "weekly", "calendar"][overview]}-${dark ? "dark" : "light"}.png`,
+        });
     }
   });
 });
 
 describe("the home screen's other faces in Chromium", () => {
-  it.each([false, true])("draws the sort menu, the copy dialog, the banner and the other tabs (dark %s)", async (dark) => {
-    await page.viewport(kWidth, 860);
-    await home({ dark });
-    const shots = import.meta.env["VITE_SCREENSHOT_DIR"] as string | undefined;
-    const shoot = async (name: string) => {
-      await frames(5);
-      if (shots !== undefined) await page.screenshot({ path: `${shots}/${name}-${dark ? "dark" : "light"}.png` });
-    };
-    screen.getByRole("button", { name: "Sort" }).click();
-    await frames(2);
-    expect(screen.getByRole("menu", { name: "Sort" }).getBoundingClientRect().right).toBeLessThanOrEqual(kWidth);
-    await shoot("sort-menu");
-    act(() => f!.navigator.pop());
+  it.each([false, true])(
+    "draws the sort menu, the copy dialog, the banner and the other tabs (dark %s)",
+    async (dark) => {
+      await page.viewport(kWidth, 860);
+      await home({ dark });
+      const shots = import.meta.env["VITE_SCREENSHOT_DIR"] as string | undefined;
+      const shoot = async (name: string) => {
+        await frames(5);
+        if (shots !== undefined)
+          await page.screenshot({ path: `${shots}/${name}-${dark ? "dark" : "light"}.png` });
+      };
+      screen.getByRole("button", { name: "Sort" }).click();
+      await frames(2);
+      expect(screen.getByRole("menu", { name: "Sort" }).getBoundingClientRect().right).toBeLessThanOrEqual(
+        kWidth,
+      );
+      await shoot("sort-menu");
+      act(() => f!.navigator.pop());
 
-    act(() => f!.controller.setOverview(1));
-    screen.getByRole("button", { name: "Copy from previous week" }).click();
-    await frames(2);
-    expect(screen.getByRole("dialog", { name: "Copy from previous week" })).toBeTruthy();
-    await shoot("copy-dialog");
-    act(() => f!.navigator.pop());
+      act(() => f!.controller.setOverview(1));
+      screen.getByRole("button", { name: "Copy from previous week" }).click();
+      await frames(2);
+      expect(screen.getByRole("dialog", { name: "Copy from previous week" })).toBeTruthy();
+      await shoot("copy-dialog");
+      act(() => f!.navigator.pop());
 
-    act(() => f!.controller.setOverview(0));
-    const item = f!.controller.state.filteredOrderItems[0]!;
-    await act(() => f!.controller.updateHours(12, { optionalOrderItem: item }));
-    const banner = document.querySelector<HTMLElement>("[data-unsynced-changes]")!;
-    expect(banner.getBoundingClientRect().width).toBe(kWidth);
-    await shoot("banner");
+      act(() => f!.controller.setOverview(0));
+      const item = f!.controller.state.filteredOrderItems[0]!;
+      await act(() => f!.controller.updateHours(12, { optionalOrderItem: item }));
+      const banner = document.querySelector<HTMLElement>("[data-unsynced-changes]")!;
+      expect(banner.getBoundingClientRect().width).toBe(kWidth);
+      await shoot("banner");
 
-    for (const [index, name] of [
-      [1, "approve-tab"],
-      [2, "settings-tab"],
-    ] as const) {
-      act(() => f!.controller.updateBottomNavIndex(index));
-      await shoot(name);
-    }
-  });
+      for (const [index, name] of [
+        [1, "approve-tab"],
+        [2, "settings-tab"],
+      ] as const) {
+        act(() => f!.controller.updateBottomNavIndex(index));
+        await shoot(name);
+      }
+    },
+  );
 });

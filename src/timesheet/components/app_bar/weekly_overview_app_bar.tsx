@@ -34,7 +34,8 @@ export function WeeklyOverviewAppBar(): ReactNode {
   const locale = texts.localeName;
   const first = s.week[0];
   const last = s.week[s.week.length - 1];
-  const day = (date: DateTime | undefined) => (date === undefined ? "" : formatDateTime(date, "d. MMMM", locale));
+  const day = (date: DateTime | undefined) =>
+    date === undefined ? "" : formatDateTime(date, "d. MMMM", locale);
   const count = s.days === undefined ? 0 : roundHalfAwayFromZero(s.days.size / 7);
   const firstDay = dayFromKey(s.days?.keys().next().value ?? "");
 
@@ -49,7 +50,7 @@ export function WeeklyOverviewAppBar(): ReactNode {
   return (
     <div data-overview-header="weekly">
       <HeaderTitle>{`${day(first)}  -  ${day(last)}`}</HeaderTitle>
-      <ModelScrollStrip model={s.strip} height={80} aria-label={texts.week}>
+      <ModelScrollStrip model={s.strip} height={80} aria-label={texts.week} keepInView="[data-shown-week]">
         {firstDay !== undefined &&
           Array.from({ length: count }, (_, w) => {
             const start = firstDay.addDays(7 * w);
@@ -60,6 +61,7 @@ export function WeeklyOverviewAppBar(): ReactNode {
               <div
                 key={w}
                 data-week={formatDateTime(start, "yyyy-MM-dd")}
+                data-shown-week={shown ? "" : undefined}
                 style={{
                   paddingLeft: w === 0 ? 12 : 6,
                   paddingRight: 6,
@@ -77,7 +79,11 @@ export function WeeklyOverviewAppBar(): ReactNode {
                   selected={shown}
                   onClick={() => select(w, start)}
                 />
-                <Typography component="span" variant="body2" sx={{ mt: "4px", fontSize: 12, lineHeight: "14px" }}>
+                <Typography
+                  component="span"
+                  variant="body2"
+                  sx={{ mt: "4px", fontSize: 12, lineHeight: "14px" }}
+                >
                   {decimalText(OrderItemsExtension.getWeeklyTotal(s.orderItems ?? [], start))}
                 </Typography>
               </div>
