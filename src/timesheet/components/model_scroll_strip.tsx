@@ -10,6 +10,7 @@ import {
   easeInOut,
   easeOut,
   linear,
+  scrollLeftToShow,
   type Easing,
   type ScrollAnimation,
 } from "../../ui_components/scrolling/scroll_animation.js";
@@ -55,14 +56,7 @@ export function ModelScrollStrip({
     const bringIntoView = (animate: boolean) => {
       const target = inView.current === undefined ? null : element.querySelector<HTMLElement>(inView.current);
       if (target === null) return;
-      const box = element.getBoundingClientRect();
-      const rect = target.getBoundingClientRect();
-      const left = rect.left - box.left + element.scrollLeft;
-      const right = left + rect.width;
-      let offset: number | undefined;
-      if (left < element.scrollLeft) offset = left - kInViewMargin;
-      else if (right > element.scrollLeft + element.clientWidth)
-        offset = right - element.clientWidth + kInViewMargin;
+      const offset = scrollLeftToShow(element, target, kInViewMargin);
       if (offset === undefined) return;
       if (!animate) {
         element.scrollLeft = offset;

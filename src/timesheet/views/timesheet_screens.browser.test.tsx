@@ -20,9 +20,9 @@ afterEach(() => {
 
 const kWidth = 412;
 
-async function home(options: { dark?: boolean; overview?: number; items?: number } = {}) {
+async function home(options: { dark?: boolean; overview?: number; items?: number; weeks?: number } = {}) {
   f = await screenFixture({
-    rows: benchmarkItems(options.items ?? 40, 15, "2024-02-12"),
+    rows: benchmarkItems(options.items ?? 40, options.weeks ?? 15, "2024-02-12"),
     now: DateTime.local(2024, 4, 3, 10),
   });
   f.show(<HomeView />, { dark: options.dark ?? false, width: kWidth, height: 860 });
@@ -109,6 +109,27 @@ describe("the home screen in Chromium", () => {
     // Six weeks on the strip's fixed step per week alone would leave the circle past the right edge.
     for (let i = 0; i < 6; i++) await swipe(pager, 300);
     expect(selected()).toBe("2024-05-15");
+    await expect.poll(inSight, { timeout: 5000 }).toBe(true);
+  });
+
+  it("keeps the selected month's chip in sight in the calendar header's strip", async () => {
+    await home({ overview: 2, weeks: 60 });
+    const strip = document.querySelector<HTMLElement>('[data-overview-header="calendar"] [role="group"]')!;
+    const inSight = () => {
+      const chip = strip.querySelector<HTMLElement>('[aria-pressed="true"]')!.getBoundingClientRect();
+      const box = strip.getBoundingClientRect();
+      return chip.left >= box.left && chip.right <= box.right;
+    };
+    expect(strip.scrollWidth).toBeGreaterThan(strip.clientWidth);
+    act(() => {
+      f!.controller.updateCurrentlySelectedDate(DateTime.utc(2025, 2, 1));
+      f!.controller.setCalendarPageControllerToCorrectIndex();
+    });
+    await expect.poll(inSight, { timeout: 5000 }).toBe(true);
+    act(() => {
+      f!.controller.updateCurrentlySelectedDate(DateTime.utc(2024, 3, 1));
+      f!.controller.setCalendarPageControllerToCorrectIndex();
+    });
     await expect.poll(inSight, { timeout: 5000 }).toBe(true);
   });
 

@@ -96,3 +96,17 @@ function animateScroll(
   frame = requestAnimationFrame(step);
   return { done, cancel: () => finish() };
 }
+
+/**
+ * The scrollLeft at which `target` (a child of the horizontal `row`) stands in
+ * sight with `margin` px beside it, or undefined when it is in sight already.
+ */
+export function scrollLeftToShow(row: HTMLElement, target: HTMLElement, margin: number): number | undefined {
+  const box = row.getBoundingClientRect();
+  const rect = target.getBoundingClientRect();
+  const left = rect.left - box.left + row.scrollLeft;
+  const right = left + rect.width;
+  if (left < row.scrollLeft) return left - margin;
+  if (right > row.scrollLeft + row.clientWidth) return right - row.clientWidth + margin;
+  return undefined;
+}

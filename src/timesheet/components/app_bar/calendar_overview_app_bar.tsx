@@ -1,9 +1,14 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { DateTime } from "../../../runtime/date_time.js";
 import { formatDateTime } from "../../../ui_components/formatting/date_pattern_formatting.js";
+import {
+  animateScrollLeft,
+  easeOut,
+  scrollLeftToShow,
+} from "../../../ui_components/scrolling/scroll_animation.js";
 import { decimalText } from "../../core/extensions/decimal_text.js";
 import { dayFromKey } from "../../core/extensions/functions.js";
 import { OrderItemsExtension } from "../../core/extensions/order_item_totals.js";
@@ -38,6 +43,19 @@ export function CalendarOverviewAppBar(): ReactNode {
   const chips =
     firstDay === undefined ? [] : monthChipDates(firstDay, OrderItemsExtension.numberOfMonths(s.filtered));
 
+  // The chip of the selected month stays in sight as the month pager moves on.
+  const strip = useRef<HTMLDivElement | null>(null);
+  const selectedMonth = `${s.selected.year}-${s.selected.month}`;
+  useLayoutEffect(() => {
+    const row = strip.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (row === null || row === undefined || chip === null || chip === undefined) return;
+    const offset = scrollLeftToShow(row, chip, 12);
+    if (offset === undefined) return;
+    const run = animateScrollLeft(row, offset, 200, easeOut);
+    return () => run.cancel();
+  }, [selectedMonth, chips.length]);
+
   const select = (date: DateTime) => {
     void Events.selectMonth();
     controller.updateCurrentlySelectedDate(date);
@@ -46,17 +64,36 @@ export function CalendarOverviewAppBar(): ReactNode {
 
   return (
     <div data-overview-header="calendar">
-      <Typography component="h2" variant="h6" sx={{ py: "4px", px: "10px", fontSize: 20, lineHeight: "24px", fontWeight: 500 }}>
+      <Typography
+        component="h2"
+        variant="h6"
+        sx={{ py: "4px", px: "10px", fontSize: 20, lineHeight: "24px", fontWeight: 500 }}
+      >
         {s.selected.year}
       </Typography>
       <Typography sx={{ px: "10px", fontSize: 14, lineHeight: "20px", whiteSpace: "pre" }}>
         {`${texts.totalHours} ${decimalText(OrderItemsExtension.getYearlyTotal(orderItems, s.selected))}`}
       </Typography>
-      <div style={{ display: "flex", justifyContent: "flex-start", marginTop: 8, marginLeft: 12, marginRight: 12 }}>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "flex-start",
+          marginTop: 8,
+          marginLeft: 12,
+          marginRight: 12,
+        }}
+      >
         <div
+          ref={strip}
           role="group"
           aria-label={texts.month}
-          style={{ display: "flex", height: 64, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none" }}
+          style={{
+            display: "flex",
+            height: 64,
+            overflowX: "auto",
+            overflowY: "hidden",
+            scrollbarWidth: "none",
+          }}
         >
           {chips.map((c) => {
             // The year counts too: chips of one month number in two years are two months.
@@ -87,7 +124,11 @@ export function CalendarOverviewAppBar(): ReactNode {
                 >
                   {formatDateTime(c, "MMM")}
                 </ButtonBase>
-                <Typography component="span" variant="body2" sx={{ mt: "4px", fontSize: 12, lineHeight: "14px" }}>
+                <Typography
+                  component="span"
+                  variant="body2"
+                  sx={{ mt: "4px", fontSize: 12, lineHeight: "14px" }}
+                >
                   {decimalText(OrderItemsExtension.getMonthlyTotal(orderItems, c))}
                 </Typography>
               </div>
