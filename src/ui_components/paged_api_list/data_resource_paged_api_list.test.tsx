@@ -74,6 +74,8 @@ describe("DataResourcePagedApiList", () => {
   it("draws nothing for the grid layout, which no view of the client uses", async () => {
     const { resource } = scriptedLookupResource({ total: 5 });
     const view = render(<TestPagedList resource={resource} options={new GridViewBuilderOptions()} />);
+    // Past the count (its loading view), on a loaded machine too.
+    await waitFor(() => expect(view.container.textContent).not.toContain("loading the list"));
     await settle();
     expect(view.container.textContent).toBe("");
     expect(dataResourcePagedApiListTypeToString(DataResourcePagedApiListType.gridViewBuilder)).toBe(
