@@ -160,7 +160,8 @@ describe("the phone field", () => {
   it("an empty field stays empty: the bare dial code is no value", async () => {
     const { parameter } = await field(phone);
     const box = await screen.findByLabelText("Mobile number");
-    expect(parameter.value).toBe("");
+    // Set once the remembered value has been read, which a loaded machine may still be doing.
+    await waitFor(() => expect(parameter.value).toBe(""));
     fireEvent.change(box, { target: { value: "4" } });
     fireEvent.change(box, { target: { value: "" } });
     await waitFor(() => expect(parameter.value).toBe(""));
