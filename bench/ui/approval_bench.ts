@@ -8,16 +8,10 @@
 // makes, scrolled from end to end with the most rows built at once. Goals:
 // 1 s each after the answer; one request; only the rows near the view built.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
-import { frameFigures, serve } from "./ui_bench.js";
+import type { Page } from "playwright";
+import { frameFigures, withBuiltPage } from "./ui_bench.js";
 import { addProductFigure } from "../product_table.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "approval");
@@ -26,7 +20,9 @@ const kViewport = { width: 412, height: 860 };
 
 interface Hooks {
   show(name: "wizard" | "preview" | "sent"): Promise<number>;
-  scrollSent(pxPerFrame: number): Promise<{ stamps: number[]; movedPx: number; mostBuilt: number; rowsSeen: number }>;
+  scrollSent(
+    pxPerFrame: number,
+  ): Promise<{ stamps: number[]; movedPx: number; mostBuilt: number; rowsSeen: number }>;
   sentRequests(): { retrieve: number; rowcount: number };
 }
 
@@ -41,20 +37,9 @@ function median(values: readonly number[]): number {
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(path.join(os.tmpdir(), "approval-bench-"));
-  let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
-  try {
-    await build({
-      configFile: false,
-      root: here,
-      base: "./",
-      logLevel: "error",
-      build: { outDir: out, emptyOutDir: true, target: "es2022" },
-    });
-    server = await serve(out);
+  await withBuiltPage(here, "approval", async (browser, url) => {
     const page = await browser.newPage({ viewport: kViewport });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => typeof (window as unknown as Partial<Hooks>).show === "function");
 
     const wizard: number[] = [];
@@ -69,12 +54,16 @@ export async function run(): Promise<void> {
     const frames = frameFigures(scroll.stamps, scroll.movedPx);
     const rowsInView = Math.ceil(kViewport.height / 89);
 
-    console.log(`\nApproval screens benchmark (headless Chromium, ${kViewport.width} x ${kViewport.height}; every answer after 30 ms)`);
+    console.log(
+      `\nApproval screens benchmark (headless Chromium, ${kViewport.width} x ${kViewport.height}; every answer after 30 ms)`,
+    );
     console.log("measure                                                   result        goal");
     console.log(
       `wizard: platform's last answer to the steps shown, median ${ms(median(wizard))}   1000 ms   (${wizard.map((n) => n.toFixed(0)).join(", ")})`,
     );
-    console.log(`preview: answer to the first page drawn, first preview    ${ms(firstPreview)}   1000 ms   (pdf.js and its worker loaded)`);
+    console.log(
+      `preview: answer to the first page drawn, first preview    ${ms(firstPreview)}   1000 ms   (pdf.js and its worker loaded)`,
+    );
     console.log(
       `preview: answer to the first page drawn, median         ${ms(median(preview))}   1000 ms   (${preview.map((n) => n.toFixed(0)).join(", ")})`,
     );
@@ -107,9 +96,5 @@ export async function run(): Promise<void> {
       beside: `goal 1 request; about ${rowsInView} in view + 4`,
       met: requests.retrieve === 1 && scroll.mostBuilt <= rowsInView + 4,
     });
-  } finally {
-    await browser.close();
-    server?.close();
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }

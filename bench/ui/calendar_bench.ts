@@ -7,17 +7,11 @@
 // cards and sliding month pictures, is scrolled from end to end at a reading
 // speed and at a fling's.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
+import type { Page } from "playwright";
 import { addProductFigure } from "../product_table.js";
-import { frameFigures, serve, type FrameFigures } from "./ui_bench.js";
+import { frameFigures, withBuiltPage, type FrameFigures } from "./ui_bench.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "calendar");
 const kOpenings = 7;
@@ -32,7 +26,11 @@ interface Hooks {
   scrollList(pxPerFrame: number): Promise<{ stamps: number[]; movedPx: number }>;
 }
 
-function call<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>): Promise<Awaited<ReturnType<Hooks[K]>>> {
+function call<K extends keyof Hooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Hooks[K]>
+): Promise<Awaited<ReturnType<Hooks[K]>>> {
   return page.evaluate(
     ([n, a]) => {
       const hooks = window as unknown as Record<string, (...x: unknown[]) => unknown>;
@@ -60,21 +58,12 @@ function frameRow(name: string, f: FrameFigures): string {
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(path.join(os.tmpdir(), "calendar-bench-"));
-  let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
-  try {
-    await build({
-      configFile: false,
-      root: here,
-      base: "./",
-      logLevel: "error",
-      build: { outDir: out, emptyOutDir: true, target: "es2022" },
-    });
-    server = await serve(out);
+  await withBuiltPage(here, "calendar", async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => (window as unknown as Hooks).ready?.() === true, undefined, { timeout: 60_000 });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as Hooks).ready?.() === true, undefined, {
+      timeout: 60_000,
+    });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
     const openings: number[] = [];
@@ -96,7 +85,9 @@ export async function run(): Promise<void> {
     const reading = await call(page, "scrollList", 12);
     const fling = await call(page, "scrollList", 60);
 
-    console.log("\nCalendar benchmark (headless Chromium; 300 order items × 60 weeks; the first item's whole year of 420 days)");
+    console.log(
+      "\nCalendar benchmark (headless Chromium; 300 order items × 60 weeks; the first item's whole year of 420 days)",
+    );
     console.log(
       `opening the calendar screen, tap to first frame of its rows: median ${median(openings.slice(1)).toFixed(0)} ms, ` +
         `first ${openings[0]?.toFixed(0)} ms, slowest ${Math.max(...openings).toFixed(0)} ms (goal: 300 ms)`,
@@ -105,7 +96,9 @@ export async function run(): Promise<void> {
       `hours change, the core's publish to the row updated: median ${median(toRow).toFixed(1)} ms, p95 ${percentile(toRow, 0.95).toFixed(1)} ms; ` +
         `to the next frame: median ${median(toFrame).toFixed(1)} ms, p95 ${percentile(toFrame, 0.95).toFixed(1)} ms (goal: within one frame, 16.7 ms)`,
     );
-    console.log("scroll of the day list, end to end   moved px  frames  dropped  longest frame   (goal: 0 dropped at 60 fps)");
+    console.log(
+      "scroll of the day list, end to end   moved px  frames  dropped  longest frame   (goal: 0 dropped at 60 fps)",
+    );
     const readingFigures = frameFigures(reading.stamps, reading.movedPx);
     const flingFigures = frameFigures(fling.stamps, fling.movedPx);
     console.log(frameRow("reading speed, 12 px a frame", readingFigures));
@@ -132,11 +125,8 @@ export async function run(): Promise<void> {
       beside: `goal 0 of ${readingFigures.frames} / ${flingFigures.frames}`,
       met: readingFigures.dropped === 0 && flingFigures.dropped === 0,
     });
-  } finally {
-    await browser.close();
-    server?.close();
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }
 
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await run();

@@ -7,16 +7,10 @@
 // is a production build served from loopback. Goals: no dropped frame; as many
 // page requests as pages shown.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, chromiumExecutable } from "../../src/device/node/chromium_executable.js";
-import { frameFigures, serve, type FrameFigures } from "./ui_bench.js";
+import type { Page } from "playwright";
+import { frameFigures, withBuiltPage, type FrameFigures } from "./ui_bench.js";
 import { addProductFigure } from "../product_table.js";
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), "lookup");
@@ -56,24 +50,9 @@ function row(name: string, f: FrameFigures, pages: { shown: number; requested: n
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(path.join(os.tmpdir(), "lookup-bench-"));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: chromiumArgs(),
-  });
-  try {
-    await build({
-      configFile: false,
-      root: here,
-      base: "./",
-      logLevel: "error",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    server = await serve(out);
+  await withBuiltPage(here, "lookup", async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => document.querySelector("button") !== null);
     await page.evaluate(() => (window as unknown as Hooks).openLookup());
     await page.waitForFunction(() => (window as unknown as Hooks).lookupReady());
@@ -126,9 +105,5 @@ export async function run(): Promise<void> {
       beside: `${endToEnd.pageRequests} page requests for ${endToEnd.pagesShown} pages shown; goal 0 at 60 fps`,
       met: dropped === 0,
     });
-  } finally {
-    await browser.close();
-    server?.close();
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }

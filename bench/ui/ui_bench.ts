@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type CDPSession, type Page } from "playwright";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright";
 import { build } from "vite";
 import { ensureClientBuilt } from "../../bridge/client_build.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
@@ -51,6 +51,40 @@ export function serve(root: string): Promise<Server> {
     );
   });
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+/**
+ * Builds the benchmark page in `root` with Vite, serves it on loopback and
+ * hands a headless Chromium and the page's address to `use`; the browser, the
+ * server and the build go when it ends.
+ */
+export async function withBuiltPage(
+  root: string,
+  name: string,
+  use: (browser: Browser, url: string) => Promise<void>,
+): Promise<void> {
+  const out = await mkdtemp(path.join(os.tmpdir(), `${name}-bench-`));
+  let server: Server | undefined;
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    await build({
+      configFile: false,
+      root,
+      base: "./",
+      logLevel: "error",
+      build: { outDir: out, emptyOutDir: true, target: "es2022" },
+    });
+    server = await serve(out);
+    await use(browser, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  } finally {
+    await browser.close();
+    server?.close();
+    await rm(out, { recursive: true, force: true });
+  }
 }
 
 export interface FrameFigures {
@@ -130,23 +164,7 @@ function median(xs: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const out = await mkdtemp(path.join(os.tmpdir(), "ui-bench-"));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: chromiumArgs(),
-  });
-  try {
-    await build({
-      configFile: false,
-      root: here,
-      base: "./",
-      logLevel: "error",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    server = await serve(out);
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  await withBuiltPage(here, "ui", async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     const cdp = await page.context().newCDPSession(page);
 
@@ -199,11 +217,7 @@ export async function run(): Promise<void> {
         met: f.dropped === 0,
       });
     }
-  } finally {
-    await browser.close();
-    server?.close();
-    await rm(out, { recursive: true, force: true });
-  }
+  });
   await measureRootFirstFrame();
 }
 
