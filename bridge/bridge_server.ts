@@ -12,7 +12,9 @@
 // Origin = its own origin and, where sent, Sec-Fetch-Site "same-origin". No CORS
 // headers are ever sent; request bodies are JSON only. One session is live at a
 // time: a new socket waits until the old session has ended (a reload), and is
-// refused as "busy" when the old one stays alive (another tab).
+// refused as "busy" when the old one stays alive (another tab). Before its
+// welcome a socket may send only a small hello, within a short wait; see
+// connection_limits.ts for what else a process without the secret can hold.
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
@@ -33,6 +35,7 @@ import {
   type WireRecord,
 } from "../src/device/web/bridge_protocol.js";
 import { ClientSession } from "./client_session.js";
+import { ConnectionCap, kConnectionLimits, limitReceived, WaitingSockets } from "./connection_limits.js";
 import type { DeviceServices } from "./device_services.js";
 import { DocumentsMapper, SessionFiles, type DocumentsBackend } from "./file_service.js";
 import { LaunchCodes, sameSecret, SessionSecrets } from "./launch_codes.js";
@@ -53,6 +56,8 @@ export interface BridgeOptions {
   readonly heartbeatMs?: number;
   readonly missedHeartbeats?: number;
   readonly launchCodeTtlMs?: number;
+  /** How long a session secret stays good after it was given or its session ended (a reload). */
+  readonly secretGraceMs?: number;
   /** Compiled-in settings the page applies (the environment's overrides). */
   readonly pageSettings?: Record<string, unknown>;
   readonly log?: (line: string) => void;
@@ -76,7 +81,6 @@ export interface Bridge {
 }
 
 const kConnectivityKinds: readonly ConnectivityResult[] = ["wifi", "mobile", "ethernet", "bluetooth", "vpn", "none"];
-const kHelloTimeoutMs = 10_000;
 
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -91,7 +95,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const instanceId = randomBytes(6).toString("hex");
   const mapper = new DocumentsMapper(options.documents);
   const codes = new LaunchCodes(options.launchCodeTtlMs ?? 60_000);
-  const secrets = new SessionSecrets();
+  const secrets = new SessionSecrets(options.secretGraceMs);
   let override: ConnectivityResult | null = null;
   let current: { session: ClientSession; socket: WebSocket } | undefined;
   const sockets = new Set<WebSocket>();
@@ -99,7 +103,16 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   let admissions: Promise<void> = Promise.resolve();
   let closing = false;
 
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    connectionTimeout: kConnectionLimits.idleTimeoutMs,
+    keepAliveTimeout: kConnectionLimits.keepAliveTimeoutMs,
+    requestTimeout: kConnectionLimits.requestTimeoutMs,
+    http: { headersTimeout: kConnectionLimits.headersTimeoutMs, connectionsCheckingInterval: kConnectionLimits.checkIntervalMs },
+  });
+  const connections = new ConnectionCap(app.server);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     try {
@@ -197,7 +210,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       rejectUpgrade(socket, 403, "Forbidden");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket));
   });
 
   const sendTo = (ws: WebSocket, message: BridgeMessage) => {
@@ -207,16 +220,23 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const refuseSession = (ws: WebSocket, reason: RefusalReason) => {
     sendTo(ws, { t: "refused", reason });
     ws.close(kCloseCodes.refused);
+    // A page answers the close at once; a socket that does not is not held for ws's 30 s.
+    setTimeout(() => ws.terminate(), kConnectionLimits.closeWaitMs).unref();
   };
 
-  function accept(ws: WebSocket): void {
+  const waiting = new WaitingSockets<WebSocket>((ws) => ws.terminate());
+
+  function accept(ws: WebSocket, raw: Socket): void {
     sockets.add(ws);
     let state: "hello" | "admitting" | "live" | "closed" = "hello";
     let session: ClientSession | undefined;
+    let sessionEnded: (() => void) | undefined;
     let missed = 0;
+    const stopCounting = limitReceived(raw);
+    waiting.add(ws);
     const helloTimer = setTimeout(() => {
       if (state === "hello") refuseSession(ws, "protocol");
-    }, kHelloTimeoutMs);
+    }, kConnectionLimits.helloTimeoutMs);
     const heartbeat = setInterval(() => {
       if (missed >= missedHeartbeats) {
         log(`session ${session?.id ?? "(none)"}: no heartbeat, ending it`);
@@ -242,23 +262,28 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       }
       if (state !== "hello") return;
       clearTimeout(helloTimer);
+      waiting.delete(ws);
       const hello = records[0]?.header as ClientMessage | undefined;
       if (hello?.t !== "hello" || hello.version !== kBridgeProtocolVersion || typeof hello.secret !== "string") {
         refuseSession(ws, "protocol");
         return;
       }
-      if (!secrets.accepts(hello.secret)) {
+      const secret = hello.secret;
+      if (!secrets.accepts(secret)) {
         log("refused a session: unknown secret");
         refuseSession(ws, "secret");
         return;
       }
       state = "admitting";
+      connections.pin(raw);
       admissions = admissions.then(async () => {
         const admitted = await admit(ws);
         if (!admitted || ws.readyState !== ws.OPEN) {
           if (ws.readyState === ws.OPEN) refuseSession(ws, "busy");
           return;
         }
+        sessionEnded = secrets.sessionStarted(secret);
+        stopCounting();
         const id = `${instanceId}-${++sessionCount}`;
         session = new ClientSession(
           id,
@@ -285,11 +310,13 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       clearTimeout(helloTimer);
       clearInterval(heartbeat);
       sockets.delete(ws);
+      waiting.delete(ws);
       const ending = session;
       if (ending === undefined) return;
       void ending.end().then(() => {
         log(`session ${ending.id} ended`);
         if (current?.session === ending) current = undefined;
+        sessionEnded?.();
       });
     });
     ws.on("error", () => ws.terminate());

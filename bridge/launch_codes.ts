@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 // Launch codes (single use, short-lived) and the session secrets they are
-// exchanged for (valid while this bridge runs; a restarted bridge knows none).
+// exchanged for (a restarted bridge knows none).
 // Only digests are kept, and every comparison runs in constant time over all
 // entries, so neither a code nor a secret leaks through timing.
 
@@ -61,16 +61,62 @@ export class LaunchCodes {
   }
 }
 
+/**
+ * Session secrets. A secret starts a session while its own or any session runs
+ * (a reload waits for the old one; another tab is refused as busy and may
+ * reload once the first has gone), and for a short grace after it was given or
+ * after the last session ended, long enough for a reload; after that it is
+ * spent, so a secret found later (sessionStorage is written to the browser's
+ * profile) opens nothing. A code redeemed forgets every earlier secret but
+ * those of running sessions, and so does a session started with a later one.
+ */
 export class SessionSecrets {
-  private readonly digests: Buffer[] = [];
+  private secrets: Array<{ digest: Buffer; expiresAt: number; running: number }> = [];
+  private running = 0;
+
+  constructor(
+    private readonly graceMs = 30_000,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   issue(): string {
     const secret = newToken();
-    this.digests.push(digest(secret));
+    this.secrets = this.secrets.filter((s) => s.running > 0);
+    this.secrets.push({ digest: digest(secret), expiresAt: this.now() + this.graceMs, running: 0 });
     return secret;
   }
 
   accepts(secret: string): boolean {
-    return matchIndex(this.digests, secret) !== -1;
+    const known = this.secrets[this.indexOf(secret)];
+    if (known === undefined) return false;
+    return this.running > 0 || this.now() < known.expiresAt;
+  }
+
+  /**
+   * Marks a session of this secret as running, and forgets the secrets given
+   * before it that run none; the function it gives marks the session's end,
+   * from which the grace runs.
+   */
+  sessionStarted(secret: string): () => void {
+    const at = this.indexOf(secret);
+    const known = this.secrets[at];
+    if (known !== undefined) {
+      known.running++;
+      this.secrets = this.secrets.filter((s, i) => i >= at || s.running > 0);
+    }
+    this.running++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (known !== undefined) known.running--;
+      this.running--;
+      const until = this.now() + this.graceMs;
+      for (const s of this.secrets) s.expiresAt = Math.max(s.expiresAt, until);
+    };
+  }
+
+  private indexOf(secret: string): number {
+    return matchIndex(this.secrets.map((s) => s.digest), secret);
   }
 }

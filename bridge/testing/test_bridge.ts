@@ -35,6 +35,7 @@ export interface TestBridgeOptions {
   heartbeatMs?: number;
   testControlToken?: string;
   launchCodeTtlMs?: number;
+  secretGraceMs?: number;
   clientDir?: string;
   log?: (line: string) => void;
   /** Replaces some of the device services. */
@@ -64,6 +65,7 @@ export async function startTestBridge(options: TestBridgeOptions = {}): Promise<
     heartbeatMs: options.heartbeatMs ?? 200,
     ...(options.testControlToken === undefined ? {} : { testControlToken: options.testControlToken }),
     ...(options.launchCodeTtlMs === undefined ? {} : { launchCodeTtlMs: options.launchCodeTtlMs }),
+    ...(options.secretGraceMs === undefined ? {} : { secretGraceMs: options.secretGraceMs }),
     ...(options.log === undefined ? {} : { log: options.log }),
   };
   const bridge = await startBridge(bridgeOptions);
