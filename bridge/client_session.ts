@@ -21,6 +21,7 @@ import { encodeFailure } from "../src/device/web/bridge_wire.js";
 import { ArgumentError } from "../src/runtime/failures.js";
 import { runServiceCall, type DeviceServices } from "./device_services.js";
 import type { DocumentsMapper, SessionFiles } from "./file_service.js";
+import { withoutLocalPaths } from "./page_texts.js";
 import { SessionWebViews, type WebViewOp } from "./session_web_views.js";
 import type { WebViewBrowser } from "./web_view_browser.js";
 
@@ -112,7 +113,7 @@ export class ClientSession {
   }
 
   private fail(id: number, error: unknown): void {
-    const encoded = encodeFailure(error, (text) => this.mapper.toWebText(text));
+    const encoded = encodeFailure(error, (text) => withoutLocalPaths(this.mapper.toWebText(text)));
     this.send({ t: "result", id, ok: false, error: encoded.error }, encoded.payload);
   }
 

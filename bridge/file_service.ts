@@ -101,6 +101,9 @@ export interface FileCallResult {
 /** The largest single read the page may ask for. */
 const kMaxReadBytes = 256 * 1024 * 1024;
 
+/** Handles and locks one session may hold at once, far below the process's descriptors. */
+export const kMaxOpenPerSession = 1024;
+
 /** The files of one session: its open handles and held locks. */
 export class SessionFiles {
   private readonly handles = new Map<number, FileHandle>();
@@ -111,7 +114,16 @@ export class SessionFiles {
     private readonly mapper: DocumentsMapper,
     /** Recorded in each lock file: which bridge and session hold it. */
     private readonly lockTag: string,
+    private readonly maxOpen = kMaxOpenPerSession,
   ) {}
+
+  private checkRoom(syscall: string, webPath: unknown): void {
+    if (this.handles.size + this.locks.size < this.maxOpen) return;
+    throw Object.assign(new Error(`EMFILE: too many open files (this session holds ${this.maxOpen} handles and locks), ${syscall} '${String(webPath)}'`), {
+      code: "EMFILE",
+      syscall,
+    });
+  }
 
   private get fs(): FileSystem {
     return this.mapper.backend.fs;
@@ -152,6 +164,7 @@ export class SessionFiles {
       case "fs.open": {
         const mode = args["mode"];
         if (mode !== "read" && mode !== "readWrite" && mode !== "truncate") throw new ArgumentError("Unknown open mode");
+        this.checkRoom("open", args["path"]);
         const handle = await this.fs.open(at("path"), mode as FileOpenMode);
         const id = this.nextId++;
         this.handles.set(id, handle);
@@ -163,6 +176,7 @@ export class SessionFiles {
       case "fs.lock": {
         const given = typeof args["tag"] === "string" ? args["tag"] : "";
         const tag = given === "" ? this.lockTag : `${this.lockTag} ${given}`;
+        this.checkRoom("lock", args["path"]);
         const lock = await this.fs.lock(at("path"), tag);
         const id = this.nextId++;
         this.locks.set(id, lock);

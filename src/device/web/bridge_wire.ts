@@ -88,7 +88,7 @@ const failureClasses: ReadonlyArray<[Exclude<FailureKind, "other">, new (message
 /**
  * The wire form of a thrown value, and the payload it carries (the bytes of an
  * HTTP answer). `mapText` rewrites host paths in messages and paths into the
- * page's own paths.
+ * page's own paths; an HTTP answer carried along is left as it came.
  */
 export function encodeFailure(
   value: unknown,
@@ -98,12 +98,12 @@ export function encodeFailure(
     return { error: { type: "locked", path: mapText(value.path), holder: value.holder } };
   }
   if (value instanceof HttpFailure) {
-    const error: WireError = { type: "http", kind: value.kind, message: value.message };
+    const error: WireError = { type: "http", kind: value.kind, message: mapText(value.message) };
     if (value.otherCause !== undefined) error.otherCause = value.otherCause;
     const cause = value.cause;
     if (cause instanceof Error) {
       const code = (cause as { code?: unknown }).code;
-      error.cause = { name: cause.name, message: cause.message, ...(typeof code === "string" ? { code } : {}) };
+      error.cause = { name: cause.name, message: mapText(cause.message), ...(typeof code === "string" ? { code } : {}) };
     }
     if (value.response === undefined) return { error };
     const { wire, payload } = encodeHttpResponse(value.response);
@@ -111,8 +111,8 @@ export function encodeFailure(
     return payload === undefined ? { error } : { error, payload };
   }
   if (value instanceof PlatformException) {
-    const error: WireError = { type: "platform", code: value.code, message: value.message };
-    if (value.details !== undefined) error.details = value.details;
+    const error: WireError = { type: "platform", code: value.code, message: mapText(value.message) };
+    if (value.details !== undefined) error.details = typeof value.details === "string" ? mapText(value.details) : value.details;
     return { error };
   }
   if (value instanceof Error) {
@@ -134,7 +134,7 @@ export function encodeFailure(
     }
     return { error: { type: "failure", kind: "other", name: value.name, message: mapText(value.message) } };
   }
-  return { error: { type: "failure", kind: "other", name: "Error", message: String(value) } };
+  return { error: { type: "failure", kind: "other", name: "Error", message: mapText(String(value)) } };
 }
 
 /** Rebuilds the failure; `request` is the original HTTP request an HTTP failure is about. */
