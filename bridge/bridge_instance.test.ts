@@ -1,11 +1,19 @@
 // One bridge per data folder: the second claim finds the folder held, and asks
 // the running bridge through its 0600 socket for a fresh launch address.
-import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdtempSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { askRunningBridge, claimDataFolder, controlSocketPath, ControlSocket } from "./bridge_instance.js";
+import {
+  askRunningBridge,
+  claimDataFolder,
+  claimOrAskRunningBridge,
+  controlSocketPath,
+  ControlSocket,
+  UntrustedControlSocketError,
+} from "./bridge_instance.js";
 import { bridgeSettingsFromEnv, parseConnectTo } from "./bridge_settings.js";
 import { clientBuildIsStale } from "./client_build.js";
 
@@ -53,6 +61,130 @@ describe("the data folder's bridge", () => {
     const control = await ControlSocket.listen(socketPath, async () => ({ url: "u", opened: false }));
     expect((await askRunningBridge(socketPath, { open: false })).url).toBe("u");
     await control.close();
+  });
+});
+
+/** A plain socket server at the path, counting who connects. */
+async function listenAt(socketPath: string): Promise<{ server: net.Server; connections: () => number }> {
+  let connections = 0;
+  const server = net.createServer((s) => {
+    connections++;
+    s.end('{"url":"http://127.0.0.1:1/#launch=ATTACKER","opened":false}\n');
+  });
+  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+  return { server, connections: () => connections };
+}
+
+/** A 0600 socket file nobody listens on, as a bridge killed at once leaves it. */
+async function deadSocket(socketPath: string): Promise<void> {
+  const script = "const p = process.argv[1]; require('net').createServer().listen(p, () => { require('fs').chmodSync(p, 0o600); console.log('up'); })";
+  const child = spawn(process.execPath, ["-e", script, socketPath], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+  child.kill("SIGKILL");
+  await new Promise((resolve) => child.once("exit", resolve));
+  expect(existsSync(socketPath)).toBe(true);
+}
+
+describe("the control socket", () => {
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, (socketPath: string) => void]>([
+    ["open to every user", (p) => chmodSync(p, 0o777)],
+    ["readable by its group", (p) => chmodSync(p, 0o640)],
+    ...(asRoot ? [["another user's", (p: string) => chownSync(p, 65534, 65534)] as [string, (p: string) => void]] : []),
+    [
+      "a plain file",
+      (p) => {
+        rmSync(p);
+        writeFileSync(p, "");
+      },
+    ],
+  ])("is not asked when it is %s", async (_name, loosen) => {
+    const socketPath = controlSocketPath(folder());
+    const other = await listenAt(socketPath);
+    try {
+      loosen(socketPath);
+      const refused = await askRunningBridge(socketPath, { open: false }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(refused).toBeInstanceOf(UntrustedControlSocketError);
+      expect((refused as Error).message).toContain(socketPath);
+      expect(other.connections()).toBe(0);
+    } finally {
+      other.server.close();
+    }
+  });
+
+  it("is 0600 from the moment it can be reached, and a stop leaves a socket that is not its own", async () => {
+    const socketPath = controlSocketPath(folder());
+    const control = await ControlSocket.listen(socketPath, async () => ({ url: "ours", opened: false }));
+    expect(statSync(socketPath).mode & 0o777).toBe(0o600);
+    // Someone puts their own socket where ours was.
+    renameSync(socketPath, `${socketPath}.moved`);
+    const other = await listenAt(socketPath);
+    chmodSync(socketPath, 0o600);
+    try {
+      await control.close();
+      expect(existsSync(socketPath)).toBe(true);
+      expect(await askRunningBridge(socketPath, { open: false })).toEqual({ url: "http://127.0.0.1:1/#launch=ATTACKER", opened: false });
+    } finally {
+      other.server.close();
+    }
+  });
+});
+
+describe("a second start", () => {
+  it("takes over a dead socket once the dead holder's lock is stale, and says so", async () => {
+    const dir = folder();
+    const socketPath = controlSocketPath(dir);
+    await deadSocket(socketPath);
+    // A lock whose owner record was never written, about to count as stale.
+    writeFileSync(path.join(dir, "bridge.lock"), "");
+    const almostStale = (Date.now() - 9_500) / 1000;
+    utimesSync(path.join(dir, "bridge.lock"), almostStale, almostStale);
+    const lines: string[] = [];
+    const claim = await claimOrAskRunningBridge(dir, "npm start", { open: false }, { log: (l) => lines.push(l), retryMs: 50 });
+    expect(claim.kind).toBe("claimed");
+    expect(lines.at(-1)).toBe("The local service that held this data folder ended without stopping; this start takes over its control socket.");
+    const control = await ControlSocket.listen(socketPath, async () => ({ url: "fresh", opened: false }));
+    try {
+      expect((await askRunningBridge(socketPath, { open: false })).url).toBe("fresh");
+    } finally {
+      await control.close();
+      if (claim.kind === "claimed") await claim.lock.release();
+    }
+  });
+
+  it("waits for a holder that starts answering, and asks it", async () => {
+    const dir = folder();
+    const lock = await claimDataFolder(dir, "npm start");
+    const socketPath = controlSocketPath(dir);
+    await deadSocket(socketPath);
+    const lines: string[] = [];
+    const asking = claimOrAskRunningBridge(dir, "npm start", { open: false }, { log: (l) => lines.push(l), retryMs: 50 });
+    await expect.poll(() => lines.length).toBe(1);
+    expect(lines[0]).toBe(`Another start of the local service (pid ${process.pid}) holds this data folder and does not answer yet; waiting up to 30 s.`);
+    const control = await ControlSocket.listen(socketPath, async () => ({ url: "answered", opened: false }));
+    try {
+      expect(await asking).toEqual({ kind: "running", answer: { url: "answered", opened: false } });
+    } finally {
+      await control.close();
+      await lock!.release();
+    }
+  });
+
+  it("says plainly that a live holder does not answer, once the wait is over", async () => {
+    const dir = folder();
+    const lock = await claimDataFolder(dir, "npm start");
+    try {
+      await expect(claimOrAskRunningBridge(dir, "npm start", { open: false }, { waitMs: 300, retryMs: 50 })).rejects.toThrow(
+        `Another start of the local service (pid ${process.pid}) holds this data folder but does not answer on its control socket ${controlSocketPath(dir)}. Wait until it is ready or stop it, then run npm start again.`,
+      );
+    } finally {
+      await lock!.release();
+    }
   });
 });
 

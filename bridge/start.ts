@@ -7,17 +7,17 @@
 // KESTRUM_OPEN_WINDOW, CHROMIUM_PATH, KESTRUM_DEMO_PLATFORM and the demo
 // platform's own KESTRUM_DEMO_* settings are the ones most runs need.
 
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { startDemoPlatform, type DemoPlatform } from "../demo_platform/demo_platform.js";
 import { demoSettingsFromEnv } from "../demo_platform/demo_settings.js";
 import { NodeFileSystem } from "../src/device/node/node_file_system.js";
 import { overrideSettings, type Settings } from "../src/settings.js";
 import { AppWindows, displayAvailable, findChromium } from "./app_window.js";
-import { askRunningBridge, claimDataFolder, controlSocketPath, ControlSocket } from "./bridge_instance.js";
+import { claimOrAskRunningBridge, controlSocketPath, ControlSocket } from "./bridge_instance.js";
 import { startBridge, type Bridge } from "./bridge_server.js";
 import { bridgeSettingsFromEnv, kRepositoryRoot } from "./bridge_settings.js";
 import { ensureClientBuilt } from "./client_build.js";
+import { makeDataFoldersPrivate } from "./data_folder.js";
 import { nodeDeviceServices } from "./device_services.js";
 import { BridgeHttpTransport } from "./http_service.js";
 import { spkiHash, WebViewBrowser } from "./web_view_browser.js";
@@ -26,18 +26,19 @@ const log = (line: string) => console.log(line);
 
 async function main(): Promise<void> {
   const settings = bridgeSettingsFromEnv();
-  for (const dir of [settings.dataDir, settings.documentsDir, settings.privateDir]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeDataFoldersPrivate([settings.dataDir, settings.documentsDir, settings.privateDir]).forEach(log);
   const socketPath = controlSocketPath(settings.privateDir);
   const wantWindow = settings.openWindow === "auto" && displayAvailable();
 
-  const folderLock = await claimDataFolder(settings.privateDir, "npm start");
-  if (folderLock === undefined) {
-    const answer = await askRunningBridge(socketPath, { open: wantWindow });
+  const claim = await claimOrAskRunningBridge(settings.privateDir, "npm start", { open: wantWindow }, { log });
+  if (claim.kind === "running") {
+    const answer = claim.answer;
     log(`The local service is already running for ${settings.dataDir}.`);
     log(`Open: ${answer.url}`);
     log(answer.opened ? "The app window is shown." : "The link works once, within 60 seconds.");
     return;
   }
+  const folderLock = claim.lock;
 
   await ensureClientBuilt({ outDir: settings.clientDir, log });
 
