@@ -15,7 +15,7 @@ export const kConnectionLimits = {
   maxWaitingSockets: 8,
   /** Bytes a session socket may send before its welcome: the hello is about 150. */
   helloBytes: 4096,
-  helloTimeoutMs: 3000,
+  helloTimeoutMs: 5000,
   /** How long a refused session socket may take to answer the close. */
   closeWaitMs: 1000,
   headersTimeoutMs: 5000,
