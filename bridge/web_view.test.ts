@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "../demo_platform/demo_platform.js";
+import { kCookieDomainCases, kCookieOrigin, kUnrelatedOrigin } from "../src/authentication/models/cookie_domains.fixture.js";
 import { CookieJar } from "../src/authentication/services/cookie_jar.js";
 import { WebSignInStep, kWebAuthCookie, kWebSessionCookie } from "../src/authentication/web_step/web_sign_in_step.js";
 import { HttpFailure } from "../src/device/http_transport.js";
@@ -159,6 +160,24 @@ describe("the cookie manager", () => {
     await cookies.removeCookies(web());
     expect(await cookies.getCookies(`${web()}/api/data`)).toEqual([]);
     expect((await cookies.getCookies(`https://${platform.hosts.identity}/`)).map((c) => c.name)).toEqual(["other"]);
+  });
+
+  it("keeps a cookie only for its origin's host and the domains above it; a foreign domain's cookies stay empty", async () => {
+    await cookies.setCookies(
+      kCookieOrigin,
+      kCookieDomainCases.map((c) => ({ name: c.name, value: "1", domain: c.domain, secure: true })),
+    );
+    try {
+      const stored = await cookies.getCookies(`${kCookieOrigin}/`);
+      expect(stored.map((c) => [c.name, c.domain])).toEqual(kCookieDomainCases.filter((c) => c.kept).map((c) => [c.name, c.domain]));
+      // Nowhere is a refused cookie to be found; the unrelated host has none at all.
+      for (const c of kCookieDomainCases.filter((c) => !c.kept)) {
+        expect((await cookies.getCookies(`https://${c.domain}/`)).map((k) => k.name), c.name).not.toContain(c.name);
+      }
+      expect(await cookies.getCookies(`${kUnrelatedOrigin}/`)).toEqual([]);
+    } finally {
+      await cookies.removeCookies(kCookieOrigin);
+    }
   });
 
   it("refuses what is no cookie or no web address, and a cookie the browser would not keep", async () => {

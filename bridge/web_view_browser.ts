@@ -13,6 +13,7 @@ import { existsSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Cookie, type Page } from "playwright-core";
+import { domainMatches } from "../src/authentication/models/cookie.js";
 import { chromiumArgs } from "../src/device/node/chromium_executable.js";
 import { PlatformException } from "../src/device/platform_exception.js";
 import type { WireWebViewCookie } from "../src/device/web/bridge_protocol.js";
@@ -98,7 +99,8 @@ export function toWireCookie(cookie: Cookie): WireWebViewCookie {
   return wire;
 }
 
-function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["addCookies"]>[0][number] {
+/** A cookie as the browser stores it for `origin`, or undefined for one its Domain does not let the origin set. */
+function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["addCookies"]>[0][number] | undefined {
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new ArgumentError("A cookie must be a map");
   const c = value as Partial<Record<keyof WireWebViewCookie, unknown>>;
   if (typeof c.name !== "string" || c.name === "" || typeof c.value !== "string") {
@@ -111,6 +113,8 @@ function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["ad
     throw new ArgumentError("A cookie's expiry must be a time");
   }
   const domain = typeof c.domain === "string" && c.domain !== "" ? `.${c.domain.replace(/^\./, "")}` : origin.hostname;
+  // RFC 6265 5.3 step 6: a host sets cookies for itself and the domains above it, never for others.
+  if (domain.startsWith(".") && !domainMatches(origin.hostname, domain)) return undefined;
   return {
     name: c.name,
     value: c.value,
@@ -312,7 +316,7 @@ export class WebViewBrowser {
   async setCookies(origin: unknown, cookies: unknown): Promise<void> {
     const address = checkedUrl(origin, "origin");
     if (!Array.isArray(cookies)) throw new ArgumentError('"cookies" must be a list');
-    const stored = cookies.map((c) => storeCookie(c, address));
+    const stored = cookies.map((c) => storeCookie(c, address)).filter((c) => c !== undefined);
     if (stored.length === 0) return;
     const { context } = await this.start();
     try {
