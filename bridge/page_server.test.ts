@@ -54,8 +54,18 @@ describe("the client's files", () => {
     try {
       await page.goto(`${test.bridge.url}/`);
       const started = page.waitForEvent("worker");
-      await page.evaluate((url) => void new Worker(url, { type: "module" }), kWorkerAsset);
+      // pdf.js's worker says it is ready once its code has run.
+      const greeting = page.evaluate(
+        (url) =>
+          new Promise<unknown>((resolve, reject) => {
+            const worker = new Worker(url, { type: "module" });
+            worker.onmessage = (e: MessageEvent<{ action?: unknown }>) => resolve(e.data.action);
+            worker.onerror = () => reject(new Error("the worker did not start"));
+          }),
+        kWorkerAsset,
+      );
       const worker: Worker = await started;
+      expect(await greeting).toBe("ready");
       const timerRan = await worker.evaluate(
         () =>
           new Promise<boolean>((resolve) => {
