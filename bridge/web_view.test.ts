@@ -221,27 +221,6 @@ describe("the cookie manager", () => {
     await started.close();
   });
 
-  it("is reached over its pipe alone in test mode too: no debugging port for another user, the test's acts still carried out", async () => {
-    const window = await windows.open(recording(() => Promise.resolve("navigate")).events);
-    await window.loadUrl(`${web()}/login/web/done`);
-    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
-    expect(await page.evaluate(() => document.location.pathname)).toBe("/login/web/done");
-    const profile = (await webView.profileDir())!;
-    expect(existsSync(path.join(profile, "DevToolsActivePort"))).toBe(false);
-    const commandLines = readdirSync("/proc")
-      .filter((entry) => /^\d+$/.test(entry))
-      .map((entry) => {
-        try {
-          return readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-        } catch {
-          return [];
-        }
-      })
-      .filter((args) => args.includes(`--user-data-dir=${profile}`));
-    expect(commandLines.length).toBeGreaterThan(0);
-    expect(commandLines.flat().filter((a) => a.startsWith("--remote-debugging-port") || a.startsWith("--remote-debugging-address"))).toEqual([]);
-    await window.close();
-  });
 });
 
 describe("a web sign-in step in the web view", () => {
@@ -469,5 +448,29 @@ describe("service workers", () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe("the test controls", () => {
+  it("is reached over its pipe alone in test mode too: no debugging port for another user, the test's acts still carried out", async () => {
+    const window = await windows.open(recording(() => Promise.resolve("navigate")).events);
+    await window.loadUrl(`${web()}/login/web/done`);
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
+    expect(await page.evaluate(() => document.location.pathname)).toBe("/login/web/done");
+    const profile = (await webView.profileDir())!;
+    expect(existsSync(path.join(profile, "DevToolsActivePort"))).toBe(false);
+    const commandLines = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((entry) => {
+        try {
+          return readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+        } catch {
+          return [];
+        }
+      })
+      .filter((args) => args.includes(`--user-data-dir=${profile}`));
+    expect(commandLines.length).toBeGreaterThan(0);
+    expect(commandLines.flat().filter((a) => a.startsWith("--remote-debugging-port") || a.startsWith("--remote-debugging-address"))).toEqual([]);
+    await window.close();
   });
 });
