@@ -34,7 +34,12 @@ afterAll(async () => {
 });
 
 describe("a page driven over the pipe", () => {
-  it("is created, navigated and evaluated in, with promises awaited and failures thrown", async () => {
+  it("is created, navigated and evaluated in, with promises awaited and failures thrown, and nothing watched", async () => {
+    // An enabled domain would send these; the client enables none.
+    const watched: string[] = [];
+    const stops = ["Network.requestWillBeSent", "Network.webSocketFrameReceived", "Page.frameNavigated", "Runtime.executionContextCreated", "Log.entryAdded"].map(
+      (method) => pipe.on(method, () => watched.push(method)),
+    );
     const page = await PipeTarget.create(pipe);
     expect(await PipeTarget.pages(pipe)).toContain(page.targetId);
     await page.navigate(`${origin}/first`);
@@ -47,6 +52,8 @@ describe("a page driven over the pipe", () => {
     await expect(page.evaluate("Promise.reject(new Error('refused here'))")).rejects.toThrow(/refused here/);
     await expect(page.navigate("http://127.0.0.1:1/")).rejects.toThrow(/could not be loaded/);
     await page.close();
+    stops.forEach((stop) => stop());
+    expect(watched).toEqual([]);
   });
 
   it("comes to the front of its window", async () => {
