@@ -21,10 +21,12 @@ let windows: AppWindows;
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     requested.push(req.url ?? "");
-    // The page tells what size its window has.
+    // The page tells what size its window has, once the window is shown (its outer size is 0 before).
     res
       .writeHead(200, { "Content-Type": "text/html" })
-      .end("<!doctype html><script>fetch('/size/' + outerWidth + 'x' + outerHeight + '/' + innerWidth)</script>");
+      .end(
+        "<!doctype html><script>const tell = () => outerWidth === 0 ? setTimeout(tell, 20) : fetch('/size/' + outerWidth + 'x' + outerHeight + '/' + innerWidth); tell();</script>",
+      );
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
