@@ -5,7 +5,7 @@
 //   GET  /, /assets/*        the page (strict CSP, fresh style nonce) and its files; Host checked
 //   POST /api/launch         {"code"} -> {"secret"}: a single-use launch code (60 s) for a session secret
 //   POST /__control/connectivity  test mode only, bearer token: {"override": "none" | null}
-//   GET  /__control/web-view      test mode only, bearer token: {"debuggingPort": <port> | null}
+//   POST /__control/web-view      test mode only, bearer token: one act in the web view's pages -> {"value"}
 // WebSocket /api/socket      one per page load: "hello" with the secret, then calls and events
 //
 // Calls, the code exchange and the socket need Host = the bridge's own address,
@@ -180,10 +180,15 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       bridge.setConnectivityOverride(value as ConnectivityResult | null);
       return { override };
     });
-    // Where a test reaches the web view's browser to act in its pages (null while none runs).
-    app.get("/__control/web-view", async (req, reply) => {
+    // A test acts in the web view's pages through the bridge's own hold on its browser.
+    app.post("/__control/web-view", async (req, reply) => {
       if (tokenRefused(req)) return refuse(reply, 401, "token", "The control token is missing or wrong.");
-      return reply.header("cache-control", "no-store").send({ debuggingPort: (await options.webView?.debuggingPort()) ?? null });
+      try {
+        const value = options.webView === undefined ? null : await options.webView.testControl(req.body);
+        return reply.header("cache-control", "no-store").send({ value: value ?? null });
+      } catch (e) {
+        return refuse(reply, 400, "web-view", e instanceof Error ? e.message.split("\n")[0]! : String(e));
+      }
     });
   }
 

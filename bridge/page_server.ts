@@ -1,5 +1,7 @@
 // The built client: the page with its Content-Security-Policy (a fresh style
-// nonce per load) and its static assets. Nothing served here carries a secret.
+// nonce per load) and its static assets, each with a policy of its own: a
+// worker takes its policy from its script's response, not from the page, and
+// the PDF worker parses the report's bytes. Nothing served here carries a secret.
 
 import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
@@ -38,6 +40,9 @@ export function contentSecurityPolicy(nonce: string, socketOrigin: string): stri
     "frame-ancestors 'none'",
   ].join("; ");
 }
+
+/** The policy of every file but the page: a worker started from one runs its own code and reaches nothing. */
+export const kAssetPolicy = "default-src 'none'; script-src 'self'; connect-src 'none'";
 
 export interface PageAnswer {
   status: number;
@@ -96,6 +101,7 @@ export class PageServer {
         status: 200,
         headers: {
           "content-type": type,
+          "content-security-policy": kAssetPolicy,
           // Built assets carry a content hash in their names.
           "cache-control": segments[0] === "assets" ? "public, max-age=31536000, immutable" : "no-cache",
         },

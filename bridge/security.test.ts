@@ -286,7 +286,7 @@ describe("a restarted bridge", () => {
 describe("the test controls", () => {
   const controls = [
     { method: "POST", path: "/__control/connectivity", body: JSON.stringify({ override: "none" }) },
-    { method: "GET", path: "/__control/web-view" },
+    { method: "POST", path: "/__control/web-view", body: JSON.stringify({ act: "pages" }) },
   ] as const;
 
   it.each(controls)("$method $path is off without a token, and refuses a wrong one", async (control) => {

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     hostMap: connectTo,
     trustedSpkiHashes: platform === undefined ? [] : [spkiHash(platform.certPem)],
     allowHttp: settings.development,
-    debuggingPort: settings.testControlToken !== undefined,
+    testControls: settings.testControlToken !== undefined,
     log,
   });
   const bridge: Bridge = await startBridge({

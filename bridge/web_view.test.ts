@@ -1,12 +1,14 @@
 // The web view through a live bridge: the page's devices over the session
 // socket, the bridge's own headless Chromium against the demo platform, and
-// the test acting in the web view's pages through the debugging port.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+// the test acting in the web view's pages through the bridge's test controls.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "../demo_platform/demo_platform.js";
+import { kCookieDomainCases, kCookieOrigin, kUnrelatedOrigin } from "../src/authentication/models/cookie_domains.fixture.js";
 import { CookieJar } from "../src/authentication/services/cookie_jar.js";
 import { WebSignInStep, kWebAuthCookie, kWebSessionCookie } from "../src/authentication/web_step/web_sign_in_step.js";
 import { HttpFailure } from "../src/device/http_transport.js";
@@ -16,7 +18,7 @@ import { PlatformException } from "../src/device/platform_exception.js";
 import type { BridgeClient } from "../src/device/web/bridge_client.js";
 import { WebWebViewCookieManager, WebWebViewWindowHost } from "../src/device/web/web_web_view.js";
 import type { NavigationDecision, WebViewEvents, WebViewWindow } from "../src/device/web_view.js";
-import { connectToWebView, webViewPage, webViewPages } from "./testing/web_view_remote.js";
+import { webViewPage, webViewPages, type WebViewControl, type WebViewRemotePage } from "./testing/web_view_remote.js";
 import { startTestBridge, type TestBridge } from "./testing/test_bridge.js";
 import { SessionWebViews } from "./session_web_views.js";
 import { spkiHash, WebViewBrowser } from "./web_view_browser.js";
@@ -26,7 +28,6 @@ let profiles: string;
 let webView: WebViewBrowser;
 let bridge: TestBridge;
 let client: BridgeClient;
-let remote: Browser;
 let cookies: WebWebViewCookieManager;
 let windows: WebWebViewWindowHost;
 
@@ -41,7 +42,7 @@ beforeAll(async () => {
     profilesDir: path.join(profiles, "web_view"),
     hostMap: platform.connectTo,
     trustedSpkiHashes: [spkiHash(platform.certPem)],
-    debuggingPort: true,
+    testControls: true,
   });
   bridge = await startTestBridge({ webView });
   client = await bridge.connect();
@@ -50,7 +51,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await remote?.close();
   client?.close();
   await bridge?.close();
   await webView?.close();
@@ -81,25 +81,19 @@ function recording(decide: (url: string) => Promise<NavigationDecision>) {
   return { log, events };
 }
 
-async function remoteBrowser(): Promise<Browser> {
-  if (remote === undefined || !remote.isConnected()) {
-    const port = await webView.debuggingPort();
-    if (port === undefined) throw new Error("The web view's browser is not running");
-    remote = await connectToWebView(port);
-  }
-  return remote;
-}
+/** The test's hold on the web view's pages. */
+const remote: WebViewControl = (request) => webView.testControl(request);
 
 function requested(path: string): number {
   return platform.control.requests().filter((r) => r.path === path).length;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   await expect.poll(check, { timeout: 20_000, message: what }).toBe(true);
 }
 
 /** Starts a navigation from the page itself, as a link would. */
-async function navigate(page: Page, to: string): Promise<void> {
+async function navigate(page: WebViewRemotePage, to: string): Promise<void> {
   await page.evaluate((target) => setTimeout(() => (location.href = target), 0), to);
 }
 
@@ -130,8 +124,8 @@ async function startWebSignIn(): Promise<{ jar: CookieJar; address: string }> {
 
 /** Signs in on the identity provider's page in the web view. */
 async function signInOnIdentityPage(): Promise<void> {
-  const page = await webViewPage(await remoteBrowser(), (u) => u.hostname === platform.hosts.identity && u.pathname === "/authorize");
-  await page.waitForLoadState("load");
+  const page = await webViewPage(remote, (u) => u.hostname === platform.hosts.identity && u.pathname === "/authorize");
+  await page.waitForLoadState();
   await page.fill("#username", "anna");
   await page.fill("#password", "kestrum-demo");
   await page.click("button[type=submit]");
@@ -159,6 +153,24 @@ describe("the cookie manager", () => {
     await cookies.removeCookies(web());
     expect(await cookies.getCookies(`${web()}/api/data`)).toEqual([]);
     expect((await cookies.getCookies(`https://${platform.hosts.identity}/`)).map((c) => c.name)).toEqual(["other"]);
+  });
+
+  it("keeps a cookie only for its origin's host and the domains above it; a foreign domain's cookies stay empty", async () => {
+    await cookies.setCookies(
+      kCookieOrigin,
+      kCookieDomainCases.map((c) => ({ name: c.name, value: "1", domain: c.domain, secure: true })),
+    );
+    try {
+      const stored = await cookies.getCookies(`${kCookieOrigin}/`);
+      expect(stored.map((c) => [c.name, c.domain])).toEqual(kCookieDomainCases.filter((c) => c.kept).map((c) => [c.name, c.domain]));
+      // Nowhere is a refused cookie to be found; the unrelated host has none at all.
+      for (const c of kCookieDomainCases.filter((c) => !c.kept)) {
+        expect((await cookies.getCookies(`https://${c.domain}/`)).map((k) => k.name), c.name).not.toContain(c.name);
+      }
+      expect(await cookies.getCookies(`${kUnrelatedOrigin}/`)).toEqual([]);
+    } finally {
+      await cookies.removeCookies(kCookieOrigin);
+    }
   });
 
   it("refuses what is no cookie or no web address, and a cookie the browser would not keep", async () => {
@@ -196,7 +208,7 @@ describe("the cookie manager", () => {
     await none.close();
   });
 
-  it("deletes the profiles a crashed run left when it starts, and opens no debugging port out of test mode", async () => {
+  it("deletes the profiles a crashed run left when it starts, and keeps its test controls off out of test mode", async () => {
     const folder = path.join(profiles, "left");
     const left = path.join(folder, "profile-crashed", "Default");
     mkdirSync(left, { recursive: true });
@@ -204,12 +216,11 @@ describe("the cookie manager", () => {
     const started = await WebViewBrowser.create({ executablePath: chromiumExecutable(), headless: true, profilesDir: folder });
     expect(readdirSync(folder)).toEqual([]);
     expect(statSync(folder).mode & 0o777).toBe(0o700);
-    // Out of test mode the browser has its pipe alone.
     await started.setCookies(web(), [{ name: "a", value: "1" }]);
-    expect(await started.debuggingPort()).toBeUndefined();
-    expect(existsSync(path.join((await started.profileDir())!, "DevToolsActivePort"))).toBe(false);
+    await expect(started.testControl({ act: "pages" })).rejects.toThrow(/test controls are off/);
     await started.close();
   });
+
 });
 
 describe("a web sign-in step in the web view", () => {
@@ -252,7 +263,7 @@ describe("a web sign-in step in the web view", () => {
     await window.loadUrl(`${web()}/login/web/done`);
     await until(() => log.includes(`finished ${platform.hosts.web}/login/web/done`), "the first page");
     expect(requested("/login/web/done")).toBe(1);
-    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await navigate(page, "/login");
     await until(() => log.includes(`prevent ${platform.hosts.web}/login`), "the decision");
     expect(requested("/login")).toBe(0);
@@ -267,12 +278,12 @@ describe("a web sign-in step in the web view", () => {
     });
     const view = await windows.open(events);
     await view.loadUrl(`${web()}/login/web/done`);
-    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await navigate(page, "/login");
     await until(() => asked, "the question");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(requested("/login")).toBe(0);
-    expect(page.url()).toBe(`${web()}/login/web/done`);
+    expect(await page.url()).toBe(`${web()}/login/web/done`);
     await view.close();
   });
 
@@ -296,7 +307,7 @@ describe("a web sign-in step in the web view", () => {
     const { log, events } = recording(() => Promise.resolve("navigate"));
     const window = await windows.open(events);
     await window.loadUrl(`${web()}/login/web/done`);
-    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await page.close();
     await until(() => log.includes("closed"), "the report");
     // Its handle is gone: a load fails, a close does nothing.
@@ -308,11 +319,10 @@ describe("a web sign-in step in the web view", () => {
   it("shows one page: a pop-up is closed at once", async () => {
     const view = await windows.open(recording(() => Promise.resolve("navigate")).events);
     await view.loadUrl(`${web()}/login/web/done`);
-    const shown = await remoteBrowser();
-    const page = await webViewPage(shown, (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await page.evaluate(() => void window.open("/login/web/done?popup", "_blank"));
     await until(() => requested("/login/web/done") === 2, "the pop-up's request");
-    await until(() => webViewPages(shown).length === 1, "the pop-up's end");
+    await until(async () => (await webViewPages(remote)).length === 1, "the pop-up's end");
     await view.close();
   });
 
@@ -322,8 +332,10 @@ describe("a web sign-in step in the web view", () => {
     const second = await windows.open(recording(() => Promise.resolve("navigate")).events);
     await until(() => first.log.includes("closed"), "the first window's end");
     await second.loadUrl(`${web()}/login/web/done`);
-    const shown = await remoteBrowser();
-    await until(() => webViewPages(shown).map((p) => p.url()).join() === `${web()}/login/web/done`, "one page, the second window's");
+    await until(
+      async () => (await Promise.all((await webViewPages(remote)).map((p) => p.url()))).join() === `${web()}/login/web/done`,
+      "one page, the second window's",
+    );
     await second.close();
   });
 
@@ -342,13 +354,13 @@ describe("a web sign-in step in the web view", () => {
       },
     });
     await window.loadUrl(`${web()}/login/web/done`);
-    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await navigate(page, "/login");
     await waiting;
     session.close();
     // The page hears that its window is gone with the session.
     expect(log).toContain("closed");
-    await until(() => webViewPages(remote).length === 0, "the window's end");
+    await until(async () => (await webViewPages(remote)).length === 0, "the window's end");
     expect(requested("/login")).toBe(0);
     client = await bridge.connect();
     cookies = new WebWebViewCookieManager(client);
@@ -362,7 +374,7 @@ describe("the decisions of one session", () => {
     const views = new SessionWebViews(webView, (event) => sent.push(event), 200);
     const { view } = (await views.run("webView.open", {})) as { view: number };
     await views.run("webView.load", { view, url: `${web()}/login/web/done` });
-    const page = await webViewPage(await remoteBrowser(), (u) => u.pathname === "/login/web/done");
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
     await navigate(page, "/login");
     await until(() => sent.some((e) => e.kind === "navigation"), "the question");
     // No answer: blocked after the wait; an answer that comes later changes nothing.
@@ -376,5 +388,89 @@ describe("the decisions of one session", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(requested("/login")).toBe(0);
     await views.end();
+  });
+});
+
+describe("service workers", () => {
+  it("are blocked: a navigation a worker would answer is asked, and blocked", async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url ?? "");
+      if (req.url === "/worker.js") {
+        res.writeHead(200, { "Content-Type": "text/javascript" }).end(`
+          self.addEventListener("install", () => self.skipWaiting());
+          self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
+          self.addEventListener("fetch", (e) => {
+            if (e.request.mode === "navigate") e.respondWith(new Response("answered by the worker", { headers: { "Content-Type": "text/html" } }));
+          });`);
+        return;
+      }
+      // The page tries to put a worker in front of its origin and says how that went.
+      res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><script>
+        navigator.serviceWorker.register("/worker.js")
+          .then((registration) => registration === undefined ? "refused"
+            : navigator.serviceWorker.controller !== null ? "controlled"
+            : new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", () => resolve("controlled"))))
+          .catch(() => "refused")
+          .then((outcome) => (window.workerOutcome = outcome));
+      </script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const own = await WebViewBrowser.create({
+      executablePath: chromiumExecutable(),
+      headless: true,
+      profilesDir: path.join(profiles, "service-workers"),
+      allowHttp: true,
+      testControls: true,
+    });
+    const asked: string[] = [];
+    try {
+      const window = await own.openWindow({
+        decide: (url) => {
+          asked.push(new URL(url).pathname);
+          return Promise.resolve(new URL(url).pathname === "/answered" ? "prevent" : "navigate");
+        },
+        report: () => undefined,
+      });
+      await window.load(`${origin}/start`);
+      const control: WebViewControl = (request) => own.testControl(request);
+      const page = await webViewPage(control, (u) => u.pathname === "/start");
+      const outcome = () => page.evaluate(() => (window as { workerOutcome?: string }).workerOutcome ?? null);
+      await until(async () => (await outcome()) !== null, "the worker's outcome");
+      expect(await outcome()).toBe("refused");
+      await navigate(page, "/answered");
+      await until(() => asked.includes("/answered"), "the question");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect([seen.includes("/answered"), new URL(await page.url()).pathname]).toEqual([false, "/start"]);
+    } finally {
+      await own.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe("the test controls", () => {
+  it("is reached over its pipe alone in test mode too: no debugging port for another user, the test's acts still carried out", async () => {
+    const window = await windows.open(recording(() => Promise.resolve("navigate")).events);
+    await window.loadUrl(`${web()}/login/web/done`);
+    const page = await webViewPage(remote, (u) => u.pathname === "/login/web/done");
+    expect(await page.evaluate(() => document.location.pathname)).toBe("/login/web/done");
+    const profile = (await webView.profileDir())!;
+    expect(existsSync(path.join(profile, "DevToolsActivePort"))).toBe(false);
+    const commandLines = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((entry) => {
+        try {
+          return readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+        } catch {
+          return [];
+        }
+      })
+      .filter((args) => args.includes(`--user-data-dir=${profile}`));
+    expect(commandLines.length).toBeGreaterThan(0);
+    expect(commandLines.flat().filter((a) => a.startsWith("--remote-debugging-port") || a.startsWith("--remote-debugging-address"))).toEqual([]);
+    await window.close();
   });
 });

@@ -6,17 +6,21 @@
 // ends. Cookie operations need no window. One window is open at a time; every
 // document request of the context, redirect hops included, waits at the
 // request stage until that window's decision lets it go, and without a window
-// nothing is let through.
+// nothing is let through. Service workers are blocked: one could answer a
+// navigation inside the browser, where no request is held. The browser is
+// reached over its pipe alone, in test mode too (see web_view_test_controls.ts).
 
 import { createHash, X509Certificate } from "node:crypto";
-import { existsSync, rmSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Cookie, type Page } from "playwright-core";
+import { domainMatches } from "../src/authentication/models/cookie.js";
 import { chromiumArgs } from "../src/device/node/chromium_executable.js";
 import { PlatformException } from "../src/device/platform_exception.js";
 import type { WireWebViewCookie } from "../src/device/web/bridge_protocol.js";
 import { ArgumentError } from "../src/runtime/failures.js";
+import { WebViewTestControls } from "./web_view_test_controls.js";
 import { WebViewWindow, type HeldRequest, type WindowReports } from "./web_view_window.js";
 
 export interface WebViewBrowserOptions {
@@ -31,8 +35,8 @@ export interface WebViewBrowserOptions {
   readonly trustedSpkiHashes?: readonly string[];
   /** Development: plain http addresses may be loaded. */
   readonly allowHttp?: boolean;
-  /** Test mode: a remote-debugging port on loopback besides the pipe. */
-  readonly debuggingPort?: boolean;
+  /** Test mode: a test may act in the pages (`testControl`). */
+  readonly testControls?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -40,7 +44,6 @@ interface Running {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly profileDir: string;
-  readonly debuggingPort: number | undefined;
   /** Deletes the profile when the bridge's process ends without closing the web view. */
   readonly onExit: () => void;
 }
@@ -98,7 +101,8 @@ export function toWireCookie(cookie: Cookie): WireWebViewCookie {
   return wire;
 }
 
-function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["addCookies"]>[0][number] {
+/** A cookie as the browser stores it for `origin`, or undefined for one its Domain does not let the origin set. */
+function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["addCookies"]>[0][number] | undefined {
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new ArgumentError("A cookie must be a map");
   const c = value as Partial<Record<keyof WireWebViewCookie, unknown>>;
   if (typeof c.name !== "string" || c.name === "" || typeof c.value !== "string") {
@@ -111,6 +115,8 @@ function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["ad
     throw new ArgumentError("A cookie's expiry must be a time");
   }
   const domain = typeof c.domain === "string" && c.domain !== "" ? `.${c.domain.replace(/^\./, "")}` : origin.hostname;
+  // RFC 6265 5.3 step 6: a host sets cookies for itself and the domains above it, never for others.
+  if (domain.startsWith(".") && !domainMatches(origin.hostname, domain)) return undefined;
   return {
     name: c.name,
     value: c.value,
@@ -122,19 +128,6 @@ function storeCookie(value: unknown, origin: URL): Parameters<BrowserContext["ad
   };
 }
 
-/** The port Chromium chose for remote debugging, from the file it writes into its profile. */
-async function readDebuggingPort(profileDir: string): Promise<number> {
-  const file = path.join(profileDir, "DevToolsActivePort");
-  for (let tries = 0; tries < 100; tries++) {
-    if (existsSync(file)) {
-      const port = Number((await readFile(file, "utf8")).split("\n")[0]);
-      if (Number.isInteger(port) && port > 0) return port;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("The web view's browser did not open its debugging port");
-}
-
 export class WebViewBrowser {
   private running: Promise<Running> | undefined;
   private window: WebViewWindow | undefined;
@@ -142,6 +135,7 @@ export class WebViewBrowser {
   private opening: Promise<unknown> = Promise.resolve();
   private closed = false;
   private readonly log: (line: string) => void;
+  private readonly controls = new WebViewTestControls();
 
   private constructor(private readonly options: WebViewBrowserOptions) {
     this.log = options.log ?? (() => undefined);
@@ -154,10 +148,10 @@ export class WebViewBrowser {
     return new WebViewBrowser(options);
   }
 
-  /** Test mode: the loopback port of the running browser's remote debugging. */
-  async debuggingPort(): Promise<number | undefined> {
-    const running = await this.running?.catch(() => undefined);
-    return running?.debuggingPort;
+  /** Test mode: one act of a test in the web view's pages (see web_view_test_controls.ts). */
+  async testControl(request: unknown): Promise<unknown> {
+    if (this.options.testControls !== true) throw new PlatformException("unavailable", "The web view's test controls are off");
+    return this.controls.run((await this.running?.catch(() => undefined))?.context, request);
   }
 
   /** The profile folder of the running browser, if one runs. */
@@ -206,7 +200,6 @@ export class WebViewBrowser {
     if (o.trustedSpkiHashes !== undefined && o.trustedSpkiHashes.length > 0) {
       args.push(`--ignore-certificate-errors-spki-list=${o.trustedSpkiHashes.join(",")}`);
     }
-    if (o.debuggingPort === true) args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
     return args;
   }
 
@@ -228,17 +221,16 @@ export class WebViewBrowser {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
-      const context = await browser.newContext(this.options.headless ? {} : { viewport: null });
+      const context = await browser.newContext({ serviceWorkers: "block", ...(this.options.headless ? {} : { viewport: null }) });
       context.on("page", (page) => void this.adopt(page));
       const requests = await browser.newBrowserCDPSession();
       requests.on("Fetch.requestPaused", (held) => void this.decide(requests, held));
       await requests.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-      const debuggingPort = this.options.debuggingPort === true ? await readDebuggingPort(profileDir) : undefined;
       const onExit = () => rmSync(profileDir, { recursive: true, force: true });
       process.once("exit", onExit);
-      const running: Running = { browser, context, profileDir, debuggingPort, onExit };
+      const running: Running = { browser, context, profileDir, onExit };
       browser.on("disconnected", () => void this.lost(running));
-      this.log(`The web view's browser started${debuggingPort === undefined ? "" : ` (debugging port ${debuggingPort})`}.`);
+      this.log("The web view's browser started.");
       return running;
     } catch (e) {
       await browser?.close().catch(() => undefined);
@@ -312,7 +304,7 @@ export class WebViewBrowser {
   async setCookies(origin: unknown, cookies: unknown): Promise<void> {
     const address = checkedUrl(origin, "origin");
     if (!Array.isArray(cookies)) throw new ArgumentError('"cookies" must be a list');
-    const stored = cookies.map((c) => storeCookie(c, address));
+    const stored = cookies.map((c) => storeCookie(c, address)).filter((c) => c !== undefined);
     if (stored.length === 0) return;
     const { context } = await this.start();
     try {

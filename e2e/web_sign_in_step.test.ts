@@ -1,12 +1,12 @@
 // The web sign-in step from npm start's page: the sign-in screen starts it,
 // the step's pages load in the bridge's own Chromium window (headless here),
-// and the test acts in them as the user would, through the debugging port the
-// bridge opens in test mode; the page's test hooks read the step's state.
+// and the test acts in them as the user would, through the bridge's test
+// controls; the page's test hooks read the step's state.
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { connectToWebView, webViewPage, webViewPages } from "../bridge/testing/web_view_remote.js";
+import { webViewPage, webViewPages, type WebViewRemotePage } from "../bridge/testing/web_view_remote.js";
 import type { RecordedRequest } from "../demo_platform/control_state.js";
 import { appReady, status } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
@@ -22,7 +22,6 @@ let folders: StackFolders;
 let stack: AppStack;
 let browser: Browser;
 let page: Page;
-let remote: { port: number; browser: Browser } | undefined;
 
 beforeAll(async () => {
   folders = stackFolders();
@@ -35,7 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await remote?.browser.close();
   await browser?.close();
   await stack?.stop();
   folders?.remove();
@@ -48,22 +46,11 @@ const webViewCookies = (url: string) => page.evaluate((u) => globalThis.kestrumA
 const userSession = async () => (await status(page)).session;
 const kestrumId = () => page.getByRole("button", { name: "SIGN IN WITH KESTRUM ID" });
 
-/** The web view's browser as the test holds it; a new browser (after a logout) gets a new connection. */
-async function webView(): Promise<Browser> {
-  const port = await stack.webViewDebuggingPort();
-  if (remote?.port !== port || !remote.browser.isConnected()) {
-    await remote?.browser.close().catch(() => undefined);
-    remote = { port, browser: await connectToWebView(port) };
-  }
-  return remote.browser;
-}
+const shownPages = async () => (await webViewPages(stack.webView)).length;
 
-async function identityPage(): Promise<Page> {
-  const shown = await webViewPage(
-    await webView(),
-    (u) => u.hostname === identity && u.pathname === "/authorize",
-  );
-  await shown.waitForLoadState("load");
+async function identityPage(): Promise<WebViewRemotePage> {
+  const shown = await webViewPage(stack.webView, (u) => u.hostname === identity && u.pathname === "/authorize");
+  await shown.waitForLoadState();
   return shown;
 }
 
@@ -111,7 +98,7 @@ describe("the web sign-in step", () => {
     expect(await requestsTo(host, "/login/web/callback")).toBe(1);
     expect(await requestsTo(host, "/login/web/done")).toBe(0);
     expect((await jar()).map((c) => c.split("=")[0])).toEqual(expect.arrayContaining([auth, session]));
-    await expect.poll(() => webViewPages(remote!.browser).length).toBe(0);
+    await expect.poll(shownPages).toBe(0);
   });
 
   it("logout clears the web view's cookies and deletes its profile", async () => {
@@ -141,11 +128,8 @@ describe("the web sign-in step", () => {
       ([address, jarHost, values]) => globalThis.kestrumApp!.webStep.run(address, jarHost, values),
       [`${web}/login/web/done`, web, setCookies] as const,
     );
-    const shown = await webViewPage(
-      await webView(),
-      (u) => u.hostname === host && u.pathname === "/login/web/done",
-    );
-    await shown.waitForLoadState("load");
+    const shown = await webViewPage(stack.webView, (u) => u.hostname === host && u.pathname === "/login/web/done");
+    await shown.waitForLoadState();
     expect(await requestsTo(host, "/login/web/done")).toBe(1);
     // A link to a page of the host.
     await shown.evaluate(() => setTimeout(() => (location.href = "/login/web/done?again"), 0));
@@ -158,6 +142,6 @@ describe("the web sign-in step", () => {
       await page.evaluate(() => globalThis.kestrumApp!.webStep.leave());
       expect(await result).toBeNull();
     }
-    await expect.poll(() => webViewPages(remote!.browser).length).toBe(0);
+    await expect.poll(shownPages).toBe(0);
   });
 });

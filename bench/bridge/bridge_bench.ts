@@ -4,13 +4,14 @@
 // beside the same work done directly in Node. Runs alternate between the two
 // sides; each cell is the median of the runs after a warm-up. Goal: the page
 // within 1.5x of Node. The bridge calls and socket messages per run are shown.
+// The page is driven over the DevTools pipe (evaluations only), as the app
+// window is; a last line gives the same page driven by Playwright.
 
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { build } from "vite";
-import { chromiumSandbox, findChromium } from "../../bridge/app_window.js";
-import { chromiumArgs } from "../../src/device/node/chromium_executable.js";
+import { findChromium } from "../../bridge/app_window.js";
 import { startBridge } from "../../bridge/bridge_server.js";
 import { nodeDeviceServices } from "../../bridge/device_services.js";
 import { BridgeHttpTransport } from "../../bridge/http_service.js";
@@ -25,7 +26,8 @@ import {
   orderItemRecord,
   writeOrderItemBox,
 } from "./workloads.js";
-import type { PageRun } from "./bench_page.js";
+import type { PageLimits, PageRun } from "./bench_page.js";
+import { callExpression, openBenchPage, type BenchPage } from "./page_driver.js";
 import { addProductFigure } from "../product_table.js";
 
 const WARMUPS = 2;
@@ -52,7 +54,6 @@ export async function run(): Promise<void> {
     console.log("\nBridge benchmark skipped: no Chromium found (install chromium or set CHROMIUM_PATH).");
     return;
   }
-  const { chromium } = await import("playwright-core");
   const root = mkdtempSync(path.join(os.tmpdir(), "bridge-bench-"));
   const documents = path.join(root, "documents");
   const privateDir = path.join(root, "private");
@@ -74,22 +75,18 @@ export async function run(): Promise<void> {
     },
     clientDir: path.join(root, "client"),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    chromiumSandbox: chromiumSandbox(),
-    args: chromiumArgs(),
-  });
+  const openPage = async (kind: "pipe" | "playwright") => {
+    const opened = await openBenchPage(kind, chromiumPath, bridge.launchUrl(), "globalThis.bridgeBench !== undefined");
+    await opened.evaluate("globalThis.bridgeBench.ready.then(() => true)");
+    return opened;
+  };
+  let page: BenchPage | undefined;
   try {
-    const page = await browser.newPage();
-    await page.goto(bridge.launchUrl());
-    await page.evaluate(() => globalThis.bridgeBench!.ready);
+    page = await openPage("pipe");
+    const driven = page;
     const pageRun = (workload: "read" | "compact", i: number) =>
-      page.evaluate(([w, h, n]) => globalThis.bridgeBench!.run(w, h, n), [workload, pageHome, i] as [
-        "read" | "compact",
-        string,
-        number,
-      ]);
+      driven.evaluate<PageRun>(callExpression("globalThis.bridgeBench.run", workload, pageHome, i));
+    const pageLimits = (on: BenchPage) => on.evaluate<PageLimits>(callExpression("globalThis.bridgeBench.limits", `${pageHome}/limits.bin`));
 
     const rows: string[][] = [];
     for (const workload of ["read", "compact"] as const) {
@@ -118,7 +115,32 @@ export async function run(): Promise<void> {
         String(median(web.map((r) => r.messages))),
       ]);
     }
-    const limits = await page.evaluate((p) => globalThis.bridgeBench!.limits(p), `${pageHome}/limits.bin`);
+    const limits = await pageLimits(page);
+
+    // The same page driven by Playwright, for comparison (one session at a time: the pipe's page goes first).
+    await page.close();
+    page = await openPage("playwright");
+    const byPlaywright = page;
+    const pipeRows = rows.slice();
+    for (const [index, workload] of (["read", "compact"] as const).entries()) {
+      const web: PageRun[] = [];
+      for (let i = 0; i < WARMUPS + RUNS; i++) {
+        const run = await byPlaywright.evaluate<PageRun>(callExpression("globalThis.bridgeBench.run", workload, pageHome, i));
+        if (i >= WARMUPS) web.push(run);
+      }
+      const [name, nodeMs] = pipeRows[index]!;
+      const w = median(web.map((r) => r.ms));
+      rows.push([
+        `${name}, driven by Playwright`,
+        nodeMs!,
+        w.toFixed(1),
+        `${(w / Number(nodeMs)).toFixed(2)}x`,
+        String(median(web.map((r) => r.calls))),
+        String(median(web.map((r) => r.messages))),
+      ]);
+    }
+    const playwrightLimits = await pageLimits(byPlaywright);
+
     const header = ["workload", "node ms", "page ms", "page/node", "bridge calls", "socket messages"];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const line = (cells: string[]) =>
@@ -128,11 +150,11 @@ export async function run(): Promise<void> {
     );
     console.log(line(header));
     console.log(widths.map((w) => "-".repeat(w)).join("  "));
-    for (const r of rows) {
-      console.log(line(r));
+    for (const r of rows) console.log(line(r));
+    for (const r of pipeRows) {
       // The socket's own limit: the whole box down for a read, down and up again for a compaction.
       const reads = boxBytes / 1e6 / limits.downloadMBps;
-      const floorMs = 1000 * (r === rows[0] ? reads : reads + boxBytes / 1e6 / limits.uploadMBps);
+      const floorMs = 1000 * (r === pipeRows[0] ? reads : reads + boxBytes / 1e6 / limits.uploadMBps);
       addProductFigure({
         area: "bridge",
         figure: `${r[0]} from the page`,
@@ -143,10 +165,11 @@ export async function run(): Promise<void> {
     }
     console.log(
       `Limits of this machine: page <- bridge ${limits.downloadMBps.toFixed(0)} MB/s, page -> bridge ${limits.uploadMBps.toFixed(0)} MB/s ` +
-        `(one 8 MB read or write through the socket); CRC-32 in the page ${limits.crcMBps.toFixed(0)} MB/s (Node uses zlib's).`,
+        `(one 8 MB read or write through the socket); CRC-32 in the page ${limits.crcMBps.toFixed(0)} MB/s (Node uses zlib's). ` +
+        `The page driven by Playwright (its network monitoring on): ${playwrightLimits.downloadMBps.toFixed(0)} and ${playwrightLimits.uploadMBps.toFixed(0)} MB/s.`,
     );
   } finally {
-    await browser.close();
+    await page?.close();
     await bridge.close();
     rmSync(root, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { askRunningBridge, controlSocketPath } from "../../bridge/bridge_instance.js";
 import { kRepositoryRoot } from "../../bridge/bridge_settings.js";
+import { webViewControlOverHttp, type WebViewControl } from "../../bridge/testing/web_view_remote.js";
 
 export interface AppStack {
   /** The address printed at start, with its launch code. */
@@ -25,8 +26,8 @@ export interface AppStack {
   setPlatformReachable(reachable: boolean): Promise<void>;
   /** Calls the demo platform's control API ("/__control" + route) and gives its JSON answer. */
   demo(method: "GET" | "PUT" | "POST" | "DELETE", route: string, body?: unknown): Promise<unknown>;
-  /** The debugging port of the web view's browser, once it runs. */
-  webViewDebuggingPort(): Promise<number>;
+  /** The test's hold on the web view's pages (the bridge's test controls). */
+  readonly webView: WebViewControl;
   /** Kills the servers at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -153,16 +154,7 @@ export async function startAppStack(folders: StackFolders, env: Record<string, s
       await demoControl("PUT", "/unreachable", { unreachable: !reachable });
     },
     demo: demoControl,
-    webViewDebuggingPort: async () => {
-      for (let tries = 0; tries < 600; tries++) {
-        const answer = await fetch(`http://127.0.0.1:${bridgePort}/__control/web-view`, { headers: { authorization: `Bearer ${bridgeToken}` } });
-        if (answer.status !== 200) throw new Error(`the bridge's control answered ${answer.status}`);
-        const { debuggingPort } = (await answer.json()) as { debuggingPort: number | null };
-        if (debuggingPort !== null) return debuggingPort;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      throw new Error("The web view's browser did not start");
-    },
+    webView: webViewControlOverHttp(bridgePort, bridgeToken),
     kill: async () => {
       child.kill("SIGKILL");
       await exited;

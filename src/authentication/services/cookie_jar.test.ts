@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Cookie, domainMatches, formatHttpDate, parseHttpDate } from "../models/cookie.js";
+import { kCookieDomainCases, kCookieOrigin, kUnrelatedOrigin } from "../models/cookie_domains.fixture.js";
 import { CookieJar } from "./cookie_jar.js";
 
 const NOW = new Date(Date.UTC(2026, 11, 21, 12, 0, 0));
@@ -193,5 +194,23 @@ describe("CookieJar", () => {
     j.setFromHeader(["a=1"]);
     expect(new CookieJar("https://other.example.com").cookies).toEqual([]);
     expect(new CookieJar(undefined).uri).toBeUndefined();
+  });
+});
+
+describe("Domain attributes", () => {
+  it("keeps a cookie only when its Domain covers the jar's host, and reports the others", () => {
+    const j = new CookieJar(kCookieOrigin, { now: () => NOW });
+    const rejected = j.setFromHeader(kCookieDomainCases.map((c) => `${c.name}=1; Domain=${c.domain}; Secure`));
+    expect(j.cookies.map((c) => c.name)).toEqual(kCookieDomainCases.filter((c) => c.kept).map((c) => c.name));
+    expect(rejected.map((r) => [r.index, r.reason])).toEqual(
+      kCookieDomainCases.flatMap((c, i) => (c.kept ? [] : [[i, "The cookie's domain does not cover the host"]])),
+    );
+  });
+
+  it("keeps what it had when every cookie of an answer names a foreign domain", () => {
+    const j = new CookieJar(kCookieOrigin, { now: () => NOW });
+    j.setFromHeader(["sid=1"]);
+    j.setFromHeader([`idp_session=X; Domain=${new URL(kUnrelatedOrigin).hostname}; Secure`]);
+    expect(j.cookiesAsStrings()).toEqual(["sid=1"]);
   });
 });

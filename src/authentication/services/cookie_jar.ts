@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../runtime/change_notifier.js";
-import { Cookie } from "../models/cookie.js";
+import { Cookie, domainMatches } from "../models/cookie.js";
 
 export { Cookie } from "../models/cookie.js";
 
@@ -42,9 +42,10 @@ export class CookieJar extends ChangeNotifier {
 
   /**
    * Takes the "set-cookie" values of an answer: the valid ones replace the jar's
-   * cookies (only the latest answer's cookies remain). Values that do not parse are
-   * skipped and returned so the caller can report them; when every value was
-   * invalid the jar keeps what it had. Without a list nothing happens.
+   * cookies (only the latest answer's cookies remain). Values that do not parse,
+   * and cookies whose Domain does not cover the jar's host (RFC 6265 5.3 step 6),
+   * are skipped and returned so the caller can report them; when every value was
+   * refused the jar keeps what it had. Without a list nothing happens.
    */
   setFromHeader(values: readonly string[] | undefined): CookieRejection[] {
     if (values === undefined) return [];
@@ -53,7 +54,12 @@ export class CookieJar extends ChangeNotifier {
     const rejected: CookieRejection[] = [];
     values.forEach((value, index) => {
       try {
-        parsed.push(Cookie.parse(value, received));
+        const cookie = Cookie.parse(value, received);
+        if (cookie.domain !== undefined && (this.uri === undefined || !domainMatches(this.uri.hostname, cookie.domain))) {
+          rejected.push({ index, reason: "The cookie's domain does not cover the host", length: value.length });
+          return;
+        }
+        parsed.push(cookie);
       } catch (e) {
         rejected.push({ index, reason: e instanceof Error ? e.message : String(e), length: value.length });
       }

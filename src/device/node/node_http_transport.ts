@@ -174,6 +174,12 @@ export class NodeHttpTransport implements HttpTransport {
       let phase: Phase = "connect";
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let req: http.ClientRequest | undefined;
+      // Declared before anything can fail: a request refused while it is built still unhooks it.
+      const onAbort = () => {
+        fail("cancel", "Request cancelled");
+        req?.destroy();
+      };
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
@@ -196,7 +202,6 @@ export class NodeHttpTransport implements HttpTransport {
         path: `${url.pathname}${url.search}`,
         headers: outgoing,
       };
-      let req: http.ClientRequest;
       try {
         req = secure
           ? https.request({
@@ -214,10 +219,7 @@ export class NodeHttpTransport implements HttpTransport {
         return;
       }
 
-      const onAbort = () => {
-        fail("cancel", "Request cancelled");
-        req.destroy();
-      };
+      const sent = req;
       request.signal?.addEventListener("abort", onAbort, { once: true });
 
       if (deadline !== undefined) {
@@ -229,26 +231,26 @@ export class NodeHttpTransport implements HttpTransport {
               kind,
               `Request timed out while ${phase === "connect" ? "connecting" : phase === "send" ? "sending" : "receiving"}`,
             );
-            req.destroy();
+            sent.destroy();
           },
           Math.max(0, deadline - Date.now()),
         );
       }
 
-      req.on("socket", (socket: Socket) => {
+      sent.on("socket", (socket: Socket) => {
         const connected = () => {
           if (phase === "connect") phase = "send";
         };
         if (!socket.connecting && (!secure || (socket as tls.TLSSocket).encrypted)) connected();
         else socket.once(secure ? "secureConnect" : "connect", connected);
       });
-      req.on("finish", () => {
+      sent.on("finish", () => {
         phase = "receive";
       });
-      req.on("error", (e) =>
+      sent.on("error", (e) =>
         fail("unknown", `Request failed: ${(e as { code?: string }).code ?? e.message}`, e, causeOf(e)),
       );
-      req.on("response", (res) => {
+      sent.on("response", (res) => {
         phase = "receive";
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -288,7 +290,7 @@ export class NodeHttpTransport implements HttpTransport {
           finish(() => resolve({ ...base, data }));
         });
       });
-      req.end(body?.bytes);
+      sent.end(body?.bytes);
     });
   }
 }

@@ -274,17 +274,32 @@ export function describeHttpTransportContract(name: string, subject: HttpTranspo
       expect([failure.kind, failure.otherCause]).toEqual(["unknown", "badAddress"]);
     });
 
-    it("refuses a header value with a line break instead of sending a second header", async () => {
-      seen.length = 0;
-      const t = await transport();
-      const failure = await failureOf(
-        t.send({ method: "GET", uri: `${base()}/api/data`, headers: { Cookie: "s=1\r\nX-Injected: 1" } }),
-      );
-      t.destroy();
-      expect(failure.kind).toBe("unknown");
-      expect(seen).toEqual([]);
-      expect(String(failure)).not.toContain("s=1");
-    });
+    it.each([
+      { what: "value", headers: { Cookie: "s=1\r\nX-Injected: 1" }, withSignal: false },
+      { what: "value", headers: { Cookie: "s=1\r\nX-Injected: 1" }, withSignal: true },
+      { what: "name", headers: { "X-A\r\nX-Injected": "s=1" }, withSignal: false },
+      { what: "name", headers: { "X-A\r\nX-Injected": "s=1" }, withSignal: true },
+    ])(
+      "refuses a header $what with a line break (with a signal: $withSignal) instead of sending a second header",
+      async ({ headers, withSignal }) => {
+        seen.length = 0;
+        const t = await transport();
+        const signal = withSignal ? new AbortController().signal : undefined;
+        const failure = await failureOf(
+          t.send({
+            method: "GET",
+            uri: `${base()}/api/data`,
+            headers,
+            ...(signal === undefined ? {} : { signal }),
+          }),
+        );
+        t.destroy();
+        expect(failure).toBeInstanceOf(HttpFailure);
+        expect(failure.kind).toBe("unknown");
+        expect(seen).toEqual([]);
+        expect(String(failure)).not.toContain("s=1");
+      },
+    );
 
     it("does not trust the server's certificate without the extra CA", async () => {
       const t = await transport(false);
@@ -384,7 +399,8 @@ export function describeHttpHostileAnswers(name: string, subject: HttpTransportS
           setImmediate(() => req.socket.destroy());
           return;
         }
-        for (const [name, values] of a.headers) res.setHeader(name, values.length === 1 ? values[0]! : values);
+        for (const [name, values] of a.headers)
+          res.setHeader(name, values.length === 1 ? values[0]! : values);
         if (a.location) res.setHeader("Location", `/hop${served}`);
         res.writeHead(a.status);
         res.end(Buffer.from(a.body));
