@@ -53,6 +53,8 @@ export interface TimesheetStartUpPorts {
   readonly syncWrites?: boolean;
   /** How long a sign-out waits for a running synchronisation. */
   readonly signOutWaitMs?: number;
+  /** How long a data-API request may take (45 s when not given). */
+  readonly dataRequestDeadlineMs?: number;
 }
 
 /** What start-up hands to the root component. */
@@ -110,6 +112,7 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
       authenticationDevices: { crashReporter: appCenterCrashReporter, ...ports.authenticationDevices },
       navigatorKey,
       ...(ports.dataTransport === undefined ? {} : { dataTransport: ports.dataTransport }),
+      ...(ports.dataRequestDeadlineMs === undefined ? {} : { dataRequestDeadlineMs: ports.dataRequestDeadlineMs }),
     });
     const authenticationService = appSetup.authenticationService;
     // Every sign-in of the process, also the automatic one at start and after a
