@@ -79,6 +79,14 @@ export interface ProtectedBulkPutOutcome<T> {
   readonly keptPending: readonly string[];
   /** Uids whose stored text no longer decoded; replaced by the given record. */
   readonly replacedUndecodable: readonly string[];
+  /** Uids removed in the same write because the batch did not hold them (see `bulkPutKeepingPending`). */
+  readonly removed: readonly string[];
+}
+
+/** A stored record by uid and the exact text it must still hold to be removed. */
+export interface UnchangedEntry {
+  readonly uid: string;
+  readonly text: string;
 }
 
 /** What a batch update did, record by record. */
@@ -331,17 +339,23 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   /**
    * Writes the records in one batch, except those whose uid holds a record with
    * a pending stored status: a local change is never overwritten by the server's
-   * copy. A stored text that no longer decodes is replaced and named.
+   * copy. A stored text that no longer decodes is replaced and named. Each of
+   * `removeIfUnchanged` that the batch does not hold is removed in the same
+   * write, if it still holds its text: the records the batch replaces.
    */
   async bulkPutKeepingPending(
     records: readonly T[],
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+    removeIfUnchanged: readonly UnchangedEntry[] = [],
   ): Promise<OstrelCoreInternalResponse<ProtectedBulkPutOutcome<T>>> {
     return this.internal(async () => {
       const prepared = this.prepareBatch(records, toJsonOptions);
       const keys = [...prepared.keys()];
+      const removable = removeIfUnchanged.filter((entry) => !prepared.has(requireKey(entry.uid)));
       return this.access(this.boxName(""), true, async (box) => {
         const stored = keys.length === 0 ? [] : await box.getMany(keys);
+        const storedRemovable = removable.length === 0 ? [] : await box.getMany(removable.map((e) => e.uid));
+        const removed = removable.filter((entry, i) => storedRemovable[i] === entry.text).map((e) => e.uid);
         const toWrite = new Map<StoreKey, string>();
         const keptPending: string[] = [];
         const replacedUndecodable: string[] = [];
@@ -358,13 +372,31 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
           const entry = prepared.get(key);
           if (entry !== undefined) toWrite.set(key, entry.text);
         });
-        if (toWrite.size > 0) await box.putAll(toWrite);
+        if (removed.length > 0) await box.putAndDeleteAll(toWrite, removed);
+        else if (toWrite.size > 0) await box.putAll(toWrite);
         const written = [...toWrite.keys()].flatMap((key) => {
           const entry = prepared.get(key as string);
           return entry === undefined ? [] : [entry.record];
         });
-        return { written, keptPending, replacedUndecodable };
+        return { written, keptPending, replacedUndecodable, removed };
       });
+    });
+  }
+
+  /**
+   * Makes the box hold exactly these records, in one write: every stored
+   * record not among them is removed, local changes too. After a failure the
+   * box is as it was.
+   */
+  async replaceAllRecords(
+    records: readonly T[],
+    toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+  ): Promise<OstrelCoreInternalResponse<readonly T[]>> {
+    return this.internal(async () => {
+      const prepared = this.prepareBatch(records, toJsonOptions);
+      const texts = new Map<StoreKey, string>([...prepared].map(([key, entry]) => [key, entry.text]));
+      await this.access(this.boxName(""), true, (box) => box.putAndDeleteAll(texts, box.keys()));
+      return [...prepared.values()].map((entry) => entry.record);
     });
   }
 
