@@ -374,20 +374,29 @@ describe("internal operations of the synchronisation", () => {
     });
   });
 
-  it("removes, in the same write, the records it is told it replaces, if unchanged and not in the batch", async () => {
-    const { core, stored, disk } = setup();
-    await put(core, FixtureNote.make("gone", "a"), FixtureNote.make("edited", "b"), FixtureNote.make("kept", "c"));
-    const textOf = (uid: string) => stored().get(uid) as string;
-    const replaced = ["gone", "edited", "kept"].map((uid) => ({ uid, text: textOf(uid) }));
-    await put(core, FixtureNote.make("edited", "b, edited since", OfflineRecordStatus.modifiedRecord));
-    const writes = disk.calls.filter((c) => c.operation === "write").length;
-    const outcome = (await core.bulkPutKeepingPending([FixtureNote.make("kept", "server")], storeToJsonOptions(), replaced))
-      .value;
-    expect(outcome?.removed).toEqual(["gone"]);
-    expect(disk.calls.filter((c) => c.operation === "write").length - writes).toBe(1);
-    expect([...stored().keys()].sort()).toEqual(["edited", "kept"]);
-    expect(JSON.parse(textOf("kept")).Title).toBe("server");
-  });
+  it.each([false, true])(
+    "removes, in the same write, the synced records the batch does not hold when asked (asked: %s)",
+    async (asked) => {
+      const { core, stored, disk } = setup();
+      await put(
+        core,
+        FixtureNote.make("gone", "a"),
+        FixtureNote.make("edited", "b", OfflineRecordStatus.modifiedRecord),
+        FixtureNote.make("draft", "d", OfflineRecordStatus.draftRecord),
+        FixtureNote.make("kept", "c"),
+      );
+      const writes = disk.calls.filter((c) => c.operation === "write").length;
+      const outcome = (
+        await core.bulkPutKeepingPending([FixtureNote.make("kept", "server")], storeToJsonOptions(), {
+          removeOtherSynced: asked,
+        })
+      ).value;
+      expect(outcome?.removed).toEqual(asked ? ["gone"] : []);
+      expect(disk.calls.filter((c) => c.operation === "write").length - writes).toBe(1);
+      expect([...stored().keys()].sort()).toEqual(asked ? ["draft", "edited", "kept"] : ["draft", "edited", "gone", "kept"]);
+      expect(JSON.parse(stored().get("kept") as string).Title).toBe("server");
+    },
+  );
 
   it("replaces the whole box by the records given in one write, or leaves it as it was", async () => {
     const { core, stored, disk } = setup();

@@ -79,14 +79,8 @@ export interface ProtectedBulkPutOutcome<T> {
   readonly keptPending: readonly string[];
   /** Uids whose stored text no longer decoded; replaced by the given record. */
   readonly replacedUndecodable: readonly string[];
-  /** Uids removed in the same write because the batch did not hold them (see `bulkPutKeepingPending`). */
+  /** Uids of synced records the batch did not hold, removed in the same write (see `bulkPutKeepingPending`). */
   readonly removed: readonly string[];
-}
-
-/** A stored record by uid and the exact text it must still hold to be removed. */
-export interface UnchangedEntry {
-  readonly uid: string;
-  readonly text: string;
 }
 
 /** What a batch update did, record by record. */
@@ -339,23 +333,24 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   /**
    * Writes the records in one batch, except those whose uid holds a record with
    * a pending stored status: a local change is never overwritten by the server's
-   * copy. A stored text that no longer decodes is replaced and named. Each of
-   * `removeIfUnchanged` that the batch does not hold is removed in the same
-   * write, if it still holds its text: the records the batch replaces.
+   * copy. A stored text that no longer decodes is replaced and named. With
+   * `removeOtherSynced`, the batch replaces every synced record: one it does
+   * not hold is removed in the same write (records with a local change stay).
    */
   async bulkPutKeepingPending(
     records: readonly T[],
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
-    removeIfUnchanged: readonly UnchangedEntry[] = [],
+    options: { readonly removeOtherSynced?: boolean } = {},
   ): Promise<OstrelCoreInternalResponse<ProtectedBulkPutOutcome<T>>> {
     return this.internal(async () => {
       const prepared = this.prepareBatch(records, toJsonOptions);
       const keys = [...prepared.keys()];
-      const removable = removeIfUnchanged.filter((entry) => !prepared.has(requireKey(entry.uid)));
       return this.access(this.boxName(""), true, async (box) => {
         const stored = keys.length === 0 ? [] : await box.getMany(keys);
-        const storedRemovable = removable.length === 0 ? [] : await box.getMany(removable.map((e) => e.uid));
-        const removed = removable.filter((entry, i) => storedRemovable[i] === entry.text).map((e) => e.uid);
+        const others =
+          options.removeOtherSynced === true ? box.keys().filter((key) => !prepared.has(key as string)) : [];
+        const othersStored = others.length === 0 ? [] : await box.getMany(others);
+        const removed = others.filter((_, i) => storedStatusOf(othersStored[i]) === "syncedRecord") as string[];
         const toWrite = new Map<StoreKey, string>();
         const keptPending: string[] = [];
         const replacedUndecodable: string[] = [];

@@ -6,6 +6,7 @@ import type {
   NavigatorState,
 } from "../../../runtime/navigator_port.js";
 import { fireAndForget } from "../../../runtime/failures.js";
+import type { AppLocalizations } from "../../localization/app_localizations.js";
 import { Events } from "../service/events.js";
 
 // The dialogs the synchronisation opens by name (the screens register how they
@@ -15,9 +16,11 @@ import { Events } from "../service/events.js";
 export const kSyncAbendDialog = "syncAbend";
 export const kCheckInProcAbendsDialog = "checkInProcAbends";
 
-/** What the upload failure dialog is given: the screen context of the run. */
+/** What the upload failure dialog is given: the screen context of the run, and why it failed. */
 export interface SyncAbendDialogData {
   readonly context: NavigatorContext | null;
+  /** The plain reasons, paragraphs separated by an empty line; none: the dialog's message alone. */
+  readonly reason?: string;
 }
 
 /** What the check-in result dialog is given: its rows, errors first. */
@@ -32,6 +35,17 @@ export function syncAbendDialog(data: SyncAbendDialogData): DialogDescription {
 
 export function checkInProcAbendsDialog(data: CheckInProcAbendsDialogData): DialogDescription {
   return { kind: "custom", name: kCheckInProcAbendsDialog, data, barrierDismissible: false };
+}
+
+/** The one message of a reset that could not download, so changed nothing. */
+export function resetNotDoneDialog(texts: AppLocalizations, reason: string): DialogDescription {
+  return {
+    kind: "alert",
+    title: texts.resetNotDoneTitle,
+    body: [texts.resetNotDone, reason].join("\n\n"),
+    actions: [{ label: texts.ok, result: undefined }],
+    barrierDismissible: true,
+  };
 }
 
 /** The summary after a failed download: the message and one line per failure. */

@@ -179,6 +179,9 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
       get abandonedRuns() {
         return controller.abandonedRuns;
       },
+      get hasUnsyncedChanges() {
+        return controller.hasUnsyncedChanges;
+      },
       get guard() {
         return controller.guard;
       },

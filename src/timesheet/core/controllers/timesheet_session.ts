@@ -15,9 +15,6 @@ export interface TimeSheetSessionHost extends TimeSheetSyncHost {
   readonly sync: TimeSheetSync;
   retrieveOrderItems(): Promise<void>;
   publishHasRunFirstSync(): void;
-  /** Writes are refused from `closeWrites` until `openWrites`. */
-  closeWrites(): void;
-  openWrites(): void;
   setSigningOut(value: boolean): void;
   /** Leaves the runs still going to themselves: they end without effect, and a new guard serves the next user. */
   abandonRuns(): void;

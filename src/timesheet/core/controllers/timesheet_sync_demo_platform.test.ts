@@ -229,8 +229,9 @@ describe("failures", () => {
     );
     demo.screens.choose(question, "Send report");
     const summary = await demo.screens.dialog("Error");
-    expect(summary.description.kind === "alert" && summary.description.body).toMatch(
-      /^Something went wrong\n\n.*500/s,
+    // Why, in plain words; the failure's text form goes to the report only.
+    expect(summary.description.kind === "alert" && summary.description.body).toBe(
+      "Something went wrong\n\nKestrum refused the request.",
     );
     demo.screens.choose(summary, "OK");
     await run;
