@@ -55,6 +55,8 @@ export interface TimesheetStartUpPorts {
   readonly signOutWaitMs?: number;
   /** How long a data-API request may take (45 s when not given). */
   readonly dataRequestDeadlineMs?: number;
+  /** How long a sign-out waits for the platform's logout (15 s when not given). */
+  readonly platformLogoutWaitMs?: number;
 }
 
 /** What start-up hands to the root component. */
@@ -137,6 +139,9 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
           services: () => AppSetup.instance,
           signedInFolders: { documentsDirectory: ports.documentsDirectory, fileSystem: ports.fileSystem },
           ...(ports.signOutWaitMs === undefined ? {} : { signOutWaitMs: ports.signOutWaitMs }),
+          ...(ports.platformLogoutWaitMs === undefined
+            ? {}
+            : { platformLogoutWaitMs: ports.platformLogoutWaitMs }),
         })),
       ],
     });

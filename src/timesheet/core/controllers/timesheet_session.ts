@@ -26,6 +26,8 @@ export interface TimeSheetSessionHost extends TimeSheetSyncHost {
   readonly folders: SignedInFolders | undefined;
   /** How long a sign-out waits for the running synchronisation and the stores. */
   readonly signOutWaitMs: number;
+  /** How long a sign-out waits for the platform's logout. */
+  readonly platformLogoutWaitMs: number;
 }
 
 /** Waits for the promise, or for the time, whichever ends first. */
@@ -95,7 +97,7 @@ export class TimeSheetSession {
       const connected = auth.connectivityResult !== "none";
       if (connected) auth.appState = AppState.online;
       try {
-        await auth.signOutOfPlatform();
+        await auth.signOutOfPlatform({ timeoutMs: host.platformLogoutWaitMs });
       } finally {
         auth.appState = AppState.offline;
       }
