@@ -61,7 +61,12 @@ async function boxView(demo: DemoApp, day: DateTime) {
 
 /** The same reading of what the screens are given. */
 function shownView(demo: DemoApp, day: DateTime) {
-  return new Map((demo.app.controller.state.orderItems ?? []).map((r) => [r.primKey, [hoursOn(r, day), r.isModified] as const]));
+  return new Map(
+    (demo.app.controller.state.orderItems ?? []).map((r) => [
+      r.primKey,
+      [hoursOn(r, day), r.isModified] as const,
+    ]),
+  );
 }
 
 function bodyOf(dialog: { description: { kind: string } }): string | undefined {
@@ -223,11 +228,11 @@ describe("a download that fails after a clean upload", () => {
     const service = offline.app.authenticationService;
     await service.initializedSignal.promise;
     const widget = service.afAuthState.currentAuthState?.widget;
-    if (widget?.kind !== "offlineAction" || widget.action !== "workOffline") throw new Error("no Work offline");
+    if (widget?.kind !== "offlineAction" || widget.action !== "workOffline")
+      throw new Error("no Work offline");
     await widget.onPressed();
     expect(offline.app.controller.state.orderItems?.length).toBe(count);
     expect(hoursOn(loaded(offline, a.primKey), kWednesday)).toBe(3);
-
   });
 
   it("a clean upload and download replace the synced records, dropping one the platform no longer has", async () => {
@@ -256,7 +261,9 @@ describe("a request the platform accepts and never answers", () => {
     await hold.arrived;
     const second = controller.syncFunction(demo.navigator);
     const failure = await demo.screens.dialog("syncAbend");
-    expect((failure.data as SyncAbendDialogData).reason).toBe(`Kestrum did not answer in time.\n\n${kHoursKept}`);
+    expect((failure.data as SyncAbendDialogData).reason).toBe(
+      `Kestrum did not answer in time.\n\n${kHoursKept}`,
+    );
     syncAbendTryAgainLater(failure);
     await run;
     // The press made during the stalled run is served by one run after it, which now gets its answers.
