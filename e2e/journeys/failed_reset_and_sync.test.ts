@@ -49,8 +49,6 @@ const dialogs = () => page.getByRole("dialog");
 const settingsTile = (title: string) => homeView(page).locator("main").getByText(title, { exact: true });
 
 const kHoursKept = "Your hours are still on this device.";
-const kNothingDeleted =
-  "Your timesheet from Kestrum could not be downloaded, so nothing on this device was deleted.";
 
 /** The item of today's daily list that the journey hides and shows again. */
 let item: string;
@@ -84,15 +82,17 @@ async function resetFromSettings(): Promise<void> {
   await page.getByRole("dialog", { name: "Reset timesheet?" }).getByRole("button", { name: "Reset" }).click();
 }
 
-/** The reset's one message: alone on the screen, saying why; closed with Ok. */
+/** The reset's one message, the failure summary: alone on the screen, saying why; closed with OK. */
 async function resetNotDone(reason: string, picture?: string): Promise<void> {
-  const message = page.getByRole("dialog", { name: "Timesheet not reset" });
+  const message = page.getByRole("dialog", { name: "Error" });
   await message.waitFor({ timeout: 60_000 });
   expect(await dialogs().count()).toBe(1);
   const text = await message.textContent();
-  for (const part of [kNothingDeleted, reason, kHoursKept]) expect(text).toContain(part);
-  if (picture !== undefined) await page.screenshot({ path: `${kScreenshotDir}/${picture}.png`, animations: "disabled" });
-  await message.getByRole("button", { name: "Ok" }).click();
+  for (const part of ["Something went wrong", reason, kHoursKept]) expect(text).toContain(part);
+  if (picture !== undefined) {
+    await page.screenshot({ path: `${kScreenshotDir}/${picture}.png`, animations: "disabled" });
+  }
+  await message.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => dialogs().count()).toBe(0);
 }
 
@@ -114,9 +114,15 @@ describe("a reset that cannot download deletes nothing", () => {
     expect(text).toContain("Kestrum could not be reached.");
     expect(text).toContain(kHoursKept);
     expect(text).not.toMatch(/HttpFailure|Exception|ECONNRESET|api\/data/);
-    await page.screenshot({ path: `${kScreenshotDir}/failed upload out of reach.png`, animations: "disabled" });
+    await page.screenshot({
+      path: `${kScreenshotDir}/failed upload out of reach.png`,
+      animations: "disabled",
+    });
     await summary.getByRole("button", { name: "Clear Local Data & Download" }).click();
-    await page.getByRole("dialog", { name: "Reset timesheet?" }).getByRole("button", { name: "Reset" }).click();
+    await page
+      .getByRole("dialog", { name: "Reset timesheet?" })
+      .getByRole("button", { name: "Reset" })
+      .click();
     await resetNotDone("Kestrum could not be reached.", "reset not done out of reach");
     expect(await page.getByRole("dialog", { name: "We're sorry" }).count()).toBe(0);
     await changeKept();

@@ -108,9 +108,6 @@ export interface AppLocalizations {
   readonly syncReasonUnexpected: string;
   /** Added to a failure while the device holds hours not uploaded. */
   readonly hoursStillOnDevice: string;
-  /** The message of a reset that could not download, so deleted nothing. */
-  readonly resetNotDoneTitle: string;
-  readonly resetNotDone: string;
 }
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -218,8 +215,6 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   syncReasonStoreFailed: "The timesheet stored on this device could not be read or written.",
   syncReasonUnexpected: "Something unexpected went wrong.",
   hoursStillOnDevice: "Your hours are still on this device.",
-  resetNotDoneTitle: "Timesheet not reset",
-  resetNotDone: "Your timesheet from Kestrum could not be downloaded, so nothing on this device was deleted.",
 });
 
 export const AppLocalizationsNb: AppLocalizations = Object.freeze({
@@ -327,8 +322,6 @@ export const AppLocalizationsNb: AppLocalizations = Object.freeze({
   syncReasonStoreFailed: "Timelisten som er lagret på denne enheten, kunne ikke leses eller skrives.",
   syncReasonUnexpected: "Noe uventet gikk galt.",
   hoursStillOnDevice: "Timene dine er fortsatt på denne enheten.",
-  resetNotDoneTitle: "Timelisten ble ikke tilbakestilt",
-  resetNotDone: "Timelisten din fra Kestrum kunne ikke lastes ned, så ingenting på denne enheten ble slettet.",
 });
 
 /** Whether the timesheet texts exist in the locale's language (English and Norwegian Bokmål). */

@@ -204,11 +204,11 @@ describe("why a run or a reset failed, as the screens show it", () => {
         name: "Reset",
       }),
     );
-    const message = await screen.findByRole("dialog", { name: "Timesheet not reset" });
+    const message = await screen.findByRole("dialog", { name: "Error" });
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
-    expect(message.textContent).toContain("nothing on this device was deleted");
     expect(message.textContent).toContain("Kestrum could not be reached.");
-    fireEvent.click(within(message).getByRole("button", { name: "Ok" }));
+    expect(message.textContent).toContain("Your hours are still on this device.");
+    fireEvent.click(within(message).getByRole("button", { name: "OK" }));
     await act(() => reset);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(d.app.controller.hasUnsyncedChanges).toBe(true);

@@ -6,7 +6,6 @@ import type {
   NavigatorState,
 } from "../../../runtime/navigator_port.js";
 import { fireAndForget } from "../../../runtime/failures.js";
-import type { AppLocalizations } from "../../localization/app_localizations.js";
 import { Events } from "../service/events.js";
 
 // The dialogs the synchronisation opens by name (the screens register how they
@@ -35,17 +34,6 @@ export function syncAbendDialog(data: SyncAbendDialogData): DialogDescription {
 
 export function checkInProcAbendsDialog(data: CheckInProcAbendsDialogData): DialogDescription {
   return { kind: "custom", name: kCheckInProcAbendsDialog, data, barrierDismissible: false };
-}
-
-/** The one message of a reset that could not download, so changed nothing. */
-export function resetNotDoneDialog(texts: AppLocalizations, reason: string): DialogDescription {
-  return {
-    kind: "alert",
-    title: texts.resetNotDoneTitle,
-    body: [texts.resetNotDone, reason].join("\n\n"),
-    actions: [{ label: texts.ok, result: undefined }],
-    barrierDismissible: true,
-  };
 }
 
 /** The summary after a failed download: the message and one line per failure. */

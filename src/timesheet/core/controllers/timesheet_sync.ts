@@ -20,12 +20,7 @@ import { OrderItemModel } from "../models/order_item_model.js";
 import { Events } from "../service/events.js";
 import type { TimeSheetState } from "./states/timesheet_state.js";
 import type { GuardedRun, SyncGuard } from "./sync_guard.js";
-import {
-  checkInProcAbendsDialog,
-  resetNotDoneDialog,
-  syncAbendDialog,
-  syncSummaryDialog,
-} from "./sync_dialogs.js";
+import { checkInProcAbendsDialog, syncAbendDialog, syncSummaryDialog } from "./sync_dialogs.js";
 import { isStorageFailure, syncFailureMessage, syncReasonMessage } from "./sync_failure_reason.js";
 import {
   SyncedRecordsLeftToReplace,
@@ -228,14 +223,16 @@ export class TimeSheetSync {
     return { hoursKept: this.host.hasUnsyncedChanges };
   }
 
-  /** The one message of a reset that changed nothing, alone on the screen. */
+  /** The one message of a reset that changed nothing, alone on the screen: the failure summary with why. */
   private async showResetNotDone(
     run: GuardedRun,
     context: NavigatorContext | null,
     reason: string,
   ): Promise<void> {
     navigatorPopAllDialogsIfPossible(this.host.navigatorKey);
-    await run.withoutGuard(showDialog(context, resetNotDoneDialog(this.host.texts(), reason)));
+    await run.withoutGuard(
+      showDialog(context, syncSummaryDialog(this.host.texts().somethingWentWrong, [reason])),
+    );
   }
 
   private orderItemResource(): KestrumOfflineOstrelDataResource<OrderItemModel> {

@@ -74,8 +74,6 @@ function bodyOf(dialog: { description: { kind: string } }): string | undefined {
   return d.kind === "alert" ? d.body : undefined;
 }
 
-const kResetNotDone =
-  "Your timesheet from Kestrum could not be downloaded, so nothing on this device was deleted.";
 const kHoursKept = "Your hours are still on this device.";
 
 describe("the reset never leaves less than before", () => {
@@ -123,10 +121,10 @@ describe("the reset never leaves less than before", () => {
 
     const reset = controller.resetTimesheet(demo.navigator);
     demo.screens.choose(await demo.screens.dialog("Reset timesheet?"), "Reset");
-    const message = await demo.screens.dialog("Timesheet not reset");
-    expect(demo.screens.dialogNames).toEqual(["Timesheet not reset"]);
-    expect(bodyOf(message)).toBe(`${kResetNotDone}\n\n${c.reason}\n\n${kHoursKept}`);
-    demo.screens.choose(message, "Ok");
+    const message = await demo.screens.dialog("Error");
+    expect(demo.screens.dialogNames).toEqual(["Error"]);
+    expect(bodyOf(message)).toBe(`Something went wrong\n\n${c.reason}\n\n${kHoursKept}`);
+    demo.screens.choose(message, "OK");
     await reset;
 
     expect(await boxView(demo, kWednesday)).toEqual(before);
@@ -161,9 +159,9 @@ describe("the reset never leaves less than before", () => {
     expect(data.reason).toBe(`Kestrum could not be reached.\n\n${kHoursKept}`);
     clearLocalDataAndDownload(controller, data.context);
     demo.screens.choose(await demo.screens.dialog("Reset timesheet?"), "Reset");
-    const message = await demo.screens.dialog("Timesheet not reset");
-    expect(demo.screens.dialogNames).toEqual(["Timesheet not reset"]);
-    demo.screens.choose(message, "Ok");
+    const message = await demo.screens.dialog("Error");
+    expect(demo.screens.dialogNames).toEqual(["Error"]);
+    demo.screens.choose(message, "OK");
     await run;
     expect(demo.screens.dialogs).toEqual([]);
     expect(hoursOn(loaded(demo, a.primKey), kWednesday)).toBe(6);
