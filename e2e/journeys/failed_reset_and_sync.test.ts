@@ -20,7 +20,7 @@ import {
   screenOnFailure,
   type JourneyPage,
 } from "../testing/journey.js";
-import { homeView, signIn, tab } from "../testing/timesheet_pages.js";
+import { homeView, signIn, tab, turnOrderItemShown } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
 const servers = journeyServers({ quietCheckIn: true });
@@ -57,14 +57,8 @@ let hidden = false;
 
 /** Turns the item's checkbox on the show/hide list, then comes back to the home tab. */
 async function turnItem(): Promise<void> {
-  await tab(page, "Settings").click();
-  await settingsTile("Show/Hide Order Items").click();
-  const list = page.locator('[data-route-name="/showAndHideOrderItems"]');
-  await list.locator(`[data-prim-key="${item}"] input[type=checkbox]`).click({ timeout: 30_000 });
-  await list.getByRole("button", { name: "Back" }).click();
+  await turnOrderItemShown(page, item);
   hidden = !hidden;
-  await tab(page, "Home").click();
-  await banners().first().waitFor({ timeout: 30_000 });
 }
 
 /** The change is still there and shown: the item on or off the list as changed, the banner up, one change counted. */

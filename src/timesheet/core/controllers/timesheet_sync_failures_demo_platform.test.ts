@@ -22,7 +22,12 @@ import {
   useDemoPlatform,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
-import { startDemoApp, type DemoApp, type DemoAppOptions } from "../testing/timesheet_app_fixture.js";
+import {
+  startDemoApp,
+  startedOfflineAfter,
+  type DemoApp,
+  type DemoAppOptions,
+} from "../testing/timesheet_app_fixture.js";
 import {
   clearLocalDataAndDownload,
   syncAbendTryAgain,
@@ -75,6 +80,15 @@ function bodyOf(dialog: { description: { kind: string } }): string | undefined {
 }
 
 const kHoursKept = "Your hours are still on this device.";
+
+/** Answers a failed run's report question with Close and its summary with OK; the summary's text. */
+async function closedFailureSummary(demo: DemoApp, run: Promise<void>): Promise<string | undefined> {
+  demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
+  const summary = await demo.screens.dialog("Error");
+  demo.screens.choose(summary, "OK");
+  await run;
+  return bodyOf(summary);
+}
 
 describe("the reset never leaves less than before", () => {
   it.each([
@@ -207,28 +221,12 @@ describe("a download that fails after a clean upload", () => {
     expect(count).toBeGreaterThan(1);
     await controller.updateHours(3, { optionalOrderItem: a, optionalDate: kWednesday });
     scope.platform.control.failNext("data.execute", 500, { resourceName: kCheckOutProcedureName });
-    const run = controller.syncFunction(demo.navigator);
-    demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-    const summary = await demo.screens.dialog("Error");
-    expect(bodyOf(summary)).toBe("Something went wrong\n\nKestrum refused the request.");
-    demo.screens.choose(summary, "OK");
-    await run;
+    const summary = await closedFailureSummary(demo, controller.syncFunction(demo.navigator));
+    expect(summary).toBe("Something went wrong\n\nKestrum refused the request.");
     expect(booked(scope.platform, "anna", a, kWednesday)).toEqual([3]);
     expect((await boxView(demo, kWednesday)).size).toBe(count);
-    demo.navigator.setMounted(false);
 
-    const offline = await startDemoApp(scope.platform, {
-      documents,
-      connection: "none",
-      preferences: demo.preferences,
-      secureStorage: demo.secureStorage,
-    });
-    const service = offline.app.authenticationService;
-    await service.initializedSignal.promise;
-    const widget = service.afAuthState.currentAuthState?.widget;
-    if (widget?.kind !== "offlineAction" || widget.action !== "workOffline")
-      throw new Error("no Work offline");
-    await widget.onPressed();
+    const offline = await startedOfflineAfter(scope.platform, demo, documents);
     expect(offline.app.controller.state.orderItems?.length).toBe(count);
     expect(hoursOn(loaded(offline, a.primKey), kWednesday)).toBe(3);
   });
@@ -280,12 +278,8 @@ describe("a request the platform accepts and never answers", () => {
     const items = controller.state.orderItems;
     await OfflineSettings.instance.resetSettings();
     const hold = scope.platform.control.holdNext("data.execute", { resourceName: kCheckOutProcedureName });
-    const run = controller.syncFunction(demo.navigator);
-    demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-    const summary = await demo.screens.dialog("Error");
-    expect(bodyOf(summary)).toBe("Something went wrong\n\nKestrum did not answer in time.");
-    demo.screens.choose(summary, "OK");
-    await run;
+    const summary = await closedFailureSummary(demo, controller.syncFunction(demo.navigator));
+    expect(summary).toBe("Something went wrong\n\nKestrum did not answer in time.");
     hold.release();
     expect(controller.state.orderItems).toBe(items);
     expect(controller.isSynchronizing).toBe(false);

@@ -277,3 +277,28 @@ export async function startDemoApp(platform: DemoPlatform, options: DemoAppOptio
     signIn,
   };
 }
+
+/**
+ * The device started again without a connection, with what the earlier start
+ * left (its documents, preferences and secure storage), and "Work offline"
+ * pressed: the timesheet as the box holds it.
+ */
+export async function startedOfflineAfter(
+  platform: DemoPlatform,
+  earlier: DemoApp,
+  documents: string,
+): Promise<DemoApp> {
+  earlier.navigator.setMounted(false);
+  const offline = await startDemoApp(platform, {
+    documents,
+    connection: "none",
+    preferences: earlier.preferences,
+    secureStorage: earlier.secureStorage,
+  });
+  const service = offline.app.authenticationService;
+  await service.initializedSignal.promise;
+  const widget = service.afAuthState.currentAuthState?.widget;
+  if (widget?.kind !== "offlineAction" || widget.action !== "workOffline") throw new Error("no Work offline");
+  await widget.onPressed();
+  return offline;
+}
