@@ -2,7 +2,7 @@ import { KestrumRequestException } from "../../../data_access/http_client/kestru
 import { FileLockedError } from "../../../device/file_system.js";
 import { HttpFailure } from "../../../device/http_transport.js";
 import { DependencyRefusal } from "../../../offline/index.js";
-import { FileSystemException, TimeoutException } from "../../../runtime/failures.js";
+import { FileSystemException, TimeoutException, isNodeSystemError } from "../../../runtime/failures.js";
 import { OstrelError } from "../../../store/ostrel_error.js";
 import type { AppLocalizations } from "../../localization/app_localizations.js";
 
@@ -50,11 +50,7 @@ function ofStorage(failure: unknown): SyncFailureReason {
 export function isStorageFailure(failure: unknown): boolean {
   if (failure instanceof FileSystemException || failure instanceof TimeoutException) return true;
   if (failure instanceof OstrelError) return true;
-  if (failure instanceof Error) {
-    const v = failure as Error & { code?: unknown; syscall?: unknown };
-    return typeof v.code === "string" && typeof v.syscall === "string";
-  }
-  return false;
+  return failure instanceof Error && isNodeSystemError(failure);
 }
 
 /** Why one failure happened; undefined for a step refused because another failed (its cause is told). */
