@@ -21,7 +21,7 @@ import {
   screenOnFailure,
   type JourneyPage,
 } from "../testing/journey.js";
-import { homeView, signIn, tab } from "../testing/timesheet_pages.js";
+import { homeView, signIn, tab, turnOrderItemShown } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
 // The check-in answers no rows unless a test sets them.
@@ -68,15 +68,7 @@ const settingsTile = (title: string) => homeView(page).locator("main").getByText
 let item: string;
 
 /** Turns the item's checkbox on the show/hide list, then comes back to the home tab. */
-async function turnItem(): Promise<void> {
-  await tab(page, "Settings").click();
-  await settingsTile("Show/Hide Order Items").click();
-  const list = page.locator('[data-route-name="/showAndHideOrderItems"]');
-  await list.locator(`[data-prim-key="${item}"] input[type=checkbox]`).click({ timeout: 30_000 });
-  await list.getByRole("button", { name: "Back" }).click();
-  await tab(page, "Home").click();
-  await banner().waitFor({ timeout: 30_000 });
-}
+const turnItem = () => turnOrderItemShown(page, item);
 
 /** Starts the upload from the banner. */
 async function upload(): Promise<void> {

@@ -26,6 +26,20 @@ export async function signIn(page: Page, login: string): Promise<void> {
   await page.locator("[data-home-view]").waitFor({ timeout: 60_000 });
 }
 
+/**
+ * Turns an order item's checkbox on the show/hide list of the Settings tab (a
+ * change to upload), then comes back to the Home tab and waits for its banner.
+ */
+export async function turnOrderItemShown(page: Page, primKey: string): Promise<void> {
+  await tab(page, "Settings").click();
+  await homeView(page).locator("main").getByText("Show/Hide Order Items", { exact: true }).click();
+  const list = page.locator('[data-route-name="/showAndHideOrderItems"]');
+  await list.locator(`[data-prim-key="${primKey}"] input[type=checkbox]`).click({ timeout: 30_000 });
+  await list.getByRole("button", { name: "Back" }).click();
+  await tab(page, "Home").click();
+  await page.locator("[data-unsynced-changes]").first().waitFor({ timeout: 30_000 });
+}
+
 /** Signs out from the Settings tab, confirming when hours are not uploaded yet; settles on the sign-in form. */
 export async function signOut(page: Page): Promise<void> {
   await tab(page, "Settings").click();

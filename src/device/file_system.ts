@@ -51,10 +51,11 @@ export class FileLockedError extends FileSystemException {
     readonly path: string,
     readonly holder: Partial<LockOwner> | null,
   ) {
+    // Without a readable owner it is either being written or was left by an opener whose write failed.
     super(
-      `Cannot lock "${path}": it is held by another opener` +
-        (holder?.pid !== undefined ? ` (pid ${holder.pid})` : "") +
-        ".",
+      holder?.pid !== undefined
+        ? `Cannot lock "${path}": it is held by another opener (pid ${holder.pid}).`
+        : `Cannot lock "${path}": the local store is busy or the disk is full.`,
     );
     this.name = "FileLockedError";
   }

@@ -107,7 +107,7 @@ export {
   type OnlineSyncResourceWithRecords,
   type SyncData,
 } from "./resource_sync/sync_resource.js";
-export { OnlineSyncHelper, OfflineSyncHelper } from "./resource_sync/sync_helpers.js";
+export { DependencyRefusal, OnlineSyncHelper, OfflineSyncHelper } from "./resource_sync/sync_helpers.js";
 export {
   BeforeSyncStoredProcedureResponse,
   AfterSyncStoredProcedureResponse,

@@ -58,7 +58,7 @@ export class FileSystemException extends KestrumException {
 }
 
 /** Node's own system errors (fs, net) carry a string code such as "ENOENT" and the failed call. */
-function isNodeSystemError(value: Error): boolean {
+export function isNodeSystemError(value: Error): boolean {
   const v = value as Error & { code?: unknown; syscall?: unknown };
   return typeof v.code === "string" && typeof v.syscall === "string";
 }

@@ -81,6 +81,9 @@ export interface AuthenticationDependencies {
 }
 
 export const kAuthenticationFolder = "dir/authentication/kestrum";
+
+/** How long a sign-out waits for the platform's "/logout"; then it goes on as after a failed one. */
+export const kPlatformLogoutWaitMs = 15_000;
 export { kLoginRoute };
 
 const REGION_ALIASES: Readonly<Record<string, string>> = { BU: "MM", DD: "DE", FX: "FR", TP: "TL", YD: "YE", ZR: "CD" };
@@ -448,9 +451,10 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
   /**
    * The platform's logout, sent only in the online state with cookies in the jar
    * and a host selected; offline, the jar is only emptied. True unless the
-   * platform's logout was sent and failed (then a toast and a report).
+   * platform's logout was sent and failed (then a toast and a report); an
+   * answer that does not come within `timeoutMs` (15 s) counts as failed.
    */
-  async signOutOfPlatform(): Promise<boolean> {
+  async signOutOfPlatform(options: { timeoutMs?: number } = {}): Promise<boolean> {
     const jar = this.jar;
     if (this.appState !== AppState.online) {
       jar.clearInPlace();
@@ -463,6 +467,7 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
         uri: `https://${jar.uri?.hostname ?? ""}/logout`,
         headers: { Accept: "application/json", Cookie: jar.getCookieString() },
         responseType: "json",
+        timeoutMs: options.timeoutMs ?? kPlatformLogoutWaitMs,
       });
       return true;
     } catch (e) {

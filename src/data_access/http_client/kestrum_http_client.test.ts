@@ -283,3 +283,35 @@ describe("KestrumHttpClient with a malformed address", () => {
     expect(transport.requests).toEqual([]);
   });
 });
+
+describe("KestrumHttpClient deadline of data-API requests", () => {
+  it.each([
+    { name: "a data-API post", send: (c: KestrumHttpClient) => c.post({}), deadline: 45_000 },
+    {
+      name: "a data-API post with its own time-out",
+      send: (c: KestrumHttpClient) => c.post({}, { options: { timeoutMs: 5_000 } }),
+      deadline: 5_000,
+    },
+    {
+      name: "a post to another path",
+      send: (c: KestrumHttpClient) => c.post({}, { uri: "https://example.test/api/accounts/approvals/create/timesheet" }),
+      deadline: undefined,
+    },
+    { name: "a get", send: (c: KestrumHttpClient) => c.get(), deadline: undefined },
+  ])("$name is sent with the deadline $deadline", async ({ send, deadline }) => {
+    const { transport, client } = makeClient();
+    transport.enqueue(ok);
+    await send(client);
+    expect(transport.requests[0]?.request.timeoutMs).toBe(deadline);
+  });
+
+  it("takes the deadline it is given, also for the request sent again after a refusal", async () => {
+    const { transport, auth } = makeClient();
+    const client = new KestrumHttpClient(auth, transport, { dataRequestDeadlineMs: 300 });
+    auth.savedCredentials = true;
+    auth.reAuthenticateResult = true;
+    transport.enqueue({ status: 401 }, ok);
+    await client.post({ operation: "rowcount", resourceName: "aviw_X" });
+    expect(transport.requests.map((r) => r.request.timeoutMs)).toEqual([300, 300]);
+  });
+});

@@ -51,17 +51,33 @@ export interface KestrumGetArguments {
 }
 
 /**
+ * How long a data-API request may take before it fails as a time-out: the
+ * platform's own limit of 30 s, which every body names, and a margin for the
+ * answer to travel. A request the platform accepts and never answers then ends.
+ */
+export const kDataRequestDeadlineMs = 45_000;
+
+export interface KestrumHttpClientOptions {
+  /** The deadline of every request to the data API that sets none itself. */
+  readonly dataRequestDeadlineMs?: number;
+}
+
+/**
  * Sends every request of the data layer to the signed-in host. Adds the
  * session cookie, and when the platform refuses with 401/403 while
  * credentials are stored, signs in again and sends the request once more.
  */
 export class KestrumHttpClient {
   static readonly apiPath = "/api/data";
+  readonly dataRequestDeadlineMs: number;
 
   constructor(
     readonly authenticationService: AuthenticationServicePort,
     readonly transport: HttpTransport,
-  ) {}
+    options: KestrumHttpClientOptions = {},
+  ) {
+    this.dataRequestDeadlineMs = options.dataRequestDeadlineMs ?? kDataRequestDeadlineMs;
+  }
 
   get apiPath(): string {
     return KestrumHttpClient.apiPath;
@@ -164,6 +180,9 @@ export class KestrumHttpClient {
     if (options.responseType !== undefined) request.responseType = options.responseType;
     if (options.followRedirects !== undefined) request.followRedirects = options.followRedirects;
     if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
+    else if (method === "POST" && address.pathname === KestrumHttpClient.apiPath) {
+      request.timeoutMs = this.dataRequestDeadlineMs;
+    }
     if (cancelToken !== undefined) request.signal = cancelToken;
     return request;
   }

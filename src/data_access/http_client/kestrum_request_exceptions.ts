@@ -60,8 +60,18 @@ export class KestrumOtherException extends KestrumRequestException {
   }
 }
 
-/** The request exception a transport failure stands for, carrying its answer's status and data. */
+/**
+ * The request exception a transport failure stands for, carrying its answer's
+ * status and data, and the failure itself as its cause (so a network failure
+ * stays apart from an answer that could not be read).
+ */
 export function requestExceptionFromFailure(failure: HttpFailure): KestrumRequestException {
+  const exception = exceptionOfKind(failure);
+  exception.cause = failure;
+  return exception;
+}
+
+function exceptionOfKind(failure: HttpFailure): KestrumRequestException {
   const data: unknown = failure.response?.data;
   const status = failure.response?.status;
   switch (failure.kind) {

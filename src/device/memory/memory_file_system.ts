@@ -35,23 +35,37 @@ export type MemoryFsOp =
   | "close";
 
 export interface MemoryFault {
-  /** 1-based number of the call (counting only calls of `op` when given). */
+  /**
+   * 1-based number of the call (counting only calls of `op` when given). With
+   * `path`, only the calls on that path count, from the moment the fault is placed.
+   */
   at: number;
   op?: MemoryFsOp;
+  /** Only calls on a path that ends with this text. */
+  path?: string;
   /** "error": that call fails; "crash": it and every later call fail until revived. */
   mode: "error" | "crash";
   /** For a write: this many of its bytes land before it fails. */
   tearBytes?: number;
+  /** The error code the call fails with ("EIO" when not given), such as "ENOSPC" for a full disk. */
+  code?: string;
 }
 
 export class MemoryFsError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The call that failed, as Node's file errors name it. */
+    readonly syscall: string = "file",
   ) {
     super(`${code}: ${message}`);
     this.name = "MemoryFsError";
   }
+}
+
+interface PlacedFault extends MemoryFault {
+  /** Calls on its path seen since it was placed. */
+  seen: number;
 }
 
 let inodeCount = 0;
@@ -93,7 +107,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Bumped on every revival; handles of an older generation are dead. */
   private generation = 0;
   private dead = false;
-  private faults: MemoryFault[] = [];
+  private faults: PlacedFault[] = [];
   private readonly opCounts = new Map<MemoryFsOp | "*", number>();
   private readonly largest = new Map<"read" | "write", number>();
   /** Every call, in order, for tests that want to see the sequence. */
@@ -124,7 +138,7 @@ export class MemoryFileSystem implements FileSystem {
   readonly instanceId = ++instanceCount;
 
   addFault(fault: MemoryFault): void {
-    this.faults.push(fault);
+    this.faults.push({ ...fault, seen: 0 });
   }
 
   clearFaults(): void {
@@ -198,13 +212,23 @@ export class MemoryFileSystem implements FileSystem {
     const mine = (this.opCounts.get(op) ?? 0) + 1;
     this.opCounts.set("*", all);
     this.opCounts.set(op, mine);
-    const index = this.faults.findIndex((f) => (f.op === undefined ? f.at === all : f.op === op && f.at === mine));
+    const path = detail.split(" ")[0] ?? detail;
+    for (const f of this.faults) {
+      if (f.path !== undefined && (f.op === undefined || f.op === op) && path.endsWith(f.path)) f.seen++;
+    }
+    const index = this.faults.findIndex((f) =>
+      f.path !== undefined
+        ? (f.op === undefined || f.op === op) && path.endsWith(f.path) && f.seen === f.at
+        : f.op === undefined
+          ? f.at === all
+          : f.op === op && f.at === mine,
+    );
     if (index < 0) return undefined;
     const fault = this.faults[index]!;
     this.faults.splice(index, 1);
     if (fault.mode === "crash") this.dead = true;
     if (op === "write" && fault.tearBytes !== undefined) return fault.tearBytes;
-    throw new MemoryFsError("EIO", `injected fault at ${op} ${detail}`);
+    throw new MemoryFsError(fault.code ?? "EIO", `injected fault at ${op} ${detail}`, op);
   }
 
 

@@ -235,10 +235,34 @@ async function createExclusive(path: string, record: LockRecord): Promise<boolea
   const handle = new NodeFileHandle(fd);
   try {
     await handle.write(Buffer.from(JSON.stringify(record)), 0);
-  } finally {
-    await handle.close();
+  } catch (e) {
+    // A lock file without its owner would shut everybody out until it counts as stale: it is ours, so it goes.
+    await handle.close().catch(() => undefined);
+    try {
+      fs.unlinkSync(path);
+    } catch (unlinkFailure) {
+      if ((unlinkFailure as NodeJS.ErrnoException).code !== "ENOENT") throw unlinkFailure;
+    }
+    throw ownerRecordFailure(path, e);
   }
+  await handle.close();
   return true;
+}
+
+/** The failed write of a lock's owner record, as a file error that says what it means for the box. */
+function ownerRecordFailure(path: string, cause: unknown): Error {
+  const code = (cause as NodeJS.ErrnoException).code;
+  const full = code === "ENOSPC" || code === "EDQUOT";
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  const failure = new Error(
+    `Cannot lock "${path}": its owner could not be written (${reason}); ` +
+      (full ? "the disk is full." : "the local store is busy or the disk is full."),
+    { cause },
+  ) as NodeJS.ErrnoException;
+  failure.code = typeof code === "string" ? code : "EIO";
+  failure.syscall = "write";
+  failure.path = path;
+  return failure;
 }
 
 export class NodeFileSystem implements FileSystem {

@@ -4,6 +4,7 @@
 // was written, and short reads at the end of a file.
 
 import { describe, expect, it } from "vitest";
+import { classifyFailure } from "../../runtime/failures.js";
 import type { MemoryFileSystem } from "../memory/memory_file_system.js";
 
 export const bytes = (...b: number[]) => new Uint8Array(b);
@@ -25,6 +26,26 @@ export function describeMemoryFaultContract(name: string, makeFileSystem: () => 
       await expect(fs.exists("/a")).rejects.toThrow("injected fault");
       await expect(fs.exists("/a")).resolves.toBe(false);
       expect(fs.callCount("exists")).toBe(3);
+    });
+
+    it("fails the n-th call on one path, placed now, with the code given (a full disk)", async () => {
+      const fs = makeFileSystem();
+      const a = await fs.open("/a", "readWrite");
+      const box = await fs.open("/d.ostrel", "readWrite");
+      await box.write(bytes(1), 0);
+      fs.addFault({ op: "write", path: "d.ostrel", at: 2, mode: "error", code: "ENOSPC" });
+      await a.write(bytes(1), 0);
+      await box.write(bytes(2), 1);
+      const failure = await box.write(bytes(3), 2).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(failure).toMatchObject({ code: "ENOSPC", syscall: "write" });
+      expect(classifyFailure(failure).kind).toBe("exception");
+      await box.write(bytes(3), 2);
+      expect(fs.peek("/d.ostrel")).toEqual(bytes(1, 2, 3));
+      await a.close();
+      await box.close();
     });
 
     it("tears a write and then stays down until revived", async () => {

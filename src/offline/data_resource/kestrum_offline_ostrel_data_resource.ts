@@ -279,9 +279,18 @@ export class KestrumOfflineOstrelDataResource<T extends KestrumOfflineOstrelReco
     return this.offlineCore.localCore.close();
   }
 
-  /** Empties the resource's box (the reset before a full download); the number of records removed. */
+  /** Empties the resource's box; the number of records removed. */
   async clearLocalStore(): Promise<KestrumOfflineOstrelSyncResponse<number>> {
     const answer = await this.offlineCore.localCore.clearAll();
+    return new KestrumOfflineOstrelSyncResponse(answer.value, answer.abend);
+  }
+
+  /**
+   * Makes the resource's box hold exactly these records (the reset, once its
+   * download has succeeded), in one write; after a failure the box is as it was.
+   */
+  async replaceLocalStore(records: readonly T[]): Promise<KestrumOfflineOstrelSyncResponse<readonly T[]>> {
+    const answer = await this.offlineCore.localCore.replaceAllRecords(records);
     return new KestrumOfflineOstrelSyncResponse(answer.value, answer.abend);
   }
 

@@ -16,6 +16,8 @@ export interface LocalTextBox {
   getMany(keys: readonly StoreKey[]): Promise<unknown[]>;
   putAll(entries: ReadonlyMap<StoreKey, string>): Promise<void>;
   deleteAll(keys: readonly StoreKey[]): Promise<void>;
+  /** Puts the entries and deletes the other keys given, in one write: after a failure neither has happened. */
+  putAndDeleteAll(entries: ReadonlyMap<StoreKey, string>, keys: readonly StoreKey[]): Promise<void>;
   /** Removes every key; the number removed. */
   clear(): Promise<number>;
   compact(): Promise<void>;

@@ -102,6 +102,11 @@ export class MemoryLocalStoreEngine implements LocalStoreEngine {
         await disk.step("write", name);
         for (const key of keys) data.delete(key);
       },
+      putAndDeleteAll: async (entries, keys) => {
+        await disk.step("write", name);
+        for (const key of keys) if (!entries.has(key)) data.delete(key);
+        for (const [key, value] of entries) data.set(key, value);
+      },
       clear: async () => {
         await disk.step("write", name);
         const n = data.size;

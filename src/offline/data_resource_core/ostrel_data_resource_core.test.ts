@@ -374,6 +374,49 @@ describe("internal operations of the synchronisation", () => {
     });
   });
 
+  it.each([false, true])(
+    "removes, in the same write, the synced records the batch does not hold when asked (asked: %s)",
+    async (asked) => {
+      const { core, stored, disk } = setup();
+      await put(
+        core,
+        FixtureNote.make("gone", "a"),
+        FixtureNote.make("edited", "b", OfflineRecordStatus.modifiedRecord),
+        FixtureNote.make("draft", "d", OfflineRecordStatus.draftRecord),
+        FixtureNote.make("kept", "c"),
+      );
+      const writes = disk.calls.filter((c) => c.operation === "write").length;
+      const outcome = (
+        await core.bulkPutKeepingPending([FixtureNote.make("kept", "server")], storeToJsonOptions(), {
+          removeOtherSynced: asked,
+        })
+      ).value;
+      expect(outcome?.removed).toEqual(asked ? ["gone"] : []);
+      expect(disk.calls.filter((c) => c.operation === "write").length - writes).toBe(1);
+      expect([...stored().keys()].sort()).toEqual(asked ? ["draft", "edited", "kept"] : ["draft", "edited", "gone", "kept"]);
+      expect(JSON.parse(stored().get("kept") as string).Title).toBe("server");
+    },
+  );
+
+  it("replaces the whole box by the records given in one write, or leaves it as it was", async () => {
+    const { core, stored, disk } = setup();
+    await put(core, FixtureNote.make("a", "x"), FixtureNote.make("b", "local", OfflineRecordStatus.modifiedRecord));
+    disk.failNext("write", Object.assign(new Error("no space"), { code: "ENOSPC", syscall: "write" }));
+    const failed = await core.replaceAllRecords([FixtureNote.make("b", "server"), FixtureNote.make("c", "server")]);
+    expect(failed.abend?.hasAbend).toBe(true);
+    expect([...stored().keys()].sort()).toEqual(["a", "b"]);
+    expect(JSON.parse(stored().get("b") as string).Title).toBe("local");
+    const writes = disk.calls.filter((c) => c.operation === "write").length;
+    const answer = await core.replaceAllRecords([FixtureNote.make("b", "server"), FixtureNote.make("c", "server")]);
+    expect(answer.value?.map((r) => r.uid)).toEqual(["b", "c"]);
+    expect(disk.calls.filter((c) => c.operation === "write").length - writes).toBe(1);
+    expect([...stored().keys()].sort()).toEqual(["b", "c"]);
+    expect(JSON.parse(stored().get("b") as string)).toMatchObject({
+      Title: "server",
+      KestrumOfflineOstrelStatus: "syncedRecord",
+    });
+  });
+
   it("empties the whole box", async () => {
     const { core, stored } = setup();
     await put(core, FixtureNote.make("a", "x"), FixtureNote.make("b", "y"));

@@ -79,6 +79,8 @@ export interface ProtectedBulkPutOutcome<T> {
   readonly keptPending: readonly string[];
   /** Uids whose stored text no longer decoded; replaced by the given record. */
   readonly replacedUndecodable: readonly string[];
+  /** Uids of synced records the batch did not hold, removed in the same write (see `bulkPutKeepingPending`). */
+  readonly removed: readonly string[];
 }
 
 /** What a batch update did, record by record. */
@@ -331,17 +333,24 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   /**
    * Writes the records in one batch, except those whose uid holds a record with
    * a pending stored status: a local change is never overwritten by the server's
-   * copy. A stored text that no longer decodes is replaced and named.
+   * copy. A stored text that no longer decodes is replaced and named. With
+   * `removeOtherSynced`, the batch replaces every synced record: one it does
+   * not hold is removed in the same write (records with a local change stay).
    */
   async bulkPutKeepingPending(
     records: readonly T[],
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+    options: { readonly removeOtherSynced?: boolean } = {},
   ): Promise<OstrelCoreInternalResponse<ProtectedBulkPutOutcome<T>>> {
     return this.internal(async () => {
       const prepared = this.prepareBatch(records, toJsonOptions);
       const keys = [...prepared.keys()];
       return this.access(this.boxName(""), true, async (box) => {
         const stored = keys.length === 0 ? [] : await box.getMany(keys);
+        const others =
+          options.removeOtherSynced === true ? box.keys().filter((key) => !prepared.has(key as string)) : [];
+        const othersStored = others.length === 0 ? [] : await box.getMany(others);
+        const removed = others.filter((_, i) => storedStatusOf(othersStored[i]) === "syncedRecord") as string[];
         const toWrite = new Map<StoreKey, string>();
         const keptPending: string[] = [];
         const replacedUndecodable: string[] = [];
@@ -358,13 +367,31 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
           const entry = prepared.get(key);
           if (entry !== undefined) toWrite.set(key, entry.text);
         });
-        if (toWrite.size > 0) await box.putAll(toWrite);
+        if (removed.length > 0) await box.putAndDeleteAll(toWrite, removed);
+        else if (toWrite.size > 0) await box.putAll(toWrite);
         const written = [...toWrite.keys()].flatMap((key) => {
           const entry = prepared.get(key as string);
           return entry === undefined ? [] : [entry.record];
         });
-        return { written, keptPending, replacedUndecodable };
+        return { written, keptPending, replacedUndecodable, removed };
       });
+    });
+  }
+
+  /**
+   * Makes the box hold exactly these records, in one write: every stored
+   * record not among them is removed, local changes too. After a failure the
+   * box is as it was.
+   */
+  async replaceAllRecords(
+    records: readonly T[],
+    toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+  ): Promise<OstrelCoreInternalResponse<readonly T[]>> {
+    return this.internal(async () => {
+      const prepared = this.prepareBatch(records, toJsonOptions);
+      const texts = new Map<StoreKey, string>([...prepared].map(([key, entry]) => [key, entry.text]));
+      await this.access(this.boxName(""), true, (box) => box.putAndDeleteAll(texts, box.keys()));
+      return [...prepared.values()].map((entry) => entry.record);
     });
   }
 

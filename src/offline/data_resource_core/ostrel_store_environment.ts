@@ -28,6 +28,7 @@ export class OstrelLocalStoreEngine implements LocalStoreEngine {
       getMany: (keys) => box.getMany(keys),
       putAll: (entries) => box.putAll(entries),
       deleteAll: (keys) => box.deleteAll(keys),
+      putAndDeleteAll: (entries, keys) => box.putAndDeleteAll(entries, keys),
       clear: () => box.clear(),
       compact: () => box.compact(),
       close: () => box.close(),

@@ -22,6 +22,9 @@ import { OnlineSyncDeleteOptions, SyncStatus } from "./sync_status.js";
 /** The refusal text; the exception always carries the English form. */
 const dependentOnEnglish = "Could not complete as it is dependent on ";
 
+/** A step not run because a step it depends on failed: a consequence, not a cause of its own. */
+export class DependencyRefusal extends KestrumException {}
+
 type AnyStep = OnlineSyncResource<BaseResourceSyncProgress> | OfflineSyncResource<BaseResourceSyncProgress>;
 
 abstract class SyncHelper<S extends AnyStep> extends ChangeNotifier {
@@ -88,7 +91,7 @@ abstract class SyncHelper<S extends AnyStep> extends ChangeNotifier {
         ResourceSyncLocalizationsHelper.current.couldNotCompleteDependentOn + names,
       ),
     );
-    progress.exceptions.push(new KestrumException(dependentOnEnglish + names));
+    progress.exceptions.push(new DependencyRefusal(dependentOnEnglish + names));
     this.emit();
     return true;
   }

@@ -191,6 +191,46 @@ describe("lazy box", () => {
     expect([...again.keys]).toEqual(["other"]);
   });
 
+  describe("puts and deletions in one batch", () => {
+    async function threeKeys() {
+      const s = setup();
+      const box = await s.store.openLazyBox<string>("l");
+      await box.putAll([
+        ["a", "a0"],
+        ["b", "b0"],
+        ["c", "c0"],
+      ]);
+      return { ...s, box };
+    }
+    it("writes both in one write call; a key both put and named for deletion is put", async () => {
+      const { fs, box } = await threeKeys();
+      const writes = fs.callCount("write");
+      await box.putAndDeleteAll(
+        [
+          ["b", "b1"],
+          ["d", "d1"],
+        ],
+        ["a", "b", "x"],
+      );
+      expect(fs.callCount("write") - writes).toBe(1);
+      expect([...box.keys]).toEqual(["b", "c", "d"]);
+      expect(await box.getMany(["b", "c", "d"])).toEqual(["b1", "c0", "d1"]);
+      await box.close();
+      const again = await setup(fs).store.openLazyBox<string>("l");
+      expect(await again.getMany(["a", "b", "c", "d"])).toEqual([null, "b1", "c0", "d1"]);
+    });
+
+    it("does neither when the write fails", async () => {
+      const { fs, box } = await threeKeys();
+      fs.addFault({ op: "write", at: fs.callCount("write") + 1, mode: "error", code: "ENOSPC" });
+      await expect(box.putAndDeleteAll([["b", "b1"]], ["a"])).rejects.toThrow("ENOSPC");
+      expect(await box.getMany(["a", "b", "c"])).toEqual(["a0", "b0", "c0"]);
+      await box.close();
+      const again = await setup(fs).store.openLazyBox<string>("l");
+      expect(await again.getMany(["a", "b", "c"])).toEqual(["a0", "b0", "c0"]);
+    });
+  });
+
   it("leaves the index untouched by a failed write", async () => {
     const { fs, store } = setup();
     const box = await store.openLazyBox("l");

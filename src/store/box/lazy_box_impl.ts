@@ -10,6 +10,8 @@ export interface LazyBox<E> extends BoxBase<E> {
   getMany(keys: Iterable<Key>): Promise<Array<E | null>>;
   /** Every value, in key order, read in contiguous runs. */
   values(): Promise<E[]>;
+  /** Puts the entries and deletes the other keys given, in one write. */
+  putAndDeleteAll(entries: BoxEntries<E>, keys: Iterable<Key>): Promise<void>;
 }
 
 export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
@@ -50,25 +52,46 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
 
   async putAll(entries: BoxEntries<E>): Promise<void> {
     this.checkOpen();
-    const frames = this.valueFrames(entries);
+    await this.writeBatch(this.valueFrames(entries), []);
+  }
+
+  /**
+   * Puts the entries and deletes the keys (those not put) in one batch of the
+   * file: a failed write leaves both undone. The values come first in the
+   * file, so a batch cut short by a power loss has lost deletions, not values.
+   */
+  async putAndDeleteAll(entries: BoxEntries<E>, keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    const values = this.valueFrames(entries);
+    const put = new Set(values.map((frame) => frame.key));
+    const deletions = this.deletionFrames(
+      [...keys].filter((key) => !put.has(key)),
+      (key) => this.pendingPuts.has(key),
+    );
+    await this.writeBatch(values, deletions);
+  }
+
+  /** Writes value and deletion frames as one batch; the index shows them once the write is done. */
+  private async writeBatch(values: readonly Frame[], deletions: readonly Frame[]): Promise<void> {
     const keystore = this.keystore;
-    for (const frame of frames) {
+    for (const frame of values) {
       const key = frame.key;
       if (typeof key === "number" && key > keystore.autoIncrementCounter) keystore.autoIncrementCounter = key;
     }
-    if (frames.length === 0) return;
-    for (const frame of frames) this.pendingPuts.set(frame.key, (this.pendingPuts.get(frame.key) ?? 0) + 1);
+    if (values.length === 0 && deletions.length === 0) return;
+    for (const frame of values) this.pendingPuts.set(frame.key, (this.pendingPuts.get(frame.key) ?? 0) + 1);
     const settle = () => {
-      for (const frame of frames) {
+      for (const frame of values) {
         const n = (this.pendingPuts.get(frame.key) ?? 1) - 1;
         if (n === 0) this.pendingPuts.delete(frame.key);
         else this.pendingPuts.set(frame.key, n);
       }
     };
-    await this.backend.writeFrames(frames, {
+    await this.backend.writeFrames([...values, ...deletions], {
       onWritten: () => {
         settle();
-        for (const frame of frames) keystore.insert(frame, { lazy: true });
+        for (const frame of values) keystore.insert(frame, { lazy: true });
+        for (const frame of deletions) keystore.insert(frame);
       },
       onFailed: settle,
     });

@@ -39,8 +39,9 @@ function checkInData(data: unknown): CheckInProcAbendsDialogData {
 }
 
 function syncAbendData(data: unknown): SyncAbendDialogData {
-  const context = (data as { context?: unknown } | undefined)?.context;
-  return { context: context instanceof NavigatorState ? context : null };
+  const d = data as { context?: unknown; reason?: unknown } | undefined;
+  const context = d?.context instanceof NavigatorState ? d.context : null;
+  return typeof d?.reason === "string" ? { context, reason: d.reason } : { context };
 }
 
 function CheckInProcAbendsRoute(props: CustomDialogProps): ReactNode {

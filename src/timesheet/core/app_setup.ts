@@ -25,6 +25,8 @@ export interface AppSetupPorts {
   readonly dataTransport?: HttpTransport;
   /** The navigator the service shows its routes, dialogs and toasts on; the global key when not given. */
   readonly navigatorKey?: NavigatorKey;
+  /** How long a data-API request may take (45 s when not given). */
+  readonly dataRequestDeadlineMs?: number;
 }
 
 /** The login query of every sign-in of the application. */
@@ -58,6 +60,7 @@ export class AppSetup {
     this.httpClient = new KestrumHttpClient(
       this.authenticationService,
       ports.dataTransport ?? ports.authenticationDevices.httpTransport,
+      ports.dataRequestDeadlineMs === undefined ? {} : { dataRequestDeadlineMs: ports.dataRequestDeadlineMs },
     );
     this.procCheckInTimeSheet = new ProcCheckInTimeSheet(this.httpClient);
     this.procCheckOutTimeSheet = new ProcCheckOutTimeSheet(this.httpClient);

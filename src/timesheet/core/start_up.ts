@@ -53,6 +53,10 @@ export interface TimesheetStartUpPorts {
   readonly syncWrites?: boolean;
   /** How long a sign-out waits for a running synchronisation. */
   readonly signOutWaitMs?: number;
+  /** How long a data-API request may take (45 s when not given). */
+  readonly dataRequestDeadlineMs?: number;
+  /** How long a sign-out waits for the platform's logout (15 s when not given). */
+  readonly platformLogoutWaitMs?: number;
 }
 
 /** What start-up hands to the root component. */
@@ -110,6 +114,7 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
       authenticationDevices: { crashReporter: appCenterCrashReporter, ...ports.authenticationDevices },
       navigatorKey,
       ...(ports.dataTransport === undefined ? {} : { dataTransport: ports.dataTransport }),
+      ...(ports.dataRequestDeadlineMs === undefined ? {} : { dataRequestDeadlineMs: ports.dataRequestDeadlineMs }),
     });
     const authenticationService = appSetup.authenticationService;
     // Every sign-in of the process, also the automatic one at start and after a
@@ -134,6 +139,9 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
           services: () => AppSetup.instance,
           signedInFolders: { documentsDirectory: ports.documentsDirectory, fileSystem: ports.fileSystem },
           ...(ports.signOutWaitMs === undefined ? {} : { signOutWaitMs: ports.signOutWaitMs }),
+          ...(ports.platformLogoutWaitMs === undefined
+            ? {}
+            : { platformLogoutWaitMs: ports.platformLogoutWaitMs }),
         })),
       ],
     });

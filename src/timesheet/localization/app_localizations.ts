@@ -97,6 +97,17 @@ export interface AppLocalizations {
   readonly logoutQuestion: string;
   readonly logoutUnsyncedWarning: string;
   readonly logout: string;
+  /** Why a synchronisation or a reset failed, in plain words. */
+  readonly syncReasonOffline: string;
+  readonly syncReasonUnreachable: string;
+  readonly syncReasonRefused: string;
+  readonly syncReasonTimedOut: string;
+  readonly syncReasonNoSpace: string;
+  readonly syncReasonStoreBusy: string;
+  readonly syncReasonStoreFailed: string;
+  readonly syncReasonUnexpected: string;
+  /** Added to a failure while the device holds hours not uploaded. */
+  readonly hoursStillOnDevice: string;
 }
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -195,6 +206,15 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   logoutUnsyncedWarning:
     "Some registered hours are not uploaded yet. Logging out deletes them from this device.",
   logout: "Log out",
+  syncReasonOffline: "This device has no internet connection.",
+  syncReasonUnreachable: "Kestrum could not be reached.",
+  syncReasonRefused: "Kestrum refused the request.",
+  syncReasonTimedOut: "Kestrum did not answer in time.",
+  syncReasonNoSpace: "There is not enough space on this device.",
+  syncReasonStoreBusy: "The storage on this device is busy. Try again in a moment.",
+  syncReasonStoreFailed: "The timesheet stored on this device could not be read or written.",
+  syncReasonUnexpected: "Something unexpected went wrong.",
+  hoursStillOnDevice: "Your hours are still on this device.",
 });
 
 export const AppLocalizationsNb: AppLocalizations = Object.freeze({
@@ -293,6 +313,15 @@ export const AppLocalizationsNb: AppLocalizations = Object.freeze({
   logoutUnsyncedWarning:
     "Noen registrerte timer er ikke lastet opp ennå. Hvis du logger ut, slettes de fra enheten.",
   logout: "Logg ut",
+  syncReasonOffline: "Enheten har ingen internettforbindelse.",
+  syncReasonUnreachable: "Kestrum kunne ikke nås.",
+  syncReasonRefused: "Kestrum avviste forespørselen.",
+  syncReasonTimedOut: "Kestrum svarte ikke i tide.",
+  syncReasonNoSpace: "Det er ikke nok plass på denne enheten.",
+  syncReasonStoreBusy: "Lagringen på denne enheten er opptatt. Prøv igjen om litt.",
+  syncReasonStoreFailed: "Timelisten som er lagret på denne enheten, kunne ikke leses eller skrives.",
+  syncReasonUnexpected: "Noe uventet gikk galt.",
+  hoursStillOnDevice: "Timene dine er fortsatt på denne enheten.",
 });
 
 /** Whether the timesheet texts exist in the locale's language (English and Norwegian Bokmål). */

@@ -43,6 +43,12 @@ export class KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<
   /** Carried for the pipeline's settings: no row limit, and the count's time-out. */
   readonly maxRecords: number;
   readonly countTimeout: number;
+  /**
+   * Asked when the server's rows are written: when true, they replace every
+   * synced record, so one the server no longer returns is removed in the same
+   * write. An upload that leaves its synced records for the download says so.
+   */
+  readonly replacesSyncedRecords: () => boolean;
 
   constructor(init: {
     dataResource: KestrumOfflineOstrelDataResource<T>;
@@ -53,6 +59,7 @@ export class KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<
     dependencyKeys?: readonly string[];
     maxRecords?: number;
     countTimeout?: number;
+    replacesSyncedRecords?: () => boolean;
   }) {
     super(
       init.displayName ?? "Timesheet entries",
@@ -64,6 +71,7 @@ export class KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<
     this.onBeforeSync = init.onBeforeSync;
     this.maxRecords = init.maxRecords ?? -1;
     this.countTimeout = init.countTimeout ?? 30;
+    this.replacesSyncedRecords = init.replacesSyncedRecords ?? (() => false);
   }
 
   private handleAbend(
@@ -148,6 +156,7 @@ export class KestrumOfflineOstrelDataResourceOfflineSyncResourceStep<
         const write = await this.dataResource.offlineCore.localCore.bulkPutKeepingPending(
           page.records,
           storeToJsonOptions(),
+          { removeOtherSynced: this.replacesSyncedRecords() },
         );
         if (!this.handleAbend(write.abend, sink, progress, syncProgress)) {
           progress.failedRecords = capped(progress.failedRecords, n);

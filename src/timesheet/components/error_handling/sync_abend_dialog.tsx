@@ -14,9 +14,9 @@ import {
 import type { AppLocalizations } from "../../localization/app_localizations.js";
 import { SyncDialogPage } from "./sync_dialog_page.js";
 
-// The failure summary of an upload: try again at once (the button spins while
-// the repeated run goes), try again later, or clear the local timesheet and
-// download it again.
+// The failure summary of an upload, with why it failed in plain words: try
+// again at once (the button spins while the repeated run goes), try again
+// later, or clear the local timesheet and download it again.
 
 export interface SyncAbendDialogProps {
   readonly data: SyncAbendDialogData;
@@ -27,14 +27,27 @@ export interface SyncAbendDialogProps {
 
 export function SyncAbendDialog({ data, dialog, operations, texts }: SyncAbendDialogProps): ReactNode {
   return (
-    <SyncDialogPage title={texts.uploadAndDownloadSummary} message={texts.syncFailedMessage}>
+    <SyncDialogPage
+      title={texts.uploadAndDownloadSummary}
+      message={
+        data.reason === undefined ? texts.syncFailedMessage : `${texts.syncFailedMessage}\n\n${data.reason}`
+      }
+    >
       <Box sx={{ flex: "1 1 auto" }} />
       <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
         <Button onClick={() => clearLocalDataAndDownload(operations, data.context)}>
           {texts.clearLocalDataAndDownload}
         </Button>
       </Box>
-      <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center", flexWrap: "wrap", gap: 1 }}>
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "space-evenly",
+          alignItems: "center",
+          flexWrap: "wrap",
+          gap: 1,
+        }}
+      >
         <ProgressButton
           durationMs={250}
           curve="ease-in"

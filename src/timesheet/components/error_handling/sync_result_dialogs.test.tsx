@@ -74,7 +74,10 @@ async function signedInWithAChange(): Promise<DemoApp> {
 }
 
 const dialog = () => screen.findByRole("dialog");
-const cards = (d: HTMLElement) => within(d).getAllByRole("listitem").map((li) => li.textContent);
+const cards = (d: HTMLElement) =>
+  within(d)
+    .getAllByRole("listitem")
+    .map((li) => li.textContent);
 
 describe("the check-in result dialog", () => {
   it("warnings only: two paragraphs, no Clear, the warning event, and the run goes on to the download", async () => {
@@ -86,7 +89,11 @@ describe("the check-in result dialog", () => {
     const run = d.app.controller.syncFunction(d.navigator);
     const shown = await dialog();
     expect(within(shown).getByRole("heading", { name: "Upload Summary" })).toBeTruthy();
-    expect(within(shown).getByText(/Please contact support to get them applied\./).textContent!.split("\n\n")).toHaveLength(2);
+    expect(
+      within(shown)
+        .getByText(/Please contact support to get them applied\./)
+        .textContent!.split("\n\n"),
+    ).toHaveLength(2);
     expect(within(shown).queryByRole("button", { name: "Clear Local Data & Download" })).toBeNull();
     // The row of another type is dropped.
     expect(cards(shown)).toEqual(["Harbour02.January 2023 - 08.January 2023Warning of Harbour"]);
@@ -106,7 +113,11 @@ describe("the check-in result dialog", () => {
     ]);
     const run = d.app.controller.syncFunction(d.navigator);
     const shown = await dialog();
-    expect(within(shown).getByText(/You can also clear all local data/).textContent!.split("\n\n")).toHaveLength(3);
+    expect(
+      within(shown)
+        .getByText(/You can also clear all local data/)
+        .textContent!.split("\n\n"),
+    ).toHaveLength(3);
     expect(cards(shown)).toEqual([
       "The error - Error of The error",
       "First warning04.January 2023 - 08.January 2023Warning of First warning",
@@ -166,5 +177,40 @@ describe("the upload failure dialog", () => {
     expect(await d.events()).toEqual(
       expect.arrayContaining(["sync-abend-dialog-try-again-later", "sync-abend-dialog-try-again"]),
     );
+  });
+});
+
+describe("why a run or a reset failed, as the screens show it", () => {
+  it("the upload failure dialog says why in plain words, and that the hours are still on the device", async () => {
+    const d = await signedInWithAChange();
+    scope.platform.control.setUnreachable(true);
+    const run = d.app.controller.syncFunction(d.navigator);
+    const shown = await dialog();
+    const text = shown.textContent ?? "";
+    expect(text).toContain("Unable to upload or download timesheet.");
+    expect(text).toContain("Kestrum could not be reached.");
+    expect(text).toContain("Your hours are still on this device.");
+    expect(text).not.toMatch(/HttpFailure|Exception|ECONNRESET|api\/data/);
+    fireEvent.click(within(shown).getByRole("button", { name: "Try again later" }));
+    await act(() => run);
+  });
+
+  it("the reset with the platform out of reach: its one message, and the hours stay", async () => {
+    const d = await signedInWithAChange();
+    scope.platform.control.setUnreachable(true);
+    const reset = d.app.controller.resetTimesheet(d.navigator);
+    fireEvent.click(
+      within(await screen.findByRole("dialog", { name: "Reset timesheet?" })).getByRole("button", {
+        name: "Reset",
+      }),
+    );
+    const message = await screen.findByRole("dialog", { name: "Error" });
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(message.textContent).toContain("Kestrum could not be reached.");
+    expect(message.textContent).toContain("Your hours are still on this device.");
+    fireEvent.click(within(message).getByRole("button", { name: "OK" }));
+    await act(() => reset);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(d.app.controller.hasUnsyncedChanges).toBe(true);
   });
 });

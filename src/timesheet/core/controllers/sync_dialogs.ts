@@ -15,9 +15,11 @@ import { Events } from "../service/events.js";
 export const kSyncAbendDialog = "syncAbend";
 export const kCheckInProcAbendsDialog = "checkInProcAbends";
 
-/** What the upload failure dialog is given: the screen context of the run. */
+/** What the upload failure dialog is given: the screen context of the run, and why it failed. */
 export interface SyncAbendDialogData {
   readonly context: NavigatorContext | null;
+  /** The plain reasons, paragraphs separated by an empty line; none: the dialog's message alone. */
+  readonly reason?: string;
 }
 
 /** What the check-in result dialog is given: its rows, errors first. */

@@ -1,4 +1,5 @@
 import type { OnAuthenticateAction } from "../../../authentication/enums/authentication_enums.js";
+import { kPlatformLogoutWaitMs } from "../../../authentication/services/authentication_service.js";
 import { evaluateFilter } from "../../../data_access/filter_object/filter_evaluation.js";
 import {
   FilterExpression,
@@ -84,6 +85,8 @@ export interface TimeSheetControllerDependencies {
   readonly signedInFolders?: SignedInFolders;
   /** How long a sign-out waits for the running synchronisation and the stores (15 s when not given). */
   readonly signOutWaitMs?: number;
+  /** How long a sign-out waits for the platform's logout (15 s when not given). */
+  readonly platformLogoutWaitMs?: number;
 }
 
 /** A sign-out waits this long for the running synchronisation and the stores in flight. */
@@ -179,12 +182,16 @@ export class TimeSheetController extends StateNotifier<TimeSheetState> {
       get abandonedRuns() {
         return controller.abandonedRuns;
       },
+      get hasUnsyncedChanges() {
+        return controller.hasUnsyncedChanges;
+      },
       get guard() {
         return controller.guard;
       },
       navigatorKey: this.navigatorKey,
       folders: dependencies.signedInFolders,
       signOutWaitMs: dependencies.signOutWaitMs ?? kSignOutWaitMs,
+      platformLogoutWaitMs: dependencies.platformLogoutWaitMs ?? kPlatformLogoutWaitMs,
       get sync() {
         return controller.sync;
       },

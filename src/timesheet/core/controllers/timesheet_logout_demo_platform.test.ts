@@ -132,6 +132,30 @@ describe("sign-out", () => {
     await nextUserWorks(device, "petra", annaKeys);
   });
 
+  it("does not wait for ever for the platform's logout: after its bound the failed-logout path signs out on the device", async () => {
+    const documents = await scope.folder("device");
+    const demo = await startDemoApp(scope.platform, { documents, ports: { platformLogoutWaitMs: 300 } });
+    await demo.signIn("anna");
+    const annaKeys = new Set((demo.app.controller.state.orderItems ?? []).map((i) => i.primKey));
+    const hold = scope.platform.control.holdNext("logout");
+    const reported = scope.platform.control.crashLogs().length;
+    const logout = demo.app.controller.onLogout();
+    await hold.arrived;
+    const ended = await Promise.race([
+      logout.then(() => "signed out"),
+      new Promise((resolve) => setTimeout(() => resolve("still waiting"), 5_000)),
+    ]);
+    hold.release();
+    expect(ended).toBe("signed out");
+    expect(demo.navigator.toast?.message).toBeDefined();
+    expect(scope.platform.control.crashLogs().length).toBeGreaterThan(reported);
+    expect(existsSync(path.join(documents, "dir/offline"))).toBe(false);
+    expect(demo.secureStorage.values.size).toBe(0);
+    expect(demo.app.authenticationService.userSession).toBeUndefined();
+    expect(demo.screens.pages).toEqual(["login"]);
+    await nextUserWorks({ demo, documents }, "petra", annaKeys);
+  });
+
   it("without a connection sends no logout and still wipes the device", async () => {
     const { demo, documents } = await annaSignedIn();
     demo.connectivity.change("none");

@@ -15,9 +15,6 @@ export interface TimeSheetSessionHost extends TimeSheetSyncHost {
   readonly sync: TimeSheetSync;
   retrieveOrderItems(): Promise<void>;
   publishHasRunFirstSync(): void;
-  /** Writes are refused from `closeWrites` until `openWrites`. */
-  closeWrites(): void;
-  openWrites(): void;
   setSigningOut(value: boolean): void;
   /** Leaves the runs still going to themselves: they end without effect, and a new guard serves the next user. */
   abandonRuns(): void;
@@ -29,6 +26,8 @@ export interface TimeSheetSessionHost extends TimeSheetSyncHost {
   readonly folders: SignedInFolders | undefined;
   /** How long a sign-out waits for the running synchronisation and the stores. */
   readonly signOutWaitMs: number;
+  /** How long a sign-out waits for the platform's logout. */
+  readonly platformLogoutWaitMs: number;
 }
 
 /** Waits for the promise, or for the time, whichever ends first. */
@@ -98,7 +97,7 @@ export class TimeSheetSession {
       const connected = auth.connectivityResult !== "none";
       if (connected) auth.appState = AppState.online;
       try {
-        await auth.signOutOfPlatform();
+        await auth.signOutOfPlatform({ timeoutMs: host.platformLogoutWaitMs });
       } finally {
         auth.appState = AppState.offline;
       }

@@ -21,7 +21,13 @@ import { Events } from "../service/events.js";
 import type { TimeSheetState } from "./states/timesheet_state.js";
 import type { GuardedRun, SyncGuard } from "./sync_guard.js";
 import { checkInProcAbendsDialog, syncAbendDialog, syncSummaryDialog } from "./sync_dialogs.js";
-import { getOfflineSyncHelper, getOnlineSyncHelper } from "./timesheet_sync_pipeline.js";
+import { isStorageFailure, syncFailureMessage, syncReasonMessage } from "./sync_failure_reason.js";
+import {
+  SyncedRecordsLeftToReplace,
+  getOfflineSyncHelper,
+  getOnlineSyncHelper,
+  orderItemsOf,
+} from "./timesheet_sync_pipeline.js";
 
 /** What the timesheet takes from the composition root. */
 export type TimeSheetServices = Pick<
@@ -45,6 +51,11 @@ export interface TimeSheetSyncHost {
   updateProcResponse(options: { response: KestrumStoredProcedureExecuteResponse | undefined }): void;
   adoptStoredOriginals(stored: readonly OrderItemModel[]): void;
   clearSelection(): void;
+  /** Whether the device holds hours not uploaded yet (stored or still to be stored). */
+  readonly hasUnsyncedChanges: boolean;
+  /** Writes are refused from `closeWrites` until `openWrites`. */
+  closeWrites(): void;
+  openWrites(): void;
   /** True while a sign-out runs: no synchronisation starts then. */
   readonly signingOut: boolean;
   /** Counts the sign-outs that left runs behind; such a run ends without showing or changing anything. */
@@ -60,6 +71,11 @@ function showDialog<T>(context: NavigatorContext | null, dialog: DialogDescripti
 /** Each step's errors, then its exceptions, in step order. */
 function failuresOf(progress: SyncProgress): unknown[] {
   return progress.resourceProgress.flatMap((p) => [...p.errors, ...p.exceptions]);
+}
+
+/** What an Abend holds: its error, then its exception. */
+function failuresOfAbend(abend: { readonly error?: unknown; readonly exception?: unknown }): unknown[] {
+  return [abend.error, abend.exception].filter((f) => f !== undefined);
 }
 
 /** Every order item of the resource's box, whatever the shared application state. */
@@ -79,8 +95,33 @@ function rowType(row: JsonRow): unknown {
 }
 
 /**
- * One synchronisation of the order items, and the reset that empties the box
- * and downloads again: each runs as a unit under the guard.
+ * The reset's download, into memory only: the check-out, then every order item
+ * of the person. Nothing of the device is touched.
+ */
+async function downloadOrderItems(
+  ds: KestrumOfflineOstrelDataResource<OrderItemModel>,
+  services: TimeSheetServices,
+  owner: number,
+): Promise<{ readonly records: readonly OrderItemModel[] } | { readonly failures: readonly unknown[] }> {
+  const checkOut = await services.procCheckOutTimeSheet.execute({ timeout: 30 });
+  if (checkOut.abend?.hasAbend === true) return { failures: failuresOfAbend(checkOut.abend) };
+  const page = await ds.retrieveRecordPage(
+    new KestrumOfflineOstrelRetrieveRecordPageOptions(OrderItemModel.allFields, {
+      page: 0,
+      maxRecords: -1,
+      updatePagedApiList: false,
+      whereObject: orderItemsOf(owner),
+      appStateOverride: AppState.online,
+    }),
+  );
+  if (page.abend?.hasAbend === true) return { failures: failuresOfAbend(page.abend) };
+  return { records: page.records };
+}
+
+/**
+ * One synchronisation of the order items, and the reset that downloads the
+ * order items again and only then replaces the box with them: each runs as a
+ * unit under the guard.
  */
 export class TimeSheetSync {
   constructor(private readonly host: TimeSheetSyncHost) {}
@@ -89,13 +130,15 @@ export class TimeSheetSync {
   syncFunction(context: NavigatorContext | null, options: { login?: boolean } = {}): Promise<void> {
     if (this.host.signingOut) return Promise.resolve();
     const login = options.login ?? false;
-    return this.host.guard.run("sync", (run) => this.run(run, context, login, false), { merge: true });
+    return this.host.guard.run("sync", (run) => this.run(run, context, login), { merge: true });
   }
 
   /**
-   * Discards every local change and downloads the order items again: the
-   * unstored changes are dropped, the box is emptied, the stamps are reset, and
-   * the download's reload takes every record from the box.
+   * Discards every local change and downloads the order items again. The
+   * download comes first, into memory; only once it has succeeded do the
+   * unstored changes go and the box is replaced by the downloaded records in
+   * one write. Without a connection, or when the download fails, nothing is
+   * changed and one plain message says why.
    */
   resetLocalData(context: NavigatorContext | null): Promise<void> {
     if (this.host.signingOut) return Promise.resolve();
@@ -103,19 +146,93 @@ export class TimeSheetSync {
   }
 
   private async reset(run: GuardedRun, context: NavigatorContext | null): Promise<void> {
+    const host = this.host;
+    const generation = host.abandonedRuns;
+    const abandoned = () => host.abandonedRuns !== generation;
     const offlineSettings = OfflineSettings.instance;
     const ds = this.orderItemResource();
-    this.host.discardUnstoredChanges();
-    await this.host.storesSettled();
-    const cleared = await ds.clearLocalStore();
-    if (cleared.abend !== undefined) {
-      // Nothing is reset: the local changes are still in the box.
-      this.host.navigatorKey.currentState?.showToast(this.host.texts().somethingWentWrong);
+    const services = host.services();
+    const auth = services.authenticationService;
+    void Events.startedSyncFunction();
+    if (auth.connectivityResult === "none") {
+      void Events.attemptedToSyncWhileOffline();
+      await this.showResetNotDone(run, context, syncReasonMessage("offline", host.texts(), this.kept()));
       return;
     }
-    await offlineSettings.resetSettings();
-    this.host.clearSelection();
-    await this.run(run, context, false, true);
+    const owner = auth.userSession?.personID;
+    if (owner === undefined) {
+      await this.showResetNotDone(
+        run,
+        context,
+        syncFailureMessage([kPersonIdMissing], host.texts(), this.kept()),
+      );
+      return;
+    }
+    void Events.syncOnlineToOffline();
+    const downloaded = await downloadOrderItems(ds, services, owner);
+    if (abandoned()) return;
+    if ("failures" in downloaded) {
+      void Events.syncOnlineToOfflineAbend();
+      await this.showResetNotDone(
+        run,
+        context,
+        syncFailureMessage(downloaded.failures, host.texts(), this.kept()),
+      );
+      return;
+    }
+    // Downloaded: now the local changes go. No edit is stored until the screen shows the new box.
+    host.closeWrites();
+    let storageFailure: unknown;
+    try {
+      host.discardUnstoredChanges();
+      await host.storesSettled();
+      const replaced = await ds.replaceLocalStore(downloaded.records);
+      if (replaced.abend !== undefined) {
+        await this.showResetNotDone(
+          run,
+          context,
+          syncFailureMessage(failuresOfAbend(replaced.abend), host.texts(), this.kept()),
+        );
+        return;
+      }
+      host.clearSelection();
+      try {
+        await offlineSettings.updateAndSave((s) => {
+          s.lastOnlineSync = undefined;
+          s.otherRawData = undefined;
+          s.lastOfflineSync = DateTime.nowUtc();
+          s.lastOfflineSyncMajorVersion = s.currentMajorVersion;
+          s.lastOfflineSyncMinorVersion = s.currentMinorVersion;
+        });
+      } catch (e) {
+        // The box holds the platform's records; only the stamps could not be saved.
+        if (!isStorageFailure(e)) throw e;
+        storageFailure = e;
+      }
+      await host.retrieveOrderItems({ fromBoxOnly: true });
+    } finally {
+      if (!host.signingOut && !abandoned()) host.openWrites();
+    }
+    if (storageFailure !== undefined) {
+      await this.reportFailure(run, context, [storageFailure], { downloadFailed: false });
+    }
+  }
+
+  /** Whether the device holds hours not uploaded: then the messages say they are still there. */
+  private kept(): { hoursKept: boolean } {
+    return { hoursKept: this.host.hasUnsyncedChanges };
+  }
+
+  /** The one message of a reset that changed nothing, alone on the screen: the failure summary with why. */
+  private async showResetNotDone(
+    run: GuardedRun,
+    context: NavigatorContext | null,
+    reason: string,
+  ): Promise<void> {
+    navigatorPopAllDialogsIfPossible(this.host.navigatorKey);
+    await run.withoutGuard(
+      showDialog(context, syncSummaryDialog(this.host.texts().somethingWentWrong, [reason])),
+    );
   }
 
   private orderItemResource(): KestrumOfflineOstrelDataResource<OrderItemModel> {
@@ -124,12 +241,23 @@ export class TimeSheetSync {
     return ds;
   }
 
-  private async run(
-    run: GuardedRun,
-    context: NavigatorContext | null,
-    login: boolean,
-    fromBoxOnly: boolean,
-  ): Promise<void> {
+  /**
+   * One run. The device's storage failing inside it (a full disk, a lock that
+   * is not given, an I/O error) ends the run with its plain message, the
+   * hours left as they are; it never escapes as an uncaught error.
+   */
+  private async run(run: GuardedRun, context: NavigatorContext | null, login: boolean): Promise<void> {
+    const generation = this.host.abandonedRuns;
+    try {
+      await this.runSteps(run, context, login);
+    } catch (e) {
+      if (!isStorageFailure(e)) throw e;
+      if (this.host.abandonedRuns !== generation) return;
+      await this.reportFailure(run, context, [e], { downloadFailed: false });
+    }
+  }
+
+  private async runSteps(run: GuardedRun, context: NavigatorContext | null, login: boolean): Promise<void> {
     const host = this.host;
     const generation = host.abandonedRuns;
     // A run a sign-out left behind must not reach the next user's screens or state.
@@ -143,7 +271,8 @@ export class TimeSheetSync {
     await offlineSettings.getSettings();
     let checkIn: KestrumStoredProcedureExecuteResponse | undefined;
     const services = () => host.services();
-    const download = getOfflineSyncHelper(ds, offlineSettings, services);
+    const syncedRecords = new SyncedRecordsLeftToReplace();
+    const download = getOfflineSyncHelper(ds, offlineSettings, services, syncedRecords);
     const upload = getOnlineSyncHelper(
       ds,
       offlineSettings,
@@ -155,6 +284,7 @@ export class TimeSheetSync {
       services,
       {
         afterRecordsSent: async (resource) => (abandoned() ? undefined : this.adoptMarkedOriginals(resource)),
+        syncedRecords,
       },
     );
     const auth = services().authenticationService;
@@ -164,7 +294,7 @@ export class TimeSheetSync {
     }
     if (auth.userSession?.personID === undefined) {
       // Without a person nothing can be asked for the user: no request at all.
-      await this.reportDownloadFailure(run, context, [kPersonIdMissing]);
+      await this.reportFailure(run, context, [kPersonIdMissing], { downloadFailed: true });
       return;
     }
 
@@ -175,7 +305,10 @@ export class TimeSheetSync {
       if (progress.hasError || progress.hasException) {
         void Events.syncOfflineToOnlineAbend();
         navigatorPopAllDialogsIfPossible(host.navigatorKey);
-        const result = await run.withoutGuard(showDialog<boolean>(context, syncAbendDialog({ context })));
+        const reason = syncFailureMessage(failuresOf(progress), host.texts(), this.kept());
+        const result = await run.withoutGuard(
+          showDialog<boolean>(context, syncAbendDialog({ context, reason })),
+        );
         const records = progress.resourceProgress[0];
         if (records !== undefined && !records.hasError && !records.hasException && result !== true) {
           await offlineSettings.updateAndSave((s) => {
@@ -205,10 +338,10 @@ export class TimeSheetSync {
       if (progress.hasError || progress.hasException) failures.push(...failuresOf(progress));
     }
     if (failures.length > 0) {
-      await this.reportDownloadFailure(run, context, failures);
+      await this.reportFailure(run, context, failures, { downloadFailed: true });
       return;
     }
-    await host.retrieveOrderItems({ fromBoxOnly });
+    await host.retrieveOrderItems();
     const state = host.state;
     if (state.orderItems !== undefined) {
       const key = state.selectedOrderItem?.primKey;
@@ -232,29 +365,34 @@ export class TimeSheetSync {
     if (page.abend === undefined) this.host.adoptStoredOriginals(page.records);
   }
 
-  /** The crash-report question, the report on "Send report", then the summary of the failures. */
-  private async reportDownloadFailure(
+  /**
+   * The crash-report question (only while crash reports are sent at all, and
+   * alone on the screen), the report on "Send report", then the summary with
+   * the plain reasons of the failures.
+   */
+  private async reportFailure(
     run: GuardedRun,
     context: NavigatorContext | null,
     failures: readonly unknown[],
+    options: { readonly downloadFailed: boolean },
   ): Promise<void> {
-    void Events.syncOnlineToOfflineAbend();
-    const texts = failures.map(failureText);
+    if (options.downloadFailed) void Events.syncOnlineToOfflineAbend();
     const properties = {
-      SyncErrors: `[${texts.join(", ")}]`,
+      SyncErrors: `[${failures.map(failureText).join(", ")}]`,
       SyncDateTime: DateTime.nowUtc().toIso8601String(),
     };
     const reporter = AppCenter.instance;
     const t = this.host.texts();
-    const send =
-      context === null
-        ? false
-        : await run.withoutGuard(
-            reporter.sendCrashReportDialog(context, {
-              body: t.syncErrorReportMessage,
-              closeWithoutCrashReport: t.close,
-            }),
-          );
+    let send = false;
+    if (context !== null && (await reportsAreSent(reporter))) {
+      navigatorPopAllDialogsIfPossible(this.host.navigatorKey);
+      send = await run.withoutGuard(
+        reporter.sendCrashReportDialog(context, {
+          body: t.syncErrorReportMessage,
+          closeWithoutCrashReport: t.close,
+        }),
+      );
+    }
     if (send) {
       const failure = new KestrumException(`Sync Error - ${formatDateTime(DateTime.now(), "MMM-dd-yyyy")}`);
       await reporter.trackCrashAsync(failure, {
@@ -264,6 +402,17 @@ export class TimeSheetSync {
       });
     }
     navigatorPopAllDialogsIfPossible(this.host.navigatorKey);
-    await run.withoutGuard(showDialog(context, syncSummaryDialog(t.somethingWentWrong, texts)));
+    const message = syncFailureMessage(failures, t, this.kept());
+    await run.withoutGuard(showDialog(context, syncSummaryDialog(t.somethingWentWrong, [message])));
+  }
+}
+
+/** Whether the reporter sends crash reports at all: it has started and crash collection is on. */
+async function reportsAreSent(reporter: AppCenter): Promise<boolean> {
+  if (!AppCenter.isInitialized) return false;
+  try {
+    return (await reporter.isCrashesEnabledAsync()) === true;
+  } catch {
+    return false;
   }
 }

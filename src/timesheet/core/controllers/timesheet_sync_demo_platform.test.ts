@@ -24,7 +24,7 @@ import {
   requestsOf,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
-import { startDemoApp, type DemoApp } from "../testing/timesheet_app_fixture.js";
+import { startDemoApp, startedOfflineAfter, type DemoApp } from "../testing/timesheet_app_fixture.js";
 import { kCheckInProcedureName } from "../stored_procedures/proc_check_in_time_sheet.js";
 import { kCheckOutProcedureName } from "../stored_procedures/proc_check_out_time_sheet.js";
 
@@ -229,8 +229,9 @@ describe("failures", () => {
     );
     demo.screens.choose(question, "Send report");
     const summary = await demo.screens.dialog("Error");
-    expect(summary.description.kind === "alert" && summary.description.body).toMatch(
-      /^Something went wrong\n\n.*500/s,
+    // Why, in plain words; the failure's text form goes to the report only.
+    expect(summary.description.kind === "alert" && summary.description.body).toBe(
+      "Something went wrong\n\nKestrum refused the request.",
     );
     demo.screens.choose(summary, "OK");
     await run;
@@ -273,21 +274,9 @@ describe("starting without a connection", () => {
     const first = await startDemoApp(scope.platform, { documents });
     await first.signIn("anna");
     const count = first.app.controller.state.orderItems?.length;
-    first.navigator.setMounted(false);
     scope.platform.control.clearRequests();
 
-    const second = await startDemoApp(scope.platform, {
-      documents,
-      connection: "none",
-      preferences: first.preferences,
-      secureStorage: first.secureStorage,
-    });
-    const service = second.app.authenticationService;
-    await service.initializedSignal.promise;
-    const widget = service.afAuthState.currentAuthState?.widget;
-    if (widget?.kind !== "offlineAction" || widget.action !== "workOffline")
-      throw new Error("no Work offline");
-    await widget.onPressed();
+    const second = await startedOfflineAfter(scope.platform, first, documents);
     expect(second.app.controller.state.orderItems?.length).toBe(count);
     expect(second.app.controller.state.hasRunFirstSync).toBe(true);
     expect(second.screens.pages).toEqual(["/"]);

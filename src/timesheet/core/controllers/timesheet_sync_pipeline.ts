@@ -39,6 +39,59 @@ export type ProcResponseReceiver = (options: { response: KestrumStoredProcedureE
 export interface UploadPipelineOptions {
   /** Runs after the record step has sent and marked its records, before the check-in. */
   readonly afterRecordsSent?: (resource: OrderItems) => Promise<void>;
+  /** Where a clean upload leaves its synced records for the download of the same run. */
+  readonly syncedRecords?: SyncedRecordsLeftToReplace;
+}
+
+/**
+ * The synced records a clean upload leaves in the box for the download of the
+ * same run: that download's write replaces them (and removes those the
+ * platform no longer has). Until a download has stored their replacements
+ * they stay, so a failed download leaves the timesheet whole offline.
+ */
+export class SyncedRecordsLeftToReplace {
+  private left = false;
+
+  leave(): void {
+    this.left = true;
+  }
+
+  get areLeft(): boolean {
+    return this.left;
+  }
+}
+
+type UploadStepInit = ConstructorParameters<
+  typeof KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<OrderItemModel>
+>[0];
+
+/** The order items' upload step; with `syncedRecords`, its clean-up after a clean run leaves them to the download. */
+class OrderItemUploadStep extends KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<OrderItemModel> {
+  private readonly syncedRecords: SyncedRecordsLeftToReplace | undefined;
+
+  constructor(init: UploadStepInit & { readonly syncedRecords: SyncedRecordsLeftToReplace | undefined }) {
+    super(init);
+    this.syncedRecords = init.syncedRecords;
+  }
+
+  override deleteRecordsAfterSync(
+    ...args: Parameters<
+      KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<OrderItemModel>["deleteRecordsAfterSync"]
+    >
+  ): Promise<void> {
+    if (this.syncedRecords === undefined) return super.deleteRecordsAfterSync(...args);
+    this.syncedRecords.leave();
+    return Promise.resolve();
+  }
+}
+
+/** The platform's order items of this application that belong to the person. */
+export function orderItemsOf(owner: number | undefined): FilterGroup {
+  return new FilterGroup(FilterMode.and, [
+    new FilterExpression("Type", FilterOperator.equals, FilterValueType.string, "OrderItem"),
+    new FilterExpression("AppID", FilterOperator.equals, FilterValueType.string, settings.kAppId),
+    new FilterExpression("Owner_ID", FilterOperator.equals, FilterValueType.number, owner ?? null),
+  ]);
 }
 
 /** The person of the signed-in user, read when a step runs. */
@@ -56,7 +109,8 @@ export function getOnlineSyncHelper(
 ): OnlineSyncHelper {
   const checkIn = services().procCheckInTimeSheet;
   return new OnlineSyncHelper(offlineSettings, [
-    new KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<OrderItemModel>({
+    new OrderItemUploadStep({
+      syncedRecords: options.syncedRecords,
       dataResource: resource,
       displayName: "Timesheet",
       key: "Timesheet",
@@ -97,11 +151,16 @@ export function getOnlineSyncHelper(
   ]);
 }
 
-/** The download pipeline: the check-out ("UpdateOfflineConfig"), then the order items ("GetTimesheetEntries"). */
+/**
+ * The download pipeline: the check-out ("UpdateOfflineConfig"), then the
+ * order items ("GetTimesheetEntries"), whose rows replace the synced records an
+ * upload of the same run left.
+ */
 export function getOfflineSyncHelper(
   resource: OrderItems,
   offlineSettings: OfflineSettings,
   services: () => PipelineServices,
+  syncedRecords?: SyncedRecordsLeftToReplace,
 ): OfflineSyncHelper {
   const checkOut = services().procCheckOutTimeSheet;
   return new OfflineSyncHelper(offlineSettings, [
@@ -120,15 +179,12 @@ export function getOfflineSyncHelper(
       dependencyKeys: ["UpdateOfflineConfig"],
       maxRecords: -1,
       countTimeout: 30,
+      replacesSyncedRecords: () => syncedRecords?.areLeft ?? false,
       onBeforeSync: async (ds) => {
         const owner = personId(services);
         await Promise.resolve();
         ds.fields = OrderItemModel.allFields;
-        ds.whereObject = new FilterGroup(FilterMode.and, [
-          new FilterExpression("Type", FilterOperator.equals, FilterValueType.string, "OrderItem"),
-          new FilterExpression("AppID", FilterOperator.equals, FilterValueType.string, settings.kAppId),
-          new FilterExpression("Owner_ID", FilterOperator.equals, FilterValueType.number, owner ?? null),
-        ]);
+        ds.whereObject = orderItemsOf(owner);
         ds.filterObject = undefined;
       },
       onAfterSync: (ds) => {

@@ -10,6 +10,7 @@ import { OstrelStorageAppHandler } from "../../../authentication/services/ostrel
 import { OstrelUserSessionHandler } from "../../../authentication/services/ostrel_user_session_handler.js";
 import { AppCenter } from "../../../crash_reporting/app_center.js";
 import { OstrelReportStoreEngine } from "../../../crash_reporting/ostrel_report_store_engine.js";
+import type { AppCenterModuleSystem } from "../../../device/app_center_channel.js";
 import type { ConnectivityResult } from "../../../device/connectivity.js";
 import { MemoryAppCenterChannel } from "../../../device/memory/memory_app_center_channel.js";
 import { MemoryConnectivityMonitor } from "../../../device/memory/memory_connectivity.js";
@@ -156,6 +157,8 @@ export interface DemoAppOptions {
   /** The preferences of an earlier start on the same device. */
   readonly preferences?: MemoryPreferences;
   readonly secureStorage?: MemorySecureStorage;
+  /** The system of the crash-and-analytics module ("android" when not given; "bridge" has no app secret). */
+  readonly reporterSystem?: AppCenterModuleSystem;
   /** Ports in place of the fixture's own. */
   readonly ports?: Partial<TimesheetStartUpPorts>;
 }
@@ -185,7 +188,7 @@ export async function startDemoApp(platform: DemoPlatform, options: DemoAppOptio
   navigatorKey.mount(navigator);
   const process = new RecordingProcess();
   const connectivity = new MemoryConnectivityMonitor(options.connection ?? "wifi");
-  const channel = new MemoryAppCenterChannel("android");
+  const channel = new MemoryAppCenterChannel(options.reporterSystem ?? "android");
   const preferences = options.preferences ?? new MemoryPreferences();
   const secureStorage = options.secureStorage ?? new MemorySecureStorage();
   const webCookies = new MemoryWebViewCookieManager();
@@ -273,4 +276,29 @@ export async function startDemoApp(platform: DemoPlatform, options: DemoAppOptio
     events,
     signIn,
   };
+}
+
+/**
+ * The device started again without a connection, with what the earlier start
+ * left (its documents, preferences and secure storage), and "Work offline"
+ * pressed: the timesheet as the box holds it.
+ */
+export async function startedOfflineAfter(
+  platform: DemoPlatform,
+  earlier: DemoApp,
+  documents: string,
+): Promise<DemoApp> {
+  earlier.navigator.setMounted(false);
+  const offline = await startDemoApp(platform, {
+    documents,
+    connection: "none",
+    preferences: earlier.preferences,
+    secureStorage: earlier.secureStorage,
+  });
+  const service = offline.app.authenticationService;
+  await service.initializedSignal.promise;
+  const widget = service.afAuthState.currentAuthState?.widget;
+  if (widget?.kind !== "offlineAction" || widget.action !== "workOffline") throw new Error("no Work offline");
+  await widget.onPressed();
+  return offline;
 }
