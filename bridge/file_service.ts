@@ -1,47 +1,34 @@
 // The file seam served to the page: paths under the fixed root "/documents"
 // map into the application documents directory; every other path is refused
-// ("..", "." and empty segments, NUL bytes, links that lead outside). Each call
-// is one operation on the backing file system; syncs are real syncs, done before
-// the answer. Handles and locks belong to the session and are closed and
-// released when it ends.
+// ("..", "." and empty segments, NUL bytes, and on a real disk any link: see
+// rooted_file_system.ts). Each call is one operation on the backing file
+// system; syncs are real syncs, done before the answer. Handles and locks
+// belong to the session and are closed and released when it ends.
 
-import { lstatSync, realpathSync } from "node:fs";
 import path from "node:path";
 import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
 import { ArgumentError } from "../src/runtime/failures.js";
+import { RefusedPathError, rootedFileSystem } from "./rooted_file_system.js";
+
+export { RefusedPathError };
 
 /** The file system behind the page's "/documents" and where that root lies in it. */
 export interface DocumentsBackend {
   readonly fs: FileSystem;
   /** The documents directory in the backend's own paths. */
   readonly root: string;
-  /** Whether links in the backend must be resolved and checked (a real disk). */
+  /** Whether the backend is a real disk, where no call may follow a link. */
   readonly checkLinks: boolean;
 }
 
-export class RefusedPathError extends Error {
-  readonly code = "EACCES";
-  constructor(
-    readonly syscall: string,
-    readonly path: string,
-  ) {
-    super(`EACCES: the local service only reaches files under ${kDocumentsRoot}, ${syscall} '${path}'`);
-    this.name = "RefusedPathError";
-  }
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
-}
-
 export class DocumentsMapper {
-  private readonly realRoot: string | undefined;
+  /** The file system the session's calls go to: on a real disk, one that never follows a link. */
+  readonly files: FileSystem;
   private readonly join: (...parts: string[]) => string;
 
   constructor(readonly backend: DocumentsBackend) {
-    this.realRoot = backend.checkLinks ? realpathSync.native(backend.root) : undefined;
+    this.files = backend.checkLinks ? rootedFileSystem(backend.root, backend.fs) : backend.fs;
     this.join = backend.fs.separator === "\\" ? path.win32.join : path.posix.join;
   }
 
@@ -54,33 +41,7 @@ export class DocumentsMapper {
     // Repeated and trailing slashes count as one, as on every system; "." and ".." never.
     const segments = webPath.slice(kDocumentsRoot.length).split("/").filter((s) => s !== "");
     if (segments.some((s) => s === "." || s === ".." || s.includes("\\"))) throw new RefusedPathError(syscall, webPath);
-    const backendPath = segments.length === 0 ? this.backend.root : this.join(this.backend.root, ...segments);
-    if (this.realRoot !== undefined) this.checkLinks(backendPath, syscall, webPath);
-    return backendPath;
-  }
-
-  /** A link anywhere on the path that leads outside the root, or a dangling one, is refused. */
-  private checkLinks(backendPath: string, syscall: string, webPath: string): void {
-    let existing = backendPath;
-    for (;;) {
-      try {
-        lstatSync(existing);
-      } catch {
-        const parent = path.dirname(existing);
-        if (parent === existing) throw new RefusedPathError(syscall, webPath);
-        existing = parent;
-        continue;
-      }
-      let real: string;
-      try {
-        real = realpathSync.native(existing);
-      } catch {
-        // A dangling link would let a creation land wherever it points.
-        throw new RefusedPathError(syscall, webPath);
-      }
-      if (!isInside(this.realRoot!, real)) throw new RefusedPathError(syscall, webPath);
-      return;
-    }
+    return segments.length === 0 ? this.backend.root : this.join(this.backend.root, ...segments);
   }
 
   /** Backend paths in a text written as page paths, so the page never sees where its files lie. */
@@ -114,7 +75,7 @@ export class SessionFiles {
   ) {}
 
   private get fs(): FileSystem {
-    return this.mapper.backend.fs;
+    return this.mapper.files;
   }
 
   private handle(id: unknown, syscall: string): FileHandle {

@@ -49,7 +49,8 @@ const INLINE_IO_MAX = 256 * 1024;
 /** Larger writes go through the pool in calls of at most this size. */
 const LARGE_WRITE_PIECE = 1024 * 1024;
 
-class NodeFileHandle implements FileHandle {
+/** A handle over an open descriptor; closing it closes the descriptor. */
+export class NodeFileHandle implements FileHandle {
   private closed = false;
   constructor(private readonly fd: number) {}
 
