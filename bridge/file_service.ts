@@ -8,6 +8,8 @@
 import path from "node:path";
 import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
+import { decodeFileRanges, encodeScannedFrames } from "../src/device/web/bridge_wire.js";
+import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../src/store/io/byte_work.js";
 import { ArgumentError } from "../src/runtime/failures.js";
 import { RefusedPathError, rootedFileSystem } from "./rooted_file_system.js";
 
@@ -114,9 +116,18 @@ export class SessionFiles {
         const mode = args["mode"];
         if (mode !== "read" && mode !== "readWrite" && mode !== "truncate") throw new ArgumentError("Unknown open mode");
         const handle = await this.fs.open(at("path"), mode as FileOpenMode);
+        let identity: string;
+        let length: number;
+        try {
+          identity = await handle.identity();
+          length = await handle.length();
+        } catch (e) {
+          await handle.close().catch(() => undefined);
+          throw e;
+        }
         const id = this.nextId++;
         this.handles.set(id, handle);
-        return { value: { handle: id } };
+        return { value: { handle: id, identity, length } };
       }
       case "fs.syncDirectory":
         await this.fs.syncDirectory(at("path"));
@@ -142,9 +153,11 @@ export class SessionFiles {
         const position = wholeNumber(args["position"], "position");
         const length = wholeNumber(args["length"], "length");
         if (length > kMaxReadBytes) throw new ArgumentError(`A read may ask for at most ${kMaxReadBytes} bytes`);
+        // Taken first: bytes kept under it can only be older than the file it names, never newer.
+        const identity = await handle.identity();
         const buffer = new Uint8Array(length);
         const n = await handle.read(buffer, 0, length, position);
-        return { value: null, payload: buffer.subarray(0, n) };
+        return { value: { identity }, payload: buffer.subarray(0, n) };
       }
       case "fs.write": {
         const handle = this.handle(args["handle"], "write");
@@ -167,6 +180,34 @@ export class SessionFiles {
         this.handles.delete(id as number);
         await handle.close();
         return { value: null };
+      }
+      case "fs.copyRanges": {
+        const source = this.handle(args["source"], "read");
+        const target = this.handle(args["target"], "write");
+        const ranges = decodeFileRanges(payload);
+        const position = wholeNumber(args["position"], "position");
+        const copied =
+          source.copyRangesTo !== undefined
+            ? await source.copyRangesTo(target, ranges, position)
+            : await copyRangesThrough(source, target, ranges, position);
+        return { value: { copied } };
+      }
+      case "fs.scanFrames": {
+        const handle = this.handle(args["handle"], "read");
+        const from = wholeNumber(args["from"], "from");
+        const to = wholeNumber(args["to"], "to");
+        const scan = handle.scanFrames !== undefined ? await handle.scanFrames(from, to) : await scanFramesThrough(handle, from, to);
+        return { value: { recoveryOffset: scan.recoveryOffset, count: scan.frames.length }, payload: encodeScannedFrames(scan.frames) };
+      }
+      case "fs.readFrames": {
+        const handle = this.handle(args["handle"], "read");
+        const frames = decodeFileRanges(payload);
+        if (frames.reduce((n, [, length]) => n + length, 0) > kMaxReadBytes) {
+          throw new ArgumentError(`A read may ask for at most ${kMaxReadBytes} bytes`);
+        }
+        const checked =
+          handle.readCheckedFrames !== undefined ? await handle.readCheckedFrames(frames) : await readCheckedFramesThrough(handle, frames);
+        return { value: { sound: checked.sound }, payload: checked.bytes };
       }
     }
   }

@@ -7,11 +7,12 @@
 // and the folder after every creation, rename or deletion of a box file.
 
 import { StateError } from "../../runtime/failures.js";
-import type { FileHandle, FileLock, FileSystem } from "../../device/file_system.js";
+import type { FileHandle, FileLock, FileRange, FileSystem } from "../../device/file_system.js";
 import { BinaryReaderImpl } from "../binary/binary_reader_impl.js";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
 import type { Frame } from "../binary/frame.js";
 import type { Keystore } from "../box/keystore.js";
+import { copyRangesThrough } from "../io/byte_work.js";
 import { FrameIoHelper } from "../io/frame_io_helper.js";
 import { OstrelError } from "../ostrel_error.js";
 import type { TypeRegistryImpl } from "../registry/type_registry_impl.js";
@@ -172,6 +173,11 @@ export class StorageBackendVm {
       const { read, registry } = this.handles();
       const live = generation !== this.generation && refresh !== undefined ? refresh() : frame;
       if (live === null) return null;
+      if (read.readCheckedFrames !== undefined) {
+        let value: unknown = null;
+        await this.readChecked(read, registry, [live], (_k, v) => (value = v));
+        return value;
+      }
       return (await readFrameAt(read, registry, live, live.offset, live.length ?? 0)).value;
     });
   }
@@ -196,6 +202,10 @@ export class StorageBackendVm {
         order.push(i);
       }
       if (!sorted) order.sort((a, b) => frames[a]!.offset - frames[b]!.offset);
+      if (read.readCheckedFrames !== undefined) {
+        await this.readChecked(read, registry, order.map((k) => frames[k]!), (k, value) => (result[order[k]!] = value));
+        return result;
+      }
       const offsetOf = (k: number) => frames[order[k]!]!.offset;
       const lengthOf = (k: number) => frames[order[k]!]!.length ?? 0;
       let i = 0;
@@ -230,6 +240,27 @@ export class StorageBackendVm {
         i = j;
       }
       return result;
+    });
+  }
+
+  /** Reads the frames (in file order) with one call whose CRC checks are done next to the disk. */
+  private async readChecked(
+    read: FileHandle,
+    registry: TypeRegistryImpl,
+    frames: readonly Frame[],
+    give: (index: number, value: unknown) => void,
+  ): Promise<void> {
+    const ranges = frames.map((f): FileRange => {
+      if (f.offset < 0 || (f.length ?? 0) < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+      return [f.offset, f.length!];
+    });
+    const checked = await read.readCheckedFrames!(ranges);
+    if (checked.sound < ranges.length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+    const reader = new BinaryReaderImpl(checked.bytes, registry);
+    frames.forEach((frame, k) => {
+      const got = reader.readFrame(false, frame.offset, true);
+      if (got === null || got.length !== frame.length || got.key !== frame.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+      give(k, got.value);
     });
   }
 
@@ -481,15 +512,13 @@ export class StorageBackendVm {
 
 /**
  * Copies the frames, sorted by offset, back to back into `target`: each run of
- * frames that lie back to back in the file is read in pieces of at most
- * COMPACTION_PIECE_BYTES straight into one buffer, which is written whenever it
- * is full. Gaps (dead frames) are skipped by position, never read.
+ * frames that lie back to back in the file is one range, copied next to the
+ * disk where the file system can, else through one buffer of at most
+ * COMPACTION_PIECE_BYTES. Gaps (dead frames) are skipped by position, never read.
  */
 async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly Frame[]): Promise<void> {
-  if (frames.length === 0) return;
-  const buffer = new Uint8Array(COMPACTION_PIECE_BYTES);
-  let filled = 0;
-  let written = 0;
+  const ranges: FileRange[] = [];
+  let total = 0;
   let i = 0;
   while (i < frames.length) {
     const first = frames[i]!;
@@ -498,20 +527,16 @@ async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly
     while (j < frames.length && frames[j]!.offset === end) end += frames[j++]!.length ?? 0;
     // A frame that starts inside the run: the index no longer matches the file.
     if (j < frames.length && frames[j]!.offset < end) throw new OstrelError(COMPACT_EOF_MESSAGE);
-    for (let at = first.offset; at < end; ) {
-      const n = Math.min(end - at, buffer.length - filled);
-      if ((await source.read(buffer, filled, n, at)) < n) throw new OstrelError(COMPACT_EOF_MESSAGE);
-      filled += n;
-      at += n;
-      if (filled === buffer.length) {
-        await target.write(buffer, written);
-        written += filled;
-        filled = 0;
-      }
-    }
+    ranges.push([first.offset, end - first.offset]);
+    total += end - first.offset;
     i = j;
   }
-  if (filled > 0) await target.write(buffer.subarray(0, filled), written);
+  if (total === 0) return;
+  const copied =
+    source.copyRangesTo !== undefined
+      ? await source.copyRangesTo(target, ranges, 0)
+      : await copyRangesThrough(source, target, ranges, 0, COMPACTION_PIECE_BYTES);
+  if (copied < total) throw new OstrelError(COMPACT_EOF_MESSAGE);
 }
 
 async function readFrameAt(
