@@ -34,7 +34,9 @@ async function session(fs: MemoryFileSystem): Promise<{ values: unknown[]; log: 
   box = await store.openLazyBox<string>("items");
   values.push(await box.values());
   await box.close();
-  const log = fs.log.filter((line) => kDurabilityOps.includes(line.split(" ")[0] as MemoryFsOp));
+  // The file that keeps the bytes the last opening cut off is named by the time.
+  const log = fs.log.filter((line) => kDurabilityOps.includes(line.split(" ")[0] as MemoryFsOp)).map((line) => line.replace(/\.cut-\d+/, ".cut-"));
+  values.push(fs.listFiles().filter((f) => f.includes(".cut-")).map((f) => fs.peek(f)));
   return { values, log };
 }
 
@@ -48,8 +50,9 @@ describe("the engine's byte work", () => {
     expect(handed.peek("/home/items.ostrel")).toEqual(own.peek("/home/items.ostrel"));
     expect(handedRun.log).toEqual(ownRun.log);
     expect(handedRun.log.filter((l) => l.startsWith("rename")).length).toBeGreaterThan(1);
-    // Handed over: one scan per opening that reads the file, one copy per compaction, no plain read of the box's frames.
-    expect([handed.callCount("scanFrames"), handed.callCount("copyRanges")]).toEqual([3, 2]);
+    // Handed over: one scan per opening that reads the file, one copy per compaction and one of the cut bytes,
+    // no plain read of the box's frames.
+    expect([handed.callCount("scanFrames"), handed.callCount("copyRanges")]).toEqual([3, 3]);
     expect(handed.callCount("readFrames")).toBeGreaterThan(0);
     expect(handed.log.filter((l) => l.startsWith("read /home/items.ostrel"))).toEqual([]);
     expect([own.callCount("scanFrames"), own.callCount("copyRanges"), own.callCount("readFrames")]).toEqual([0, 0, 0]);

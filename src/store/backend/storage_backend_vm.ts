@@ -33,11 +33,23 @@ const BATCH_PIECE_BYTES = 1024 * 1024;
 /** The compaction copies the live frames through one buffer of this size, whatever their size. */
 export const COMPACTION_PIECE_BYTES = 256 * 1024;
 
+/** A box cut at a damaged frame when it was opened; the bytes cut off are kept in a file beside it. */
+export interface BoxRecovery {
+  /** The box file, and the file that keeps the bytes cut off it. */
+  readonly path: string;
+  readonly keptPath: string;
+  /** Where the cut began, and how many bytes it took. */
+  readonly offset: number;
+  readonly keptBytes: number;
+}
+
 export interface BackendOptions {
   fileSystem: FileSystem;
   syncWrites: boolean;
   lockOwnerTag: string;
   log: (line: string) => void;
+  /** Told of every box cut at a damaged frame, once the cut is done. */
+  onRecovered?: ((recovery: BoxRecovery) => void) | undefined;
 }
 
 export interface WriteHooks {
@@ -155,12 +167,52 @@ export class StorageBackendVm {
       : await FrameIoHelper.framesFromFile(read, this.writeOffset, keystore, registry);
     if (recoveryOffset !== -1) {
       this.options.log(RECOVERING_MESSAGE);
+      // Nothing is cut before it is kept: a box whose cut bytes cannot be kept does not open.
+      const end = this.writeOffset;
+      const keptPath = await this.keep(read, recoveryOffset, end);
       await write.truncate(recoveryOffset);
       if (this.options.syncWrites) await write.sync();
       this.writeOffset = recoveryOffset;
+      this.options.onRecovered?.({ path: this.path, keptPath, offset: recoveryOffset, keptBytes: end - recoveryOffset });
     }
     // Only an index that loaded whole may be handed on.
     if (lazy) this.lazyIndex = keystore;
+  }
+
+  /**
+   * Copies the bytes from `from` to `to` into a new file beside the box
+   * ("<box>.ostrel.cut-<time>"), durably; gives its path.
+   */
+  private async keep(read: FileHandle, from: number, to: number): Promise<string> {
+    const stamp = Date.now();
+    let keptPath = `${this.path}.cut-${stamp}`;
+    for (let n = 1; ; n++) {
+      try {
+        await this.fs.createFile(keptPath);
+        break;
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== "EEXIST" || n > 100) throw e;
+        keptPath = `${this.path}.cut-${stamp}-${n}`;
+      }
+    }
+    const target = await this.fs.open(keptPath, "readWrite");
+    let failure: unknown = null;
+    try {
+      const ranges: FileRange[] = [[from, to - from]];
+      const copied = read.copyRangesTo !== undefined ? await read.copyRangesTo(target, ranges, 0) : await copyRangesThrough(read, target, ranges, 0);
+      if (copied < to - from) throw new OstrelError("Could not keep the bytes cut off the box: Unexpected EOF.");
+      if (this.options.syncWrites) await target.sync();
+    } catch (e) {
+      failure = e;
+    }
+    await target.close().catch((e: unknown) => (failure ??= e));
+    if (failure === null) await this.syncFolder().catch((e: unknown) => (failure = e));
+    if (failure !== null) {
+      // The box keeps its bytes uncut, so the next opening keeps them whole.
+      await this.fs.deleteFile(keptPath).catch(() => undefined);
+      throw failure;
+    }
+    return keptPath;
   }
 
   /**
