@@ -97,6 +97,8 @@ export interface AppLocalizations {
   readonly logoutQuestion: string;
   readonly logoutUnsyncedWarning: string;
   readonly logout: string;
+  /** The notice after the store had to cut a damaged box at start. */
+  readonly localChangesUnreadable: string;
 }
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -195,6 +197,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   logoutUnsyncedWarning:
     "Some registered hours are not uploaded yet. Logging out deletes them from this device.",
   logout: "Log out",
+  localChangesUnreadable: "Some local changes could not be read. A copy of them is kept on this device.",
 });
 
 export const AppLocalizationsNb: AppLocalizations = Object.freeze({
@@ -293,6 +296,7 @@ export const AppLocalizationsNb: AppLocalizations = Object.freeze({
   logoutUnsyncedWarning:
     "Noen registrerte timer er ikke lastet opp ennå. Hvis du logger ut, slettes de fra enheten.",
   logout: "Logg ut",
+  localChangesUnreadable: "Noen lokale endringer kunne ikke leses. En kopi av dem er tatt vare på på enheten.",
 });
 
 /** Whether the timesheet texts exist in the locale's language (English and Norwegian Bokmål). */
