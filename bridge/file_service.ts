@@ -10,6 +10,7 @@ import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/devi
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
 import { decodeFileRanges, encodeScannedFrames } from "../src/device/web/bridge_wire.js";
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../src/store/io/byte_work.js";
+import { useNativeCrc32 } from "../src/store/node_store_defaults.js";
 import { ArgumentError } from "../src/runtime/failures.js";
 import { RefusedPathError, rootedFileSystem } from "./rooted_file_system.js";
 
@@ -30,6 +31,8 @@ export class DocumentsMapper {
   private readonly join: (...parts: string[]) => string;
 
   constructor(readonly backend: DocumentsBackend) {
+    // The frames the bridge scans and checks for the page are checked with zlib's CRC.
+    useNativeCrc32();
     this.files = backend.checkLinks ? rootedFileSystem(backend.root, backend.fs) : backend.fs;
     this.join = backend.fs.separator === "\\" ? path.win32.join : path.posix.join;
   }

@@ -43,7 +43,7 @@ interface PathState {
 }
 
 /** The most a single call for checked frames asks for; larger reads go in several calls. */
-const kCheckedCallBytes = 64 * 1024 * 1024;
+const kCheckedCallBytes = 4 * 1024 * 1024;
 
 function normalize(path: string): string {
   let p = path.replace(/\/+/g, "/");

@@ -119,14 +119,16 @@ export class StorageBackendVm {
   }
 
   private async findOstrelFileAndCleanUp(): Promise<void> {
-    if (await this.fs.exists(this.path)) {
-      if (await this.fs.exists(this.compactionPath)) {
+    // Both asked at once: one round trip where the file system is far.
+    const [box, compaction] = await settledBoth(this.fs.exists(this.path), this.fs.exists(this.compactionPath));
+    if (box) {
+      if (compaction) {
         await this.fs.deleteFile(this.compactionPath);
         await this.syncFolder();
       }
       return;
     }
-    if (await this.fs.exists(this.compactionPath)) {
+    if (compaction) {
       this.options.log(RESTORING_MESSAGE);
       await this.fs.rename(this.compactionPath, this.path);
       await this.syncFolder();
@@ -137,9 +139,16 @@ export class StorageBackendVm {
   }
 
   private async openHandles(): Promise<void> {
-    this.readRaf = await this.fs.open(this.path, "read");
-    this.writeRaf = await this.fs.open(this.path, "readWrite");
-    this.writeOffset = await this.writeRaf.length();
+    const opened = await Promise.allSettled([this.fs.open(this.path, "read"), this.fs.open(this.path, "readWrite")]);
+    const failed = opened.find((o) => o.status === "rejected");
+    if (failed !== undefined) {
+      for (const o of opened) if (o.status === "fulfilled") await o.value.close().catch(() => undefined);
+      throw failed.reason;
+    }
+    const [read, write] = opened.map((o) => (o as PromiseFulfilledResult<FileHandle>).value) as [FileHandle, FileHandle];
+    this.readRaf = read;
+    this.writeRaf = write;
+    this.writeOffset = await write.length();
   }
 
   private handles(): { read: FileHandle; write: FileHandle; registry: TypeRegistryImpl } {
@@ -501,16 +510,10 @@ export class StorageBackendVm {
     const write = this.writeRaf;
     this.readRaf = null;
     this.writeRaf = null;
-    let failure: unknown = null;
-    for (const handle of [read, write]) {
-      if (handle === null) continue;
-      try {
-        await handle.close();
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-    if (failure !== null) throw failure;
+    // Closed together, each whatever the other does.
+    const closed = await Promise.allSettled([read, write].map((h) => h?.close()));
+    const failed = closed.find((c) => c.status === "rejected");
+    if (failed !== undefined) throw failed.reason;
   }
 
   close(): Promise<void> {
@@ -544,16 +547,14 @@ export class StorageBackendVm {
     if (write !== null && failure === null && this.broken === null && index !== null && index.transactions.length === 0) {
       identity = await write.identity().catch(() => null);
     }
-    await this.closeHandles().catch((e: unknown) => (failure ??= e));
+    // The release is asked right behind the closes (one round trip where the file system is far); it runs after them.
+    const closing = this.closeHandles();
     const lock = this.lockRaf;
     this.lockRaf = null;
-    if (lock !== null) {
-      try {
-        await lock.release();
-      } catch (e) {
-        failure ??= e;
-      }
-    }
+    const releasing = lock?.release();
+    const [closed, released] = await Promise.allSettled([closing, releasing]);
+    if (closed.status === "rejected") failure ??= closed.reason;
+    if (released.status === "rejected") failure ??= released.reason;
     if (failure !== null) throw failure;
     if (identity !== null && index !== null) {
       KeyIndexCache.put(this.path, { fileSystem: this.fs, identity, length: this.writeOffset, snapshot: index.detach() });
@@ -606,4 +607,12 @@ async function readFrameAt(
   // A sound frame of another key at this offset is no answer either.
   if (frame === null || frame.key !== expected.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
   return frame;
+}
+
+/** Both answers, asked at once; the first failure when either fails (the other is still awaited). */
+async function settledBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [x, y] = await Promise.allSettled([a, b]);
+  if (x.status === "rejected") throw x.reason;
+  if (y.status === "rejected") throw y.reason;
+  return [x.value, y.value];
 }
