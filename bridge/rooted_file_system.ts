@@ -74,10 +74,14 @@ interface Folder {
   close(): void;
 }
 
-/** Makes the file system of the documents folder `root`, reached as the host allows without following links. */
-export function rootedFileSystem(root: string, locks: FileSystem): FileSystem {
+/**
+ * Makes the file system of the documents folder `root`, reached as the host
+ * allows without following links (`descriptors: false` takes the checked form
+ * also where descriptors could name folders).
+ */
+export function rootedFileSystem(root: string, locks: FileSystem, options: { descriptors?: boolean } = {}): FileSystem {
   const realRoot = fs.realpathSync.native(root);
-  if (process.platform === "linux") {
+  if (process.platform === "linux" && options.descriptors !== false) {
     const rootFd = fs.openSync(realRoot, kFolderFlags);
     if (fs.statSync(`${kDescriptors}/${rootFd}`).isDirectory()) return new DescriptorRootedFileSystem(root, realRoot, rootFd, locks);
     fs.closeSync(rootFd);

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appReady } from "./testing/app_page.js";
+import { openAppPage } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 import { signIn } from "./testing/timesheet_pages.js";
@@ -27,12 +27,7 @@ afterAll(async () => {
   folders?.remove();
 });
 
-async function openApp(url: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(url);
-  await appReady(page);
-  return page;
-}
+const openApp = (url: string): Promise<Page> => openAppPage(browser, url);
 
 describe("a damaged byte in the order-item box", () => {
   it("keeps the cut bytes beside the box and tells the person at the next start", async () => {
