@@ -2,6 +2,7 @@
 // file call going through a live bridge and the page's file system (read-ahead
 // included); a power loss or crash takes the bridge's session down as well.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describeByteWorkContract } from "../src/device/testing/byte_work_contract.js";
 import { describeMemoryFaultContract } from "../src/device/testing/memory_fault_contract.js";
 import { describeCrashModelRuns } from "../src/store/testing/crash_model_runs.js";
 import { BridgedMemoryHost } from "./testing/bridged_memory_file_system.js";
@@ -13,6 +14,11 @@ beforeAll(async () => {
 afterAll(() => host.close());
 
 describeMemoryFaultContract("memory file system behind a live bridge", () => host.create());
+describeByteWorkContract("memory file system behind a live bridge", async () => {
+  const fs = host.create();
+  let n = 0;
+  return { fs, freshDir: () => `/bytes${n++}` };
+});
 describeCrashModelRuns("store on a memory file system behind a live bridge", () => host.create(), Number(process.env.BRIDGE_RUNS ?? 40));
 
 it("sent every one of those file calls through the bridge", () => {

@@ -1,4 +1,6 @@
 import path from "node:path";
+import { afterAll } from "vitest";
+import { describeByteWorkContract } from "../src/device/testing/byte_work_contract.js";
 import { kDocumentsRoot } from "../src/device/web/bridge_protocol.js";
 import { WebFileSystem } from "../src/device/web/web_file_system.js";
 import { describeFileSystemContract } from "../src/device/testing/file_system_contract.js";
@@ -18,4 +20,15 @@ describeFileSystemContract("the page's file system through a live bridge", async
       await test.close();
     },
   };
+});
+
+describeByteWorkContract("the page's file system through a live bridge", async () => {
+  const test = await startTestBridge();
+  const client = await test.connect();
+  afterAll(async () => {
+    client.close();
+    await test.close();
+  });
+  let n = 0;
+  return { fs: new WebFileSystem(client), freshDir: () => `${kDocumentsRoot}/bytes${n++}` };
 });

@@ -1,47 +1,39 @@
 // The file seam served to the page: paths under the fixed root "/documents"
 // map into the application documents directory; every other path is refused
-// ("..", "." and empty segments, NUL bytes, links that lead outside). Each call
-// is one operation on the backing file system; syncs are real syncs, done before
-// the answer. Handles and locks belong to the session and are closed and
-// released when it ends.
+// ("..", "." and empty segments, NUL bytes, and on a real disk any link: see
+// rooted_file_system.ts). Each call is one operation on the backing file
+// system; syncs are real syncs, done before the answer. Handles and locks
+// belong to the session and are closed and released when it ends.
 
-import { lstatSync, realpathSync } from "node:fs";
 import path from "node:path";
 import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
+import { decodeFileRanges, encodeScannedFrames } from "../src/device/web/bridge_wire.js";
+import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../src/store/io/byte_work.js";
+import { useNativeCrc32 } from "../src/store/node_store_defaults.js";
 import { ArgumentError } from "../src/runtime/failures.js";
+import { RefusedPathError, rootedFileSystem } from "./rooted_file_system.js";
+
+export { RefusedPathError };
 
 /** The file system behind the page's "/documents" and where that root lies in it. */
 export interface DocumentsBackend {
   readonly fs: FileSystem;
   /** The documents directory in the backend's own paths. */
   readonly root: string;
-  /** Whether links in the backend must be resolved and checked (a real disk). */
+  /** Whether the backend is a real disk, where no call may follow a link. */
   readonly checkLinks: boolean;
 }
 
-export class RefusedPathError extends Error {
-  readonly code = "EACCES";
-  constructor(
-    readonly syscall: string,
-    readonly path: string,
-  ) {
-    super(`EACCES: the local service only reaches files under ${kDocumentsRoot}, ${syscall} '${path}'`);
-    this.name = "RefusedPathError";
-  }
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
-}
-
 export class DocumentsMapper {
-  private readonly realRoot: string | undefined;
+  /** The file system the session's calls go to: on a real disk, one that never follows a link. */
+  readonly files: FileSystem;
   private readonly join: (...parts: string[]) => string;
 
   constructor(readonly backend: DocumentsBackend) {
-    this.realRoot = backend.checkLinks ? realpathSync.native(backend.root) : undefined;
+    // The frames the bridge scans and checks for the page are checked with zlib's CRC.
+    useNativeCrc32();
+    this.files = backend.checkLinks ? rootedFileSystem(backend.root, backend.fs) : backend.fs;
     this.join = backend.fs.separator === "\\" ? path.win32.join : path.posix.join;
   }
 
@@ -54,33 +46,7 @@ export class DocumentsMapper {
     // Repeated and trailing slashes count as one, as on every system; "." and ".." never.
     const segments = webPath.slice(kDocumentsRoot.length).split("/").filter((s) => s !== "");
     if (segments.some((s) => s === "." || s === ".." || s.includes("\\"))) throw new RefusedPathError(syscall, webPath);
-    const backendPath = segments.length === 0 ? this.backend.root : this.join(this.backend.root, ...segments);
-    if (this.realRoot !== undefined) this.checkLinks(backendPath, syscall, webPath);
-    return backendPath;
-  }
-
-  /** A link anywhere on the path that leads outside the root, or a dangling one, is refused. */
-  private checkLinks(backendPath: string, syscall: string, webPath: string): void {
-    let existing = backendPath;
-    for (;;) {
-      try {
-        lstatSync(existing);
-      } catch {
-        const parent = path.dirname(existing);
-        if (parent === existing) throw new RefusedPathError(syscall, webPath);
-        existing = parent;
-        continue;
-      }
-      let real: string;
-      try {
-        real = realpathSync.native(existing);
-      } catch {
-        // A dangling link would let a creation land wherever it points.
-        throw new RefusedPathError(syscall, webPath);
-      }
-      if (!isInside(this.realRoot!, real)) throw new RefusedPathError(syscall, webPath);
-      return;
-    }
+    return segments.length === 0 ? this.backend.root : this.join(this.backend.root, ...segments);
   }
 
   /** Backend paths in a text written as page paths, so the page never sees where its files lie. */
@@ -126,7 +92,7 @@ export class SessionFiles {
   }
 
   private get fs(): FileSystem {
-    return this.mapper.backend.fs;
+    return this.mapper.files;
   }
 
   private handle(id: unknown, syscall: string): FileHandle {
@@ -166,9 +132,18 @@ export class SessionFiles {
         if (mode !== "read" && mode !== "readWrite" && mode !== "truncate") throw new ArgumentError("Unknown open mode");
         this.checkRoom("open", args["path"]);
         const handle = await this.fs.open(at("path"), mode as FileOpenMode);
+        let identity: string;
+        let length: number;
+        try {
+          identity = await handle.identity();
+          length = await handle.length();
+        } catch (e) {
+          await handle.close().catch(() => undefined);
+          throw e;
+        }
         const id = this.nextId++;
         this.handles.set(id, handle);
-        return { value: { handle: id } };
+        return { value: { handle: id, identity, length } };
       }
       case "fs.syncDirectory":
         await this.fs.syncDirectory(at("path"));
@@ -195,9 +170,11 @@ export class SessionFiles {
         const position = wholeNumber(args["position"], "position");
         const length = wholeNumber(args["length"], "length");
         if (length > kMaxReadBytes) throw new ArgumentError(`A read may ask for at most ${kMaxReadBytes} bytes`);
+        // Taken first: bytes kept under it can only be older than the file it names, never newer.
+        const identity = await handle.identity();
         const buffer = new Uint8Array(length);
         const n = await handle.read(buffer, 0, length, position);
-        return { value: null, payload: buffer.subarray(0, n) };
+        return { value: { identity }, payload: buffer.subarray(0, n) };
       }
       case "fs.write": {
         const handle = this.handle(args["handle"], "write");
@@ -220,6 +197,34 @@ export class SessionFiles {
         this.handles.delete(id as number);
         await handle.close();
         return { value: null };
+      }
+      case "fs.copyRanges": {
+        const source = this.handle(args["source"], "read");
+        const target = this.handle(args["target"], "write");
+        const ranges = decodeFileRanges(payload);
+        const position = wholeNumber(args["position"], "position");
+        const copied =
+          source.copyRangesTo !== undefined
+            ? await source.copyRangesTo(target, ranges, position)
+            : await copyRangesThrough(source, target, ranges, position);
+        return { value: { copied } };
+      }
+      case "fs.scanFrames": {
+        const handle = this.handle(args["handle"], "read");
+        const from = wholeNumber(args["from"], "from");
+        const to = wholeNumber(args["to"], "to");
+        const scan = handle.scanFrames !== undefined ? await handle.scanFrames(from, to) : await scanFramesThrough(handle, from, to);
+        return { value: { recoveryOffset: scan.recoveryOffset, count: scan.frames.length }, payload: encodeScannedFrames(scan.frames) };
+      }
+      case "fs.readFrames": {
+        const handle = this.handle(args["handle"], "read");
+        const frames = decodeFileRanges(payload);
+        if (frames.reduce((n, [, length]) => n + length, 0) > kMaxReadBytes) {
+          throw new ArgumentError(`A read may ask for at most ${kMaxReadBytes} bytes`);
+        }
+        const checked =
+          handle.readCheckedFrames !== undefined ? await handle.readCheckedFrames(frames) : await readCheckedFramesThrough(handle, frames);
+        return { value: { sound: checked.sound }, payload: checked.bytes };
       }
     }
   }

@@ -208,9 +208,10 @@ describe("files outside the documents directory", () => {
     expect(existsSync(test.documentsDir)).toBe(true);
   });
 
-  it("follows a link that stays inside", async () => {
-    await client.call("fs.createFile", { path: "/documents/inner/made.txt" });
-    expect(existsSync(path.join(test.documentsDir, "sub", "made.txt"))).toBe(true);
+  it("refuses a link even when it stays inside", async () => {
+    expect(await failure(client.call("fs.createFile", { path: "/documents/inner/made.txt" }))).toMatchObject({ code: "EACCES" });
+    expect(await failure(client.call("fs.exists", { path: "/documents/inner" }))).toMatchObject({ code: "EACCES" });
+    expect(existsSync(path.join(test.documentsDir, "sub", "made.txt"))).toBe(false);
   });
 });
 

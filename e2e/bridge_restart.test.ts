@@ -4,7 +4,7 @@
 // that lost them says the local service has stopped.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appReady } from "./testing/app_page.js";
+import { openAppPage } from "./testing/app_page.js";
 import { startAppStack, stackFolders, type AppStack, type StackFolders } from "./testing/app_stack.js";
 import { launchBrowser } from "./testing/browser.js";
 
@@ -24,12 +24,7 @@ afterAll(async () => {
   folders?.remove();
 });
 
-async function openApp(url: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(url);
-  await appReady(page);
-  return page;
-}
+const openApp = (url: string): Promise<Page> => openAppPage(browser, url);
 
 /** Starts writing in the page without waiting; gives the keys acknowledged once at least `least` are. */
 async function writeUntil(page: Page, prefix: string, least: number): Promise<string[]> {

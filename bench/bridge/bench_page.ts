@@ -1,11 +1,16 @@
 // The browser side of the bridge benchmark: a session with the bridge like the
-// app's own page, then the workloads on demand, each with a fresh page-side
-// file system (nothing kept from an earlier run), timed in the page.
+// app's own page, then the workloads on demand, timed in the page. The store
+// workloads take a fresh page-side file system each run (nothing kept from an
+// earlier run: the page starts cold); the product workloads keep one for the
+// page's life, as the app does.
 
 import { launchSession } from "../../src/device/web/web_launch.js";
 import { WebFileSystem } from "../../src/device/web/web_file_system.js";
+import { WebHttpTransport } from "../../src/device/web/web_http_transport.js";
+import type { BridgeClient } from "../../src/device/web/bridge_client.js";
 import { Crc32 } from "../../src/store/crypto/crc32.js";
-import { openAndReadAll, openPutCompactClose, orderItemRecord } from "./workloads.js";
+import { updateHoursToStore, uploadBench, type SignedInSession, type UploadBench } from "./product_workloads.js";
+import { openAndReadAll, openLazily, openPutCompactClose, orderItemRecord, type StoreWorkload } from "./workloads.js";
 
 export interface PageRun {
   ms: number;
@@ -25,7 +30,9 @@ declare global {
   var bridgeBench:
     | {
         ready: Promise<void>;
-        run(workload: "read" | "compact", home: string, iteration: number): Promise<PageRun>;
+        run(workload: StoreWorkload, home: string, iteration: number): Promise<PageRun>;
+        updateHours(documents: string, edits: number): Promise<number[]>;
+        uploadRound(session: SignedInSession, documents: string): Promise<{ ms: number; calls: number }>;
         limits(path: string): Promise<PageLimits>;
       }
     | undefined;
@@ -33,27 +40,43 @@ declare global {
 
 const session = launchSession(window);
 
+async function bridge(): Promise<BridgeClient> {
+  const outcome = await session;
+  if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
+  return outcome.client;
+}
+
+let pageFileSystem: WebFileSystem | undefined;
+let upload: UploadBench | undefined;
+
 globalThis.bridgeBench = {
-  ready: session.then((outcome) => {
-    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
-  }),
+  ready: bridge().then(() => undefined),
   async run(workload, home, iteration) {
-    const outcome = await session;
-    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
-    const client = outcome.client;
+    const client = await bridge();
     const fs = new WebFileSystem(client);
     const record = orderItemRecord(iteration % 300, iteration + 1);
     const calls = client.stats.calls;
     const messages = client.stats.messages;
     const start = performance.now();
     if (workload === "read") await openAndReadAll(fs, home);
+    else if (workload === "open") await openLazily(fs, home);
     else await openPutCompactClose(fs, home, record.key, record.value);
     return { ms: performance.now() - start, calls: client.stats.calls - calls, messages: client.stats.messages - messages };
   },
+  async updateHours(documents, edits) {
+    pageFileSystem ??= new WebFileSystem(await bridge());
+    return updateHoursToStore(pageFileSystem, documents, edits);
+  },
+  async uploadRound(signedIn, documents) {
+    const client = await bridge();
+    pageFileSystem ??= new WebFileSystem(client);
+    upload ??= uploadBench(pageFileSystem, new WebHttpTransport(client), documents, signedIn);
+    let calls = 0;
+    const ms = await upload.round(() => (calls = client.stats.calls), () => (calls = client.stats.calls - calls));
+    return { ms, calls };
+  },
   async limits(path) {
-    const outcome = await session;
-    if (outcome.kind !== "ready") throw new Error(`no session: ${outcome.kind}`);
-    const client = outcome.client;
+    const client = await bridge();
     const size = 8_000_000;
     const data = new Uint8Array(size).fill(7);
     const { value } = await client.call("fs.open", { path, mode: "truncate" });

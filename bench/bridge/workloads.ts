@@ -1,12 +1,14 @@
-// The two workloads of the bridge benchmark, run the same way in Node (on the
+// The store workloads of the bridge benchmark, run the same way in Node (on the
 // Node file system) and in the browser page (on the page's file system through
-// the bridge): the order-item box of 300 items x 60 weeks opened lazily with
-// every record read, and one open-put-compact-close of it.
+// the bridge): the order-item box of 300 items x 60 weeks opened lazily alone,
+// opened lazily with every record read, and one open-put-compact-close of it.
 
 import type { FileSystem } from "../../src/device/file_system.js";
 import { OstrelImpl } from "../../src/store/ostrel_impl.js";
 
 export const kBoxName = "stbv_System_OfflineData";
+
+export type StoreWorkload = "open" | "read" | "compact";
 export const kItems = 300;
 export const kWeeks = 60;
 
@@ -14,6 +16,16 @@ function store(fs: FileSystem, home: string, sync: boolean): OstrelImpl {
   const s = new OstrelImpl({ fileSystem: fs, syncWrites: sync, log: () => undefined });
   s.init(home);
   return s;
+}
+
+/** Opens the box lazily and closes it; gives its count of records. */
+export async function openLazily(fs: FileSystem, home: string): Promise<number> {
+  const s = store(fs, home, true);
+  const box = await s.openLazyBox<string>(kBoxName);
+  const n = box.length;
+  await box.close();
+  await s.close();
+  return n;
 }
 
 /** Opens the box lazily, reads every record and closes it; gives the characters read. */

@@ -2,7 +2,7 @@
 // address, ready once start-up has run and the root is on screen, with the
 // test hooks the page offers while the bridge's test controls are on.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { AppTestHooks, AppTestStatus } from "../../src/entry/app_test_hooks.js";
 
 export type { AppTestHooks, AppTestStatus };
@@ -15,6 +15,14 @@ declare global {
 export async function appReady(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(() => globalThis.kestrumApp !== undefined, undefined, { timeout });
   await page.locator("[data-navigator] [data-route-name]").first().waitFor({ timeout });
+}
+
+/** The application in a fresh context of the browser, opened from a launch address and ready. */
+export async function openAppPage(browser: Browser, url: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(url);
+  await appReady(page);
+  return page;
 }
 
 export function status(page: Page): Promise<AppTestStatus> {

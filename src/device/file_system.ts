@@ -6,6 +6,31 @@ import { FileSystemException } from "../runtime/failures.js";
 /** How a file is opened. "readWrite" creates a missing file and keeps content; "truncate" creates or empties it. */
 export type FileOpenMode = "read" | "readWrite" | "truncate";
 
+/** A part of a file: where it starts and how many bytes it holds. */
+export type FileRange = readonly [offset: number, length: number];
+
+/** A sound frame of a box file, as a scan finds it: its key, where it lies, whether it deletes the key. */
+export interface ScannedFrame {
+  readonly key: number | string;
+  readonly offset: number;
+  readonly length: number;
+  readonly deleted: boolean;
+}
+
+export interface FrameScan {
+  /** The sound frames in file order. */
+  readonly frames: readonly ScannedFrame[];
+  /** -1 when sound frames fill the range to its end; else where the first frame that does not read starts. */
+  readonly recoveryOffset: number;
+}
+
+export interface CheckedFrames {
+  /** The bytes of the sound frames, back to back in the order asked. */
+  readonly bytes: Uint8Array;
+  /** How many of the frames asked for, from the first, are whole, of the length asked and pass their CRC. */
+  readonly sound: number;
+}
+
 export interface FileHandle {
   /**
    * Reads up to `length` bytes at file `position` into `buffer` from `offset`,
@@ -26,6 +51,24 @@ export interface FileHandle {
   /** Makes the written data durable (fdatasync). */
   sync(): Promise<void>;
   close(): Promise<void>;
+
+  // Byte work next to the disk: a file system that lacks these leaves the work
+  // to its caller, which reads and writes through the calls above.
+
+  /**
+   * Copies the ranges of this file, back to back, into `target` from
+   * `position`; gives the count of bytes copied, fewer when this file ends
+   * inside a range (the copy stops there).
+   */
+  copyRangesTo?(target: FileHandle, ranges: readonly FileRange[], position: number): Promise<number>;
+  /**
+   * The frames of box-file bytes from `from` up to `to`, as the store engine's
+   * frame reader finds them (keys, offsets, lengths, deletions; values not
+   * decoded, every frame's CRC checked).
+   */
+  scanFrames?(from: number, to: number): Promise<FrameScan>;
+  /** The frames at the ranges (each one whole frame), checked against their length fields and CRCs. */
+  readCheckedFrames?(frames: readonly FileRange[]): Promise<CheckedFrames>;
 }
 
 /** Who holds an exclusive lock; kept in the lock file. */

@@ -87,8 +87,8 @@ function allowed(initial: Map<Key, string>, ops: Op[], resolved: boolean[]): Map
   return result;
 }
 
-async function seed(entries: Array<[Key, string]>, overwrites: number): Promise<MemoryFileSystem> {
-  const fs = new MemoryFileSystem();
+async function seed(entries: Array<[Key, string]>, overwrites: number, byteWork = true): Promise<MemoryFileSystem> {
+  const fs = new MemoryFileSystem({ byteWork });
   if (entries.length > 0) {
     const store = makeStore(fs);
     const box = await store.openBox<string>("box");
@@ -150,39 +150,43 @@ describe("crash points", () => {
       ["compactions", compactionOps],
     ] as const) {
       for (const lazy of [false, true]) {
-        it(`keeps acknowledged writes of ${opsName} on ${seedName} (${lazy ? "lazy" : "normal"} box)`, async () => {
-          const ops = makeOps(lazy);
-          const initial = new Map(entries);
-          const probe = await seed(entries, overwrites);
-          probe.resetCallCounts();
-          await run(probe, ops, true);
-          const total = probe.callCount();
-          const writes = probe.callCount("write");
-          expect(total).toBeGreaterThan(5);
+        for (const byteWork of [true, false]) {
+          const how = byteWork ? "" : ", the engine doing the byte work";
+          it(`keeps acknowledged writes of ${opsName} on ${seedName} (${lazy ? "lazy" : "normal"} box${how})`, async () => {
+            const ops = makeOps(lazy);
+            const initial = new Map(entries);
+            const probe = await seed(entries, overwrites, byteWork);
+            probe.resetCallCounts();
+            await run(probe, ops, true);
+            const total = probe.callCount();
+            expect(total).toBeGreaterThan(5);
 
-          const variants: Array<{ label: string; fault: Parameters<MemoryFileSystem["addFault"]>[0]; stop: boolean }> = [];
-          for (let n = 1; n <= total + 1; n++) {
-            variants.push({ label: `crash at call ${n}`, fault: { at: n, mode: "crash" }, stop: true });
-            variants.push({ label: `error at call ${n}`, fault: { at: n, mode: "error" }, stop: false });
-          }
-          for (let n = 1; n <= writes; n++) {
-            for (const tear of [1, 5, 13]) {
-              variants.push({
-                label: `write ${n} torn after ${tear} bytes, then crash`,
-                fault: { op: "write", at: n, mode: "crash", tearBytes: tear },
-                stop: true,
-              });
+            const variants: Array<{ label: string; fault: Parameters<MemoryFileSystem["addFault"]>[0]; stop: boolean }> = [];
+            for (let n = 1; n <= total + 1; n++) {
+              variants.push({ label: `crash at call ${n}`, fault: { at: n, mode: "crash" }, stop: true });
+              variants.push({ label: `error at call ${n}`, fault: { at: n, mode: "error" }, stop: false });
             }
-          }
-          for (const variant of variants) {
-            const fs = await seed(entries, overwrites);
-            fs.resetCallCounts();
-            fs.addFault(variant.fault);
-            const resolved = await run(fs, ops, variant.stop);
-            fs.powerLoss();
-            await check(fs, allowed(initial, ops, resolved), variant.label);
-          }
-        });
+            for (const op of ["write", "copyRanges"] as const) {
+              for (let n = 1; n <= probe.callCount(op); n++) {
+                for (const tear of [1, 5, 13]) {
+                  variants.push({
+                    label: `${op} ${n} torn after ${tear} bytes, then crash`,
+                    fault: { op, at: n, mode: "crash", tearBytes: tear },
+                    stop: true,
+                  });
+                }
+              }
+            }
+            for (const variant of variants) {
+              const fs = await seed(entries, overwrites, byteWork);
+              fs.resetCallCounts();
+              fs.addFault(variant.fault);
+              const resolved = await run(fs, ops, variant.stop);
+              fs.powerLoss();
+              await check(fs, allowed(initial, ops, resolved), variant.label);
+            }
+          });
+        }
       }
     }
   }

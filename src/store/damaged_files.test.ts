@@ -4,7 +4,7 @@
 // writes on; a scrambled frame that passes its CRC only ever fails the opening
 // with the engine's own decode errors.
 
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -18,6 +18,7 @@ import { Frame, type Key } from "./binary/frame.js";
 import { Crc32 } from "./crypto/crc32.js";
 import { OstrelError } from "./ostrel_error.js";
 import { OstrelImpl } from "./ostrel_impl.js";
+import type { BoxRecovery } from "./backend/storage_backend_vm.js";
 
 const registry = new OstrelImpl();
 
@@ -125,12 +126,16 @@ function newStore(fs: FileSystem, home: string): OstrelImpl {
   return store;
 }
 
-/** Writes the damaged file, opens it (normal or lazy), and checks what is kept, the cut, and writing on. */
+/**
+ * Writes the damaged file, opens it (normal or lazy), and checks what is kept,
+ * the cut, the bytes kept beside the box, and writing on.
+ */
 async function checkRecovery(
   fs: FileSystem,
   home: string,
   place: (bytes: Uint8Array) => void,
   fileLength: () => number,
+  keptBeside: () => Uint8Array[],
   records: Record[],
   d: Damage,
   lazy: boolean,
@@ -145,8 +150,9 @@ async function checkRecovery(
 
   const seen = await contents(newStore(fs, home), lazy);
   expect(seen).toEqual(expected);
-  // Everything from the first damaged frame on is cut off.
+  // Everything from the first damaged frame on is cut off, and kept beside the box.
   expect(fileLength()).toBe(keptEnd);
+  expect(keptBeside()).toEqual(keptEnd < damaged.length ? [damaged.slice(keptEnd)] : []);
 
   const store = newStore(fs, home);
   const box = (lazy ? await store.openLazyBox("b") : await store.openBox("b")) as Opened;
@@ -166,6 +172,7 @@ describe("damaged box files", () => {
           "/home",
           (b) => fs.poke("/home/b.ostrel", b),
           () => fs.peek("/home/b.ostrel")!.length,
+          () => fs.listFiles().filter((f) => f.startsWith("/home/b.ostrel.cut-")).map((f) => fs.peek(f)!),
           records,
           d,
           lazy,
@@ -192,6 +199,7 @@ describe("damaged box files", () => {
           dir,
           (b) => writeFileSync(path, b),
           () => statSync(path).size,
+          () => readdirSync(dir).filter((f) => f.startsWith("b.ostrel.cut-")).map((f) => new Uint8Array(readFileSync(join(dir, f)))),
           records,
           d,
           lazy,
@@ -259,4 +267,72 @@ describe("damaged box files", () => {
       { numRuns: Number(process.env.RUNS ?? 300) },
     );
   });
+});
+
+describe("a damaged byte in the middle of a box", () => {
+  const records: Record[] = Array.from({ length: 10 }, (_, i) => ({ key: `k${i}`, value: `hours of record ${i}`, deleted: false }));
+  const flipped = () => {
+    const { bytes, ends } = encode(records);
+    const damaged = bytes.slice();
+    damaged[ends[4]! + 9]! ^= 0x04;
+    return { damaged, cutAt: ends[4]! };
+  };
+
+  it.each([false, true])("keeps the cut bytes in a file beside the box, durably, and says so (lazy %s)", async (lazy) => {
+    const { damaged, cutAt } = flipped();
+    const fs = new MemoryFileSystem();
+    fs.poke("/home/b.ostrel", damaged);
+    const told: BoxRecovery[] = [];
+    const store = new OstrelImpl({ fileSystem: fs, log: () => undefined, onBoxRecovered: (r) => told.push(r) });
+    store.init("/home");
+    const seen = await contents(store, lazy);
+    // The box opens as before: the five records ahead of the damaged one.
+    expect([...seen.keys()]).toEqual(["k0", "k1", "k2", "k3", "k4"]);
+    expect(fs.peek("/home/b.ostrel")).toEqual(damaged.slice(0, cutAt));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatchObject({ path: "/home/b.ostrel", offset: cutAt, keptBytes: damaged.length - cutAt });
+    expect(told[0]!.keptPath).toMatch(/^\/home\/b\.ostrel\.cut-\d+$/);
+    fs.powerLoss();
+    expect(fs.peek(told[0]!.keptPath)).toEqual(damaged.slice(cutAt));
+    // Opened again, the cut box has nothing more to keep.
+    await contents(store, !lazy);
+    expect(told).toHaveLength(1);
+  });
+
+  it("tells whoever the process configured, and keeps each cut in a file of its own", async () => {
+    const told: BoxRecovery[] = [];
+    OstrelImpl.configureDefaults({ onBoxRecovered: (r) => told.push(r) });
+    try {
+      const fs = new MemoryFileSystem();
+      for (let round = 0; round < 2; round++) {
+        fs.poke("/home/b.ostrel", flipped().damaged);
+        await contents(newStore(fs, "/home"), false);
+      }
+      expect(told).toHaveLength(2);
+      expect(new Set(told.map((r) => r.keptPath)).size).toBe(2);
+      expect(fs.listFiles().filter((f) => f.includes(".cut-"))).toHaveLength(2);
+    } finally {
+      OstrelImpl.configureDefaults({ onBoxRecovered: null });
+    }
+  });
+
+  it.each(["createFile", "write", "copyRanges", "sync", "syncDirectory"] as const)(
+    "does not open, and cuts nothing, while the cut bytes cannot be kept (%s fails)",
+    async (op) => {
+      const { damaged, cutAt } = flipped();
+      const fs = new MemoryFileSystem({ byteWork: op !== "copyRanges" ? false : true });
+      fs.poke("/home/b.ostrel", damaged);
+      fs.addFault({ op, at: 1, mode: "error" });
+      const store = new OstrelImpl({ fileSystem: fs, log: () => undefined });
+      store.init("/home");
+      await expect(store.openBox("b")).rejects.toThrow("injected fault");
+      expect(fs.peek("/home/b.ostrel")).toEqual(damaged);
+      expect(fs.listFiles()).toEqual(["/home/b.ostrel"]);
+      const box = await store.openBox("b");
+      expect([...box.keys]).toHaveLength(5);
+      await box.close();
+      const kept = fs.listFiles().filter((f) => f.includes(".cut-"));
+      expect(kept.map((f) => fs.peek(f))).toEqual([damaged.slice(cutAt)]);
+    },
+  );
 });

@@ -32,6 +32,10 @@
 //   (while open; a second opener, in this or another process, gets
 //   `FileLockedError` from src/device/file_system.ts at once).
 // - With `syncWrites` (default) a write resolves only once it is on disk.
+// - A box whose file has a damaged frame opens with the frames before it; the
+//   bytes from that frame on are first kept, durably, in "<name>.ostrel.cut-<ms>"
+//   beside the box, then cut off, and `onBoxRecovered` (an option, or
+//   `configureDefaults`) is told. A box whose cut bytes cannot be kept does not open.
 // - A lazy box that this process closed cleanly hands its key index to the next
 //   opening of the same file while the file's identity (FileHandle.identity:
 //   device, inode, size, modification and change times) is unchanged; that
@@ -61,3 +65,4 @@ export { defaultKeyComparator } from "./binary/keys.js";
 export { DateTimeWithoutTZ } from "./adapters/date_time_without_tz.js";
 export { Crc32 } from "./crypto/crc32.js";
 export { KeyIndexCache } from "./backend/key_index_cache.js";
+export type { BoxRecovery } from "./backend/storage_backend_vm.js";

@@ -10,7 +10,11 @@ import { OstrelImpl } from "./ostrel_impl.js";
 
 export function useNodeFileSystemForStores(): void {
   OstrelImpl.configureDefaults({ fileSystem: new NodeFileSystem() });
-  // zlib.crc32 exists from Node 20.15 on.
+  useNativeCrc32();
+}
+
+/** zlib's CRC-32 for large inputs (from Node 20.15 on); the bridge's byte work uses it too. */
+export function useNativeCrc32(): void {
   const native = crc32 as ((data: Uint8Array, value?: number) => number) | undefined;
   if (typeof native === "function") Crc32.setNative((bytes, initial) => native(bytes, initial));
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from "../device/file_system.js";
 import { BigIntAdapter } from "./adapters/big_int_adapter.js";
 import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/date_time_adapters.js";
 import { BackendManager } from "./backend/backend_manager.js";
+import type { BoxRecovery } from "./backend/storage_backend_vm.js";
 import { checkBoxName } from "./backend/box_names.js";
 import { setOstrelListBoxLookup } from "./binary/ostrel_list.js";
 import { defaultKeyComparator } from "./binary/keys.js";
@@ -28,6 +29,8 @@ export interface OstrelOptions {
   lockOwnerTag?: string;
   /** Where the two console lines go (default console.log). */
   log?: (line: string) => void;
+  /** Told of every box this instance cut at a damaged frame when opening it; by default the configured one. */
+  onBoxRecovered?: (recovery: BoxRecovery) => void;
 }
 
 interface Defaults {
@@ -35,9 +38,10 @@ interface Defaults {
   documentsDirectory: string | null;
   syncWrites: boolean;
   lockOwnerTag: string;
+  onBoxRecovered: ((recovery: BoxRecovery) => void) | null;
 }
 
-const defaults: Defaults = { fileSystem: null, documentsDirectory: null, syncWrites: true, lockOwnerTag: "" };
+const defaults: Defaults = { fileSystem: null, documentsDirectory: null, syncWrites: true, lockOwnerTag: "", onBoxRecovered: null };
 
 type AnyBox = BoxBaseImpl<unknown>;
 
@@ -45,7 +49,7 @@ export class OstrelImpl extends TypeRegistryImpl {
   /**
    * Process-wide defaults for instances made without options: the file system
    * (the bridge's or a test's memory one), the application documents directory,
-   * syncing and the lock owner tag.
+   * syncing, the lock owner tag, and who is told of a box cut at a damaged frame.
    */
   static configureDefaults(options: Partial<Defaults>): void {
     Object.assign(defaults, options);
@@ -89,6 +93,8 @@ export class OstrelImpl extends TypeRegistryImpl {
       syncWrites: this.options.syncWrites ?? defaults.syncWrites,
       lockOwnerTag: this.options.lockOwnerTag ?? defaults.lockOwnerTag,
       log,
+      // Read at each recovery, so one configured after this instance was made is still told.
+      onRecovered: (recovery) => (this.options.onBoxRecovered ?? defaults.onBoxRecovered ?? undefined)?.(recovery),
     });
     return this.manager;
   }

@@ -13,6 +13,7 @@ import { RouteRegistry, type RouteSettings } from "../ui_components/navigator/ro
 import { ProviderScope } from "../ui_components/state_binding/provider_scope.js";
 import { App, appLocaleFor, kLocalizationsDelegates, kSupportedLocales, type AppProps } from "./app.js";
 import { ProviderContainer, overrideProvider } from "./core/controllers/providers.js";
+import { localDataNotice } from "./core/controllers/local_data_notice_controller.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
 import { controllerFixture, type ControllerFixture } from "./core/testing/controller_fixture.js";
 import { useAppLocalizations } from "./localization/app_localizations_scope.js";
@@ -169,6 +170,23 @@ describe("App", () => {
       ]).toEqual([language, language, home, close]);
     },
   );
+
+  it.each([
+    [["en-GB"], "Some local changes could not be read. A copy of them is kept on this device.", "Close"],
+    [["nb-NO"], "Noen lokale endringer kunne ikke leses. En kopi av dem er tatt vare på på enheten.", "Lukk"],
+  ])("tells the person over any page, in %j, that some local changes could not be read, until closed", async (languages, text, close) => {
+    const notice = container.read(localDataNotice);
+    const { open } = renderApp({ preferredLanguages: languages });
+    open("/probe");
+    expect(document.querySelector("[data-local-data-notice]")).toBeNull();
+    act(() => notice.boxRecovered({ path: "/d/b.ostrel", keptPath: "/d/b.ostrel.cut-1", offset: 10, keptBytes: 5 }));
+    const shown = document.querySelector("[data-local-data-notice]")!;
+    expect(shown.getAttribute("role")).toBe("alert");
+    expect(shown.textContent).toContain(text);
+    await act(async () => screen.getByRole("button", { name: close }).click());
+    expect(document.querySelector("[data-local-data-notice]")).toBeNull();
+    expect(notice.state.unreadableChanges).toBe(false);
+  });
 
   it("sets the locale source again on every build", () => {
     renderApp({ preferredLanguages: ["nb"] });

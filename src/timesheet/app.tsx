@@ -33,6 +33,7 @@ import {
 import { useHolderState } from "../ui_components/state_binding/use_holder.js";
 import { StyleCacheProvider } from "../ui_components/theme/style_cache.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
+import { LocalDataNotice } from "./components/local_data_notice.js";
 import { appLocalizationsScopeDelegate } from "./localization/app_localizations_scope.js";
 import { kInitialRoute, Routes } from "./routes.js";
 import { darkTheme, lightTheme } from "./themes.js";
@@ -135,6 +136,7 @@ export function App({
                 mirrorRouteToAddressHash={mirrorRouteToAddressHash}
                 animate={animate}
               />
+              <LocalDataNotice />
             </ErrorBoundary>
           </LocalizationsScope>
         </ThemeProvider>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bytes, describeMemoryFaultContract, withFile } from "../testing/memory_fault_contract.js";
+import { describeByteWorkContract } from "../testing/byte_work_contract.js";
 import { MemoryFileSystem } from "./memory_file_system.js";
 
 describe("MemoryFileSystem power loss", () => {
@@ -30,6 +31,12 @@ describe("MemoryFileSystem power loss", () => {
 });
 
 describeMemoryFaultContract("MemoryFileSystem", () => new MemoryFileSystem());
+
+describeByteWorkContract("MemoryFileSystem", async () => {
+  const fs = new MemoryFileSystem();
+  let n = 0;
+  return { fs, freshDir: () => `/case${n++}` };
+});
 
 describe("MemoryFileSystem file identity", () => {
   const changes: Array<[string, (fs: MemoryFileSystem, h: import("../file_system.js").FileHandle) => Promise<void> | void]> = [

@@ -5,10 +5,14 @@
 // error, tear a write (only its first bytes land), or "crash" there (the call
 // and every later one fail until `powerLoss` or `restart` revives the system).
 
+import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
   parentPath,
+  type CheckedFrames,
   type FileHandle,
+  type FileRange,
+  type FrameScan,
   type FileLock,
   type FileOpenMode,
   type FileSystem,
@@ -32,7 +36,10 @@ export type MemoryFsOp =
   | "identity"
   | "truncate"
   | "sync"
-  | "close";
+  | "close"
+  | "copyRanges"
+  | "scanFrames"
+  | "readFrames";
 
 export interface MemoryFault {
   /**
@@ -45,7 +52,7 @@ export interface MemoryFault {
   path?: string;
   /** "error": that call fails; "crash": it and every later call fail until revived. */
   mode: "error" | "crash";
-  /** For a write: this many of its bytes land before it fails. */
+  /** For a write or a copy: this many of its bytes land before it fails. */
   tearBytes?: number;
   /** The error code the call fails with ("EIO" when not given), such as "ENOSPC" for a full disk. */
   code?: string;
@@ -98,8 +105,32 @@ function normalize(path: string): string {
   return p;
 }
 
+export interface MemoryFileSystemOptions {
+  /** Whether handles do the byte work (copy ranges, scan and check frames) themselves; default true. */
+  byteWork?: boolean;
+}
+
+/** A handle with only the plain calls: its caller does the byte work through them. */
+function withoutByteWork(handle: FileHandle): FileHandle {
+  return {
+    read: (buffer, offset, length, position) => handle.read(buffer, offset, length, position),
+    write: (data, position) => handle.write(data, position),
+    length: () => handle.length(),
+    identity: () => handle.identity(),
+    truncate: (length) => handle.truncate(length),
+    sync: () => handle.sync(),
+    close: () => handle.close(),
+  };
+}
+
 export class MemoryFileSystem implements FileSystem {
   readonly separator = "/";
+  private readonly byteWork: boolean;
+
+  constructor(options: MemoryFileSystemOptions = {}) {
+    this.byteWork = options.byteWork ?? true;
+  }
+
   private entries = new Map<string, Inode>();
   private durableEntries = new Map<string, Inode>();
   private readonly dirs = new Set<string>(["/"]);
@@ -227,7 +258,7 @@ export class MemoryFileSystem implements FileSystem {
     const fault = this.faults[index]!;
     this.faults.splice(index, 1);
     if (fault.mode === "crash") this.dead = true;
-    if (op === "write" && fault.tearBytes !== undefined) return fault.tearBytes;
+    if ((op === "write" || op === "copyRanges") && fault.tearBytes !== undefined) return fault.tearBytes;
     throw new MemoryFsError(fault.code ?? "EIO", `injected fault at ${op} ${detail}`, op);
   }
 
@@ -323,7 +354,8 @@ export class MemoryFileSystem implements FileSystem {
         inode.size = 0;
         inode.version++;
       }
-      return new MemoryFileHandle(this, inode, p, mode !== "read", this.generation);
+      const handle = new MemoryFileHandle(this, inode, p, mode !== "read", this.generation);
+      return this.byteWork ? handle : withoutByteWork(handle);
     });
   }
 
@@ -369,17 +401,22 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /** Runs a step after the caller's synchronous part, as real file calls do. */
-  private run<T>(fn: () => T): Promise<T> {
+  private run<T>(fn: () => T | Promise<T>): Promise<T> {
     return Promise.resolve().then(fn);
   }
 
   /** @internal used by handles */
-  handleOp<T>(op: MemoryFsOp, detail: string, generation: number, fn: (tear: number | undefined) => T): Promise<T> {
+  handleOp<T>(op: MemoryFsOp, detail: string, generation: number, fn: (tear: number | undefined) => T | Promise<T>): Promise<T> {
     return this.run(() => {
       const tear = this.enter(op, detail);
       if (generation !== this.generation) throw new MemoryFsError("EBADF", `stale handle ${detail}`);
       return fn(tear);
     });
+  }
+
+  /** @internal Whether a handle of that generation still lives. */
+  isCurrent(generation: number): boolean {
+    return generation === this.generation;
   }
 
   /** @internal */
@@ -394,7 +431,7 @@ class MemoryFileHandle implements FileHandle {
   constructor(
     private readonly fs: MemoryFileSystem,
     private readonly inode: Inode,
-    private readonly path: string,
+    readonly path: string,
     private readonly writable: boolean,
     private readonly generation: number,
   ) {}
@@ -466,5 +503,66 @@ class MemoryFileHandle implements FileHandle {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     return this.fs.handleOp("close", this.path, this.generation, () => undefined);
+  }
+
+  /** @internal */
+  get owner(): MemoryFileSystem {
+    return this.fs;
+  }
+
+  /** Reads the file's bytes as they are, without counting calls (the byte work is one call). */
+  private readonly direct = {
+    read: (buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> => {
+      const n = Math.max(0, Math.min(length, this.inode.size - position));
+      buffer.set(this.inode.data.subarray(position, position + n), offset);
+      return Promise.resolve(n);
+    },
+  };
+
+  copyRangesTo(target: FileHandle, ranges: readonly FileRange[], position: number): Promise<number> {
+    // Another file system's handle: the bytes go through its own writes.
+    if (!(target instanceof MemoryFileHandle) || target.owner !== this.fs) return copyRangesThrough(this, target, ranges, position);
+    return this.fs.handleOp("copyRanges", `${this.path} -> ${target.path}`, this.generation, (tear) => {
+      this.check();
+      const copied = target.copyInto(ranges, position, this.inode, tear);
+      if (tear !== undefined) this.fs.failTorn(`torn copy ${target.path}`);
+      return copied;
+    });
+  }
+
+  /** @internal Writes the ranges of `source` at `position` (the first `limit` bytes when given); gives the count written. */
+  copyInto(ranges: readonly FileRange[], position: number, source: Inode, limit?: number): number {
+    this.check();
+    if (!this.fs.isCurrent(this.generation)) throw new MemoryFsError("EBADF", `stale handle ${this.path}`);
+    if (!this.writable) throw new MemoryFsError("EBADF", `read-only handle ${this.path}`);
+    let at = position;
+    for (const [offset, length] of ranges) {
+      const available = Math.max(0, Math.min(length, source.size - offset));
+      const n = limit === undefined ? available : Math.min(available, limit - (at - position));
+      const bytes = source.data.slice(offset, offset + n);
+      this.fs.noteCallSize("write", n);
+      this.inode.ensure(at + n);
+      if (at > this.inode.size) this.inode.data.fill(0, this.inode.size, at);
+      this.inode.data.set(bytes, at);
+      if (at + n > this.inode.size) this.inode.size = at + n;
+      if (n > 0) this.inode.version++;
+      at += n;
+      if (n < length) break;
+    }
+    return at - position;
+  }
+
+  scanFrames(from: number, to: number): Promise<FrameScan> {
+    return this.fs.handleOp("scanFrames", this.path, this.generation, () => {
+      this.check();
+      return scanFramesThrough(this.direct, from, to);
+    });
+  }
+
+  readCheckedFrames(frames: readonly FileRange[]): Promise<CheckedFrames> {
+    return this.fs.handleOp("readFrames", this.path, this.generation, () => {
+      this.check();
+      return readCheckedFramesThrough(this.direct, frames);
+    });
   }
 }

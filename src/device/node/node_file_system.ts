@@ -12,9 +12,13 @@ import * as fs from "node:fs";
 import * as nodePath from "node:path";
 import * as os from "node:os";
 import { randomBytes } from "node:crypto";
+import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
+  type CheckedFrames,
   type FileHandle,
+  type FileRange,
+  type FrameScan,
   type FileLock,
   type FileOpenMode,
   type FileSystem,
@@ -49,7 +53,8 @@ const INLINE_IO_MAX = 256 * 1024;
 /** Larger writes go through the pool in calls of at most this size. */
 const LARGE_WRITE_PIECE = 1024 * 1024;
 
-class NodeFileHandle implements FileHandle {
+/** A handle over an open descriptor; closing it closes the descriptor. */
+export class NodeFileHandle implements FileHandle {
   private closed = false;
   constructor(private readonly fd: number) {}
 
@@ -128,6 +133,20 @@ class NodeFileHandle implements FileHandle {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     return inline(() => fs.closeSync(this.fd));
+  }
+
+  // The disk is in this process: the byte work is the engine's own, over this handle.
+
+  copyRangesTo(target: FileHandle, ranges: readonly FileRange[], position: number): Promise<number> {
+    return copyRangesThrough(this, target, ranges, position);
+  }
+
+  scanFrames(from: number, to: number): Promise<FrameScan> {
+    return scanFramesThrough(this, from, to);
+  }
+
+  readCheckedFrames(frames: readonly FileRange[]): Promise<CheckedFrames> {
+    return readCheckedFramesThrough(this, frames);
   }
 }
 

@@ -204,12 +204,13 @@ export interface BridgeOps {
   "fs.rename": { args: { from: string; to: string }; result: null };
   /** Result bytes in the payload. */
   "fs.readFile": { args: { path: string }; result: null };
-  "fs.open": { args: { path: string; mode: FileOpenMode }; result: { handle: number } };
+  /** The opened file's identity and length come with the handle. */
+  "fs.open": { args: { path: string; mode: FileOpenMode }; result: { handle: number; identity: string; length: number } };
   "fs.syncDirectory": { args: { path: string }; result: null };
   "fs.lock": { args: { path: string; tag: string }; result: { lock: number } };
   "fs.unlock": { args: { lock: number }; result: null };
-  /** Result bytes (the count read) in the payload. */
-  "fs.read": { args: { handle: number; position: number; length: number }; result: null };
+  /** Result bytes (the count read) in the payload; `identity` is the file's as it was before the read. */
+  "fs.read": { args: { handle: number; position: number; length: number }; result: { identity: string } };
   /** Data in the payload. */
   "fs.write": { args: { handle: number; position: number }; result: null };
   "fs.length": { args: { handle: number }; result: number };
@@ -217,6 +218,12 @@ export interface BridgeOps {
   "fs.truncate": { args: { handle: number; length: number }; result: null };
   "fs.sync": { args: { handle: number }; result: null };
   "fs.close": { args: { handle: number }; result: null };
+  /** The ranges (offset, length pairs of float64) in the payload; copied from `source` into `target` at `position`. */
+  "fs.copyRanges": { args: { source: number; target: number; position: number }; result: { copied: number } };
+  /** The frames found from `from` up to `to`, in the payload (see encodeScannedFrames). */
+  "fs.scanFrames": { args: { handle: number; from: number; to: number }; result: { recoveryOffset: number; count: number } };
+  /** The frames' ranges in the payload; the sound frames' bytes in the result's payload. */
+  "fs.readFrames": { args: { handle: number }; result: { sound: number } };
   /** Body bytes or text in the payload; the answer's bytes in the result's payload. Redirects are never followed. */
   "http.send": { args: WireHttpRequest; result: WireHttpResponse };
   "secure.read": { args: { key: string; options?: SecureStoreCallOptions }; result: string | null };
@@ -268,6 +275,9 @@ export const bridgeOps: readonly BridgeOp[] = [
   "fs.truncate",
   "fs.sync",
   "fs.close",
+  "fs.copyRanges",
+  "fs.scanFrames",
+  "fs.readFrames",
   "http.send",
   "secure.read",
   "secure.write",

@@ -3,7 +3,7 @@
 // HttpFailure, FileLockedError, file errors with their code), so callers above
 // the device interfaces cannot tell the bridge from a local device.
 
-import { FileLockedError } from "../file_system.js";
+import { FileLockedError, type FileRange, type ScannedFrame } from "../file_system.js";
 import { HttpFailure, type HttpMethod, type HttpResponse } from "../http_transport.js";
 import { PlatformException } from "../platform_exception.js";
 import {
@@ -179,4 +179,92 @@ function failureOf(kind: FailureKind, name: string, message: string): Error {
   const e = new ctor(message);
   if (ctor === Error) e.name = name;
   return e;
+}
+
+// ---- byte work of the file seam ----
+
+/** Ranges as float64 pairs (offset, length), little-endian. */
+export function encodeFileRanges(ranges: readonly FileRange[]): Uint8Array {
+  const out = new Uint8Array(16 * ranges.length);
+  const view = new DataView(out.buffer);
+  ranges.forEach(([offset, length], i) => {
+    view.setFloat64(16 * i, offset, true);
+    view.setFloat64(16 * i + 8, length, true);
+  });
+  return out;
+}
+
+/** The ranges of a payload; anything but pairs of whole, non-negative numbers is refused. */
+export function decodeFileRanges(payload: Uint8Array | undefined): FileRange[] {
+  const bytes = payload ?? new Uint8Array(0);
+  if (bytes.length % 16 !== 0) throw new ArgumentError("Ranges must be pairs of numbers");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const ranges: FileRange[] = [];
+  for (let at = 0; at < bytes.length; at += 16) {
+    const offset = view.getFloat64(at, true);
+    const length = view.getFloat64(at + 8, true);
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+      throw new ArgumentError("A range must be whole, non-negative numbers");
+    }
+    ranges.push([offset, length]);
+  }
+  return ranges;
+}
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Scanned frames, each: float64 offset, u32 length, one byte of flags (1: a
+ * deletion, 2: a String key), then the key: u32, or one byte n and n UTF-8 bytes.
+ */
+export function encodeScannedFrames(frames: readonly ScannedFrame[]): Uint8Array {
+  const keys = frames.map((f) => (typeof f.key === "string" ? utf8.encode(f.key) : null));
+  let size = 0;
+  keys.forEach((k) => (size += 13 + (k === null ? 4 : 1 + k.length)));
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  frames.forEach((f, i) => {
+    const key = keys[i]!;
+    view.setFloat64(at, f.offset, true);
+    view.setUint32(at + 8, f.length, true);
+    out[at + 12] = (f.deleted ? 1 : 0) | (key === null ? 0 : 2);
+    at += 13;
+    if (key === null) {
+      view.setUint32(at, f.key as number, true);
+      at += 4;
+    } else {
+      out[at] = key.length;
+      out.set(key, at + 1);
+      at += 1 + key.length;
+    }
+  });
+  return out;
+}
+
+export function decodeScannedFrames(payload: Uint8Array, count: number): ScannedFrame[] {
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  const frames: ScannedFrame[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    if (at + 14 > payload.length) throw new RangeError("Truncated frame scan");
+    const offset = view.getFloat64(at, true);
+    const length = view.getUint32(at + 8, true);
+    const flags = payload[at + 12]!;
+    at += 13;
+    let key: number | string;
+    if ((flags & 2) === 0) {
+      if (at + 4 > payload.length) throw new RangeError("Truncated frame scan");
+      key = view.getUint32(at, true);
+      at += 4;
+    } else {
+      const n = payload[at]!;
+      if (at + 1 + n > payload.length) throw new RangeError("Truncated frame scan");
+      key = strictUtf8.decode(payload.subarray(at + 1, at + 1 + n));
+      at += 1 + n;
+    }
+    frames.push({ key, offset, length, deleted: (flags & 1) !== 0 });
+  }
+  return frames;
 }

@@ -1,14 +1,19 @@
 // The file seam in the page: every operation is one bridge call on a path under
-// the fixed root "/documents". Reads go ahead: a read that misses fetches at
-// least `readAheadBytes` from its position (doubling while a file is read
-// forward) and keeps them, so a lazy-box open or a compaction costs few round
-// trips. The kept bytes belong to the file (its path in this session), not to a
-// handle; any write, truncate, rename, deletion or new creation of the file drops
-// them. A handle serves reads from them only while the path still names the
-// file the handle was opened on.
+// the fixed root "/documents". The byte work (copying ranges, scanning frames,
+// reading CRC-checked frames) is done by the bridge next to the disk. Reads go
+// ahead: a read that misses fetches at least `readAheadBytes` from its
+// position (doubling while a file is read forward) and keeps them. Kept bytes
+// are tied to the file's identity as the bridge gives it (device, inode, size,
+// modification and change times) when they were read: a handle is served from
+// them only while the identity it last saw is theirs, so a file that another
+// writer changed or replaced (another process, or another file system of this
+// page) is never answered from them. Any write, truncate, rename, deletion or
+// creation of the file by this file system drops them too.
 
-import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../file_system.js";
+import type { CheckedFrames, FileHandle, FileLock, FileOpenMode, FileRange, FileSystem, FrameScan } from "../file_system.js";
+import { copyRangesThrough } from "../../store/io/byte_work.js";
 import type { BridgeCaller } from "./bridge_client.js";
+import { decodeScannedFrames, encodeFileRanges } from "./bridge_wire.js";
 
 export interface WebFileSystemOptions {
   /** Least a read that misses fetches. */
@@ -28,16 +33,17 @@ interface Chunk {
   lastUse: number;
 }
 
-/** What the page knows of one path: which file it names, how often it changed, and the bytes kept. */
+/** What the page keeps of one path: how often this file system changed it, and the bytes kept. */
 interface PathState {
-  /** Grows whenever the path comes to name another file (creation, rename, deletion). */
-  identity: number;
-  /** Grows at every change of the file's content or identity. */
+  /** Grows at every change this file system makes to the file or to what the path names. */
   version: number;
+  /** The file's identity the kept bytes were read under; undefined while none are kept. */
+  identity: string | undefined;
   chunks: Chunk[];
-  /** The file's length as last seen, while it has not changed since (bounds the read-ahead). */
-  length: number | undefined;
 }
+
+/** The most a single call for checked frames asks for; larger reads go in several calls. */
+const kCheckedCallBytes = 4 * 1024 * 1024;
 
 function normalize(path: string): string {
   let p = path.replace(/\/+/g, "/");
@@ -72,21 +78,21 @@ export class WebFileSystem implements FileSystem {
   }
 
   createFile(path: string): Promise<void> {
-    return this.changing([path], true, () => this.bridge.call("fs.createFile", { path }));
+    return this.changing([path], () => this.bridge.call("fs.createFile", { path }));
   }
 
   deleteFile(path: string): Promise<void> {
-    return this.changing([path], true, () => this.bridge.call("fs.deleteFile", { path }));
+    return this.changing([path], () => this.bridge.call("fs.deleteFile", { path }));
   }
 
   deleteDirectory(path: string): Promise<void> {
     const prefix = normalize(path);
     const inside = [...this.paths.keys()].filter((p) => p === prefix || p.startsWith(prefix === "/" ? "/" : `${prefix}/`));
-    return this.changing(inside, true, () => this.bridge.call("fs.deleteDirectory", { path }));
+    return this.changing(inside, () => this.bridge.call("fs.deleteDirectory", { path }));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.changing([from, to], true, () => this.bridge.call("fs.rename", { from, to }));
+    return this.changing([from, to], () => this.bridge.call("fs.rename", { from, to }));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -95,15 +101,18 @@ export class WebFileSystem implements FileSystem {
 
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     const state = this.state(path);
-    // Taken before the call: a change sent after it must not be mistaken for the file this handle sees.
-    const identity = state.identity;
-    if (mode === "truncate") this.changed(state, false);
+    let opened: { handle: number; identity: string; length: number };
+    if (mode === "truncate") this.changed(state);
     try {
-      const { value } = await this.bridge.call("fs.open", { path, mode });
-      return new WebFileHandle(this, value.handle, normalize(path), identity);
+      opened = (await this.bridge.call("fs.open", { path, mode })).value;
     } finally {
-      if (mode === "truncate") this.changed(state, false);
+      if (mode === "truncate") this.changed(state);
     }
+    const handle = new WebFileHandle(this, opened.handle, normalize(path));
+    // Bytes kept for another state of the file serve nobody any more.
+    if (state.identity !== undefined && state.identity !== opened.identity) this.drop(state);
+    handle.learned(state, opened.identity, opened.length);
+    return handle;
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -112,7 +121,7 @@ export class WebFileSystem implements FileSystem {
 
   async lock(path: string, tag: string): Promise<FileLock> {
     const { value } = await this.bridge.call("fs.lock", { path, tag });
-    this.changed(this.state(path), false);
+    this.changed(this.state(path));
     let released = false;
     return {
       path,
@@ -134,28 +143,31 @@ export class WebFileSystem implements FileSystem {
     const key = normalize(path);
     let state = this.paths.get(key);
     if (state === undefined) {
-      state = { identity: 0, version: 0, chunks: [], length: undefined };
+      state = { version: 0, identity: undefined, chunks: [] };
       this.paths.set(key, state);
     }
     return state;
   }
 
-  /** @internal Drops the kept bytes of the path's file; `newFile` when the path now names another file. */
-  changed(state: PathState, newFile: boolean): void {
+  /** @internal This file system changes the path's file: its kept bytes go. */
+  changed(state: PathState): void {
     state.version++;
-    state.length = undefined;
-    if (newFile) state.identity++;
-    for (const c of state.chunks) this.cachedBytes -= c.bytes.length;
-    state.chunks = [];
+    this.drop(state);
   }
 
-  private async changing(paths: readonly string[], newFile: boolean, action: () => Promise<unknown>): Promise<void> {
+  private drop(state: PathState): void {
+    for (const c of state.chunks) this.cachedBytes -= c.bytes.length;
+    state.chunks = [];
+    state.identity = undefined;
+  }
+
+  private async changing(paths: readonly string[], action: () => Promise<unknown>): Promise<void> {
     const states = paths.map((p) => this.state(p));
-    for (const s of states) this.changed(s, newFile);
+    for (const s of states) this.changed(s);
     try {
       await action();
     } finally {
-      for (const s of states) this.changed(s, newFile);
+      for (const s of states) this.changed(s);
     }
   }
 
@@ -164,23 +176,30 @@ export class WebFileSystem implements FileSystem {
     if (length === 0) return 0;
     const state = this.state(handle.path);
     // A closed handle gets the bridge's own answer (a bad handle), never kept bytes.
-    const current = handle.openedAs === state.identity && !handle.isClosed;
+    if (handle.isClosed) return this.readDirect(handle, buffer, offset, length, position);
+    const current = state.identity !== undefined && handle.identityIn(state) === state.identity;
     if (current) {
       const n = this.fromKept(state, buffer, offset, position, length);
       if (n !== undefined) return n;
     }
-    if (!current) return this.readDirect(handle, buffer, offset, length, position);
     // Kept bytes that cover the start are not fetched again: the fetch begins where they end.
-    const from = this.coveredUntil(state, position);
+    const from = current ? this.coveredUntil(state, position) : position;
     const head = new Uint8Array(from - position);
+    const headIdentity = state.identity;
     if (head.length > 0) this.fromKept(state, head, 0, position, head.length);
     // No more is asked for than the file holds, when its length is known.
-    const ahead = state.length === undefined ? this.fetchSize(state, from) : Math.min(this.fetchSize(state, from), Math.max(0, state.length - from));
+    const known = handle.lengthIn(state);
+    const ahead = known === undefined ? this.fetchSize(state, from) : Math.min(this.fetchSize(state, from), Math.max(0, known - from));
     const fetch = Math.max(position + length - from, ahead);
     const version = state.version;
-    const { payload } = await this.bridge.call("fs.read", { handle: handle.id, position: from, length: fetch });
-    // Bytes of a file that changed while they were on their way are not kept.
-    if (version === state.version && handle.openedAs === state.identity) this.keep(state, handle.path, from, payload, payload.length < fetch);
+    const { value, payload } = await this.bridge.call("fs.read", { handle: handle.id, position: from, length: fetch });
+    // Bytes of a file this file system changed while they were on their way are not kept.
+    if (version === state.version && !handle.isClosed) {
+      handle.learned(state, value.identity);
+      this.keep(state, handle.path, from, payload, payload.length < fetch, value.identity);
+    }
+    // The kept head belongs to an earlier state of the file than the bytes fetched after it.
+    if (head.length > 0 && value.identity !== headIdentity) return this.readDirect(handle, buffer, offset, length, position);
     buffer.set(head, offset);
     return head.length + copyInto(buffer, offset + head.length, payload, length - head.length);
   }
@@ -237,8 +256,11 @@ export class WebFileSystem implements FileSystem {
     return this.readAhead;
   }
 
-  private keep(state: PathState, path: string, start: number, bytes: Uint8Array, eof: boolean): void {
+  private keep(state: PathState, path: string, start: number, bytes: Uint8Array, eof: boolean, identity: string): void {
+    // Bytes of another state of the file never sit beside these.
+    if (state.identity !== identity) this.drop(state);
     if (bytes.length > this.cacheLimit) return;
+    state.identity = identity;
     const end = start + bytes.length;
     state.chunks = state.chunks.filter((c) => {
       const overlaps = c.start < end && start < c.start + c.bytes.length;
@@ -265,6 +287,11 @@ export class WebFileSystem implements FileSystem {
 
 class WebFileHandle implements FileHandle {
   private closed = false;
+  /** The file's identity and length as this handle last learned them, and the path's version then. */
+  private knownIdentity: string | undefined;
+  private identityVersion = -1;
+  private size: number | undefined;
+  private sizeVersion = -1;
 
   get isClosed(): boolean {
     return this.closed;
@@ -274,9 +301,27 @@ class WebFileHandle implements FileHandle {
     private readonly fs: WebFileSystem,
     readonly id: number,
     readonly path: string,
-    /** The path's generation in the read-ahead cache when the handle was opened. */
-    readonly openedAs: number,
   ) {}
+
+  /** @internal What the bridge said of the file; `length` when it said that too. */
+  learned(state: PathState, identity: string, length?: number): void {
+    this.knownIdentity = identity;
+    this.identityVersion = state.version;
+    if (length !== undefined) {
+      this.size = length;
+      this.sizeVersion = state.version;
+    }
+  }
+
+  /** @internal The identity last learned, while this file system has not changed the file since. */
+  identityIn(state: PathState): string | undefined {
+    return this.identityVersion === state.version ? this.knownIdentity : undefined;
+  }
+
+  /** @internal The length last learned, while this file system has not changed the file since. */
+  lengthIn(state: PathState): number | undefined {
+    return this.sizeVersion === state.version ? this.size : undefined;
+  }
 
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     return this.fs.read(this, buffer, offset, length, position);
@@ -284,33 +329,44 @@ class WebFileHandle implements FileHandle {
 
   async write(data: Uint8Array, position: number): Promise<void> {
     const state = this.fs.state(this.path);
-    this.fs.changed(state, false);
+    this.fs.changed(state);
     try {
       await this.fs.call("fs.write", { handle: this.id, position }, { payload: data });
     } finally {
-      this.fs.changed(state, false);
+      this.fs.changed(state);
     }
   }
 
   async length(): Promise<number> {
     const state = this.fs.state(this.path);
+    const known = this.closed ? undefined : this.lengthIn(state);
+    if (known !== undefined) return known;
     const version = state.version;
     const length = (await this.fs.call("fs.length", { handle: this.id })).value;
-    if (version === state.version && this.openedAs === state.identity) state.length = length;
+    if (version === state.version) {
+      this.size = length;
+      this.sizeVersion = version;
+    }
     return length;
   }
 
   async identity(): Promise<string> {
-    return (await this.fs.call("fs.identity", { handle: this.id })).value;
+    const state = this.fs.state(this.path);
+    const known = this.closed ? undefined : this.identityIn(state);
+    if (known !== undefined) return known;
+    const version = state.version;
+    const identity = (await this.fs.call("fs.identity", { handle: this.id })).value;
+    if (version === state.version) this.learned(state, identity);
+    return identity;
   }
 
   async truncate(length: number): Promise<void> {
     const state = this.fs.state(this.path);
-    this.fs.changed(state, false);
+    this.fs.changed(state);
     try {
       await this.fs.call("fs.truncate", { handle: this.id, length });
     } finally {
-      this.fs.changed(state, false);
+      this.fs.changed(state);
     }
   }
 
@@ -322,6 +378,65 @@ class WebFileHandle implements FileHandle {
     if (this.closed) return;
     this.closed = true;
     await this.fs.call("fs.close", { handle: this.id });
+  }
+
+  /** @internal */
+  get owner(): WebFileSystem {
+    return this.fs;
+  }
+
+  async copyRangesTo(target: FileHandle, ranges: readonly FileRange[], position: number): Promise<number> {
+    // A handle of another file system: the bytes come here and go out through its writes.
+    if (!(target instanceof WebFileHandle) || target.owner !== this.fs) return copyRangesThrough(this, target, ranges, position);
+    const state = this.fs.state(target.path);
+    this.fs.changed(state);
+    try {
+      const { value } = await this.fs.call(
+        "fs.copyRanges",
+        { source: this.id, target: target.id, position },
+        { payload: encodeFileRanges(ranges) },
+      );
+      return value.copied;
+    } finally {
+      this.fs.changed(state);
+    }
+  }
+
+  async scanFrames(from: number, to: number): Promise<FrameScan> {
+    const { value, payload } = await this.fs.call("fs.scanFrames", { handle: this.id, from, to });
+    return { frames: decodeScannedFrames(payload, value.count), recoveryOffset: value.recoveryOffset };
+  }
+
+  async readCheckedFrames(frames: readonly FileRange[]): Promise<CheckedFrames> {
+    // Calls of a bounded size, all sent at once; their sound frames follow one another.
+    const groups: FileRange[][] = [];
+    let bytes = 0;
+    for (const frame of frames) {
+      if (groups.length === 0 || bytes + frame[1] > kCheckedCallBytes) {
+        groups.push([]);
+        bytes = 0;
+      }
+      groups[groups.length - 1]!.push(frame);
+      bytes += frame[1];
+    }
+    const answers = await Promise.all(
+      groups.map((group) => this.fs.call("fs.readFrames", { handle: this.id }, { payload: encodeFileRanges(group) })),
+    );
+    if (answers.length === 1) return { bytes: answers[0]!.payload, sound: answers[0]!.value.sound };
+    let sound = 0;
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < answers.length; i++) {
+      parts.push(answers[i]!.payload);
+      sound += answers[i]!.value.sound;
+      if (answers[i]!.value.sound < groups[i]!.length) break;
+    }
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return { bytes: out, sound };
   }
 }
 

@@ -56,6 +56,9 @@ function frameBytes(entries: Array<[Key, string]>): Uint8Array {
   return w.toBytes().slice();
 }
 
+/** Calls that read the file's bytes, plainly or scanning its frames. */
+const fileReads = (fs: MemoryFileSystem) => fs.callCount("read") + fs.callCount("scanFrames") + fs.callCount("readFrames");
+
 describe("reopening a lazy box", () => {
   it("takes over the index of an unchanged file without reading it", async () => {
     const fs = new MemoryFileSystem();
@@ -67,7 +70,7 @@ describe("reopening a lazy box", () => {
     await box.close();
     fs.resetCallCounts();
     box = await openLazy(store);
-    expect(fs.callCount("read")).toBe(0);
+    expect(fileReads(fs)).toBe(0);
     expect(await box.getMany(["a", "b", "c"])).toEqual(["1", "4", "3"]);
     await box.close();
   });
@@ -155,7 +158,7 @@ describe("reopening a lazy box", () => {
     }
     fs.resetCallCounts();
     const box = await openLazy(store);
-    expect(fs.callCount("read")).toBe(0);
+    expect(fileReads(fs)).toBe(0);
     expect(await box.values()).toEqual(["v3", "v4", "v2"]);
     await box.close();
   });
@@ -230,7 +233,7 @@ describe("reopening a lazy box", () => {
       await change(fs, "/home/records.ostrel");
       fs.resetCallCounts();
       const again = await openLazy(store);
-      expect(fs.callCount("read")).toBeGreaterThan(0);
+      expect(fileReads(fs)).toBeGreaterThan(0);
       const state = await indexState(again);
       await again.close();
       KeyIndexCache.clear();

@@ -7,11 +7,12 @@
 // and the folder after every creation, rename or deletion of a box file.
 
 import { StateError } from "../../runtime/failures.js";
-import type { FileHandle, FileLock, FileSystem } from "../../device/file_system.js";
+import type { FileHandle, FileLock, FileRange, FileSystem } from "../../device/file_system.js";
 import { BinaryReaderImpl } from "../binary/binary_reader_impl.js";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl.js";
 import type { Frame } from "../binary/frame.js";
 import type { Keystore } from "../box/keystore.js";
+import { copyRangesThrough } from "../io/byte_work.js";
 import { FrameIoHelper } from "../io/frame_io_helper.js";
 import { OstrelError } from "../ostrel_error.js";
 import type { TypeRegistryImpl } from "../registry/type_registry_impl.js";
@@ -32,11 +33,23 @@ const BATCH_PIECE_BYTES = 1024 * 1024;
 /** The compaction copies the live frames through one buffer of this size, whatever their size. */
 export const COMPACTION_PIECE_BYTES = 256 * 1024;
 
+/** A box cut at a damaged frame when it was opened; the bytes cut off are kept in a file beside it. */
+export interface BoxRecovery {
+  /** The box file, and the file that keeps the bytes cut off it. */
+  readonly path: string;
+  readonly keptPath: string;
+  /** Where the cut began, and how many bytes it took. */
+  readonly offset: number;
+  readonly keptBytes: number;
+}
+
 export interface BackendOptions {
   fileSystem: FileSystem;
   syncWrites: boolean;
   lockOwnerTag: string;
   log: (line: string) => void;
+  /** Told of every box cut at a damaged frame, once the cut is done. */
+  onRecovered?: ((recovery: BoxRecovery) => void) | undefined;
 }
 
 export interface WriteHooks {
@@ -106,14 +119,16 @@ export class StorageBackendVm {
   }
 
   private async findOstrelFileAndCleanUp(): Promise<void> {
-    if (await this.fs.exists(this.path)) {
-      if (await this.fs.exists(this.compactionPath)) {
+    // Both asked at once: one round trip where the file system is far.
+    const [box, compaction] = await settledBoth(this.fs.exists(this.path), this.fs.exists(this.compactionPath));
+    if (box) {
+      if (compaction) {
         await this.fs.deleteFile(this.compactionPath);
         await this.syncFolder();
       }
       return;
     }
-    if (await this.fs.exists(this.compactionPath)) {
+    if (compaction) {
       this.options.log(RESTORING_MESSAGE);
       await this.fs.rename(this.compactionPath, this.path);
       await this.syncFolder();
@@ -124,9 +139,16 @@ export class StorageBackendVm {
   }
 
   private async openHandles(): Promise<void> {
-    this.readRaf = await this.fs.open(this.path, "read");
-    this.writeRaf = await this.fs.open(this.path, "readWrite");
-    this.writeOffset = await this.writeRaf.length();
+    const opened = await Promise.allSettled([this.fs.open(this.path, "read"), this.fs.open(this.path, "readWrite")]);
+    const failed = opened.find((o) => o.status === "rejected");
+    if (failed !== undefined) {
+      for (const o of opened) if (o.status === "fulfilled") await o.value.close().catch(() => undefined);
+      throw failed.reason;
+    }
+    const [read, write] = opened.map((o) => (o as PromiseFulfilledResult<FileHandle>).value) as [FileHandle, FileHandle];
+    this.readRaf = read;
+    this.writeRaf = write;
+    this.writeOffset = await write.length();
   }
 
   private handles(): { read: FileHandle; write: FileHandle; registry: TypeRegistryImpl } {
@@ -154,12 +176,52 @@ export class StorageBackendVm {
       : await FrameIoHelper.framesFromFile(read, this.writeOffset, keystore, registry);
     if (recoveryOffset !== -1) {
       this.options.log(RECOVERING_MESSAGE);
+      // Nothing is cut before it is kept: a box whose cut bytes cannot be kept does not open.
+      const end = this.writeOffset;
+      const keptPath = await this.keep(read, recoveryOffset, end);
       await write.truncate(recoveryOffset);
       if (this.options.syncWrites) await write.sync();
       this.writeOffset = recoveryOffset;
+      this.options.onRecovered?.({ path: this.path, keptPath, offset: recoveryOffset, keptBytes: end - recoveryOffset });
     }
     // Only an index that loaded whole may be handed on.
     if (lazy) this.lazyIndex = keystore;
+  }
+
+  /**
+   * Copies the bytes from `from` to `to` into a new file beside the box
+   * ("<box>.ostrel.cut-<time>"), durably; gives its path.
+   */
+  private async keep(read: FileHandle, from: number, to: number): Promise<string> {
+    const stamp = Date.now();
+    let keptPath = `${this.path}.cut-${stamp}`;
+    for (let n = 1; ; n++) {
+      try {
+        await this.fs.createFile(keptPath);
+        break;
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== "EEXIST" || n > 100) throw e;
+        keptPath = `${this.path}.cut-${stamp}-${n}`;
+      }
+    }
+    const target = await this.fs.open(keptPath, "readWrite");
+    let failure: unknown = null;
+    try {
+      const ranges: FileRange[] = [[from, to - from]];
+      const copied = read.copyRangesTo !== undefined ? await read.copyRangesTo(target, ranges, 0) : await copyRangesThrough(read, target, ranges, 0);
+      if (copied < to - from) throw new OstrelError("Could not keep the bytes cut off the box: Unexpected EOF.");
+      if (this.options.syncWrites) await target.sync();
+    } catch (e) {
+      failure = e;
+    }
+    await target.close().catch((e: unknown) => (failure ??= e));
+    if (failure === null) await this.syncFolder().catch((e: unknown) => (failure = e));
+    if (failure !== null) {
+      // The box keeps its bytes uncut, so the next opening keeps them whole.
+      await this.fs.deleteFile(keptPath).catch(() => undefined);
+      throw failure;
+    }
+    return keptPath;
   }
 
   /**
@@ -172,6 +234,11 @@ export class StorageBackendVm {
       const { read, registry } = this.handles();
       const live = generation !== this.generation && refresh !== undefined ? refresh() : frame;
       if (live === null) return null;
+      if (read.readCheckedFrames !== undefined) {
+        let value: unknown = null;
+        await this.readChecked(read, registry, [live], (_k, v) => (value = v));
+        return value;
+      }
       return (await readFrameAt(read, registry, live, live.offset, live.length ?? 0)).value;
     });
   }
@@ -196,6 +263,10 @@ export class StorageBackendVm {
         order.push(i);
       }
       if (!sorted) order.sort((a, b) => frames[a]!.offset - frames[b]!.offset);
+      if (read.readCheckedFrames !== undefined) {
+        await this.readChecked(read, registry, order.map((k) => frames[k]!), (k, value) => (result[order[k]!] = value));
+        return result;
+      }
       const offsetOf = (k: number) => frames[order[k]!]!.offset;
       const lengthOf = (k: number) => frames[order[k]!]!.length ?? 0;
       let i = 0;
@@ -230,6 +301,27 @@ export class StorageBackendVm {
         i = j;
       }
       return result;
+    });
+  }
+
+  /** Reads the frames (in file order) with one call whose CRC checks are done next to the disk. */
+  private async readChecked(
+    read: FileHandle,
+    registry: TypeRegistryImpl,
+    frames: readonly Frame[],
+    give: (index: number, value: unknown) => void,
+  ): Promise<void> {
+    const ranges = frames.map((f): FileRange => {
+      if (f.offset < 0 || (f.length ?? 0) < 8) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+      return [f.offset, f.length!];
+    });
+    const checked = await read.readCheckedFrames!(ranges);
+    if (checked.sound < ranges.length) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+    const reader = new BinaryReaderImpl(checked.bytes, registry);
+    frames.forEach((frame, k) => {
+      const got = reader.readFrame(false, frame.offset, true);
+      if (got === null || got.length !== frame.length || got.key !== frame.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
+      give(k, got.value);
     });
   }
 
@@ -418,16 +510,10 @@ export class StorageBackendVm {
     const write = this.writeRaf;
     this.readRaf = null;
     this.writeRaf = null;
-    let failure: unknown = null;
-    for (const handle of [read, write]) {
-      if (handle === null) continue;
-      try {
-        await handle.close();
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-    if (failure !== null) throw failure;
+    // Closed together, each whatever the other does.
+    const closed = await Promise.allSettled([read, write].map((h) => h?.close()));
+    const failed = closed.find((c) => c.status === "rejected");
+    if (failed !== undefined) throw failed.reason;
   }
 
   close(): Promise<void> {
@@ -461,16 +547,14 @@ export class StorageBackendVm {
     if (write !== null && failure === null && this.broken === null && index !== null && index.transactions.length === 0) {
       identity = await write.identity().catch(() => null);
     }
-    await this.closeHandles().catch((e: unknown) => (failure ??= e));
+    // The release is asked right behind the closes (one round trip where the file system is far); it runs after them.
+    const closing = this.closeHandles();
     const lock = this.lockRaf;
     this.lockRaf = null;
-    if (lock !== null) {
-      try {
-        await lock.release();
-      } catch (e) {
-        failure ??= e;
-      }
-    }
+    const releasing = lock?.release();
+    const [closed, released] = await Promise.allSettled([closing, releasing]);
+    if (closed.status === "rejected") failure ??= closed.reason;
+    if (released.status === "rejected") failure ??= released.reason;
     if (failure !== null) throw failure;
     if (identity !== null && index !== null) {
       KeyIndexCache.put(this.path, { fileSystem: this.fs, identity, length: this.writeOffset, snapshot: index.detach() });
@@ -481,15 +565,13 @@ export class StorageBackendVm {
 
 /**
  * Copies the frames, sorted by offset, back to back into `target`: each run of
- * frames that lie back to back in the file is read in pieces of at most
- * COMPACTION_PIECE_BYTES straight into one buffer, which is written whenever it
- * is full. Gaps (dead frames) are skipped by position, never read.
+ * frames that lie back to back in the file is one range, copied next to the
+ * disk where the file system can, else through one buffer of at most
+ * COMPACTION_PIECE_BYTES. Gaps (dead frames) are skipped by position, never read.
  */
 async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly Frame[]): Promise<void> {
-  if (frames.length === 0) return;
-  const buffer = new Uint8Array(COMPACTION_PIECE_BYTES);
-  let filled = 0;
-  let written = 0;
+  const ranges: FileRange[] = [];
+  let total = 0;
   let i = 0;
   while (i < frames.length) {
     const first = frames[i]!;
@@ -498,20 +580,16 @@ async function copyRuns(source: FileHandle, target: FileHandle, frames: readonly
     while (j < frames.length && frames[j]!.offset === end) end += frames[j++]!.length ?? 0;
     // A frame that starts inside the run: the index no longer matches the file.
     if (j < frames.length && frames[j]!.offset < end) throw new OstrelError(COMPACT_EOF_MESSAGE);
-    for (let at = first.offset; at < end; ) {
-      const n = Math.min(end - at, buffer.length - filled);
-      if ((await source.read(buffer, filled, n, at)) < n) throw new OstrelError(COMPACT_EOF_MESSAGE);
-      filled += n;
-      at += n;
-      if (filled === buffer.length) {
-        await target.write(buffer, written);
-        written += filled;
-        filled = 0;
-      }
-    }
+    ranges.push([first.offset, end - first.offset]);
+    total += end - first.offset;
     i = j;
   }
-  if (filled > 0) await target.write(buffer.subarray(0, filled), written);
+  if (total === 0) return;
+  const copied =
+    source.copyRangesTo !== undefined
+      ? await source.copyRangesTo(target, ranges, 0)
+      : await copyRangesThrough(source, target, ranges, 0, COMPACTION_PIECE_BYTES);
+  if (copied < total) throw new OstrelError(COMPACT_EOF_MESSAGE);
 }
 
 async function readFrameAt(
@@ -529,4 +607,12 @@ async function readFrameAt(
   // A sound frame of another key at this offset is no answer either.
   if (frame === null || frame.key !== expected.key) throw new OstrelError(CORRUPTED_VALUE_MESSAGE);
   return frame;
+}
+
+/** Both answers, asked at once; the first failure when either fails (the other is still awaited). */
+async function settledBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [x, y] = await Promise.allSettled([a, b]);
+  if (x.status === "rejected") throw x.reason;
+  if (y.status === "rejected") throw y.reason;
+  return [x.value, y.value];
 }

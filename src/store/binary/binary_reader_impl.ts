@@ -224,16 +224,16 @@ export class BinaryReaderImpl {
   /**
    * One frame at the position, or null when it is cut short, too small or fails
    * its CRC; a null result leaves the reader where it was and nothing decoded.
+   * `crcChecked`: the bytes come from a reader that has checked the CRC already.
    */
-  readFrame(lazy = false, frameOffset = 0): Frame | null {
+  readFrame(lazy = false, frameOffset = 0, crcChecked = false): Frame | null {
     const start = this.offset;
     if (this.limit - start < 4) return null;
     const length = this.view.getUint32(start, true);
     if (length < 8) return null;
     if (length - 4 > this.limit - start - 4) return null;
     const crcAt = start + length - 4;
-    const stored = this.view.getUint32(crcAt, true);
-    if (Crc32.compute(this.buffer, start, length - 4) !== stored) return null;
+    if (!crcChecked && Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(crcAt, true)) return null;
 
     this.offset = start + 4;
     this.limit = crcAt;

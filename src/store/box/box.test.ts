@@ -149,8 +149,8 @@ describe("normal box", () => {
     await box.put("other", "x");
     const compaction = box.compact();
     const writesBefore = fs.callCount("write");
-    // The compaction file takes one write; the pending put's write is the next.
-    fs.addFault({ op: "write", at: writesBefore + 2, mode: "error" });
+    // The compaction copies with a call of its own; the pending put's write is the next write.
+    fs.addFault({ op: "write", at: writesBefore + 1, mode: "error" });
     const failing = box.put("k", "G");
     await compaction;
     await expect(failing).rejects.toThrow();
@@ -240,13 +240,16 @@ describe("lazy box", () => {
     expect(await box.add("y")).toBe(8);
   });
 
-  it("reads many values in one file call per contiguous run", async () => {
-    const { fs, store } = setup();
+  it.each([
+    ["reads of checked frames", true, "readFrames"],
+    ["plain reads, one per contiguous run", false, "read"],
+  ] as const)("reads many values in one file call: %s", async (_name, byteWork, op) => {
+    const { fs, store } = setup(new MemoryFileSystem({ byteWork }));
     const box = await store.openLazyBox<number>("l");
     await box.putAll(new Map(Array.from({ length: 500 }, (_, i) => [`k${i}`, i] as const)));
-    const reads = fs.callCount("read");
+    fs.resetCallCounts();
     const values = await box.values();
-    expect(fs.callCount("read") - reads).toBe(1);
+    expect([fs.callCount(op), fs.callCount("read") + fs.callCount("readFrames")]).toEqual([1, 1]);
     expect(values.reduce((a, b) => a + b, 0)).toBe((499 * 500) / 2);
     expect(await box.getMany(["k3", "nope", "k1"])).toEqual([3, null, 1]);
   });
@@ -387,7 +390,7 @@ describe("compaction", () => {
   });
 
   it("copies past a large dead prefix with reads and writes no larger than its buffer", async () => {
-    const { fs, store } = setup();
+    const { fs, store } = setup(new MemoryFileSystem({ byteWork: false }));
     // About 2.4 MB of dead frames before the live ones (written whole: the rule would compact a box that grew so).
     const w = new BinaryWriterImpl(store);
     for (let j = 0; j < 600; j++) w.writeFrame(Frame.value(`dead${j}`, "d".repeat(4000)));
@@ -407,7 +410,7 @@ describe("compaction", () => {
   });
 
   it("copies a frame larger than its buffer in pieces, and frames between dead ones", async () => {
-    const { fs, store } = setup();
+    const { fs, store } = setup(new MemoryFileSystem({ byteWork: false }));
     const box = await store.openLazyBox<string>("l");
     const big = "x".repeat(COMPACTION_PIECE_BYTES * 2 + 1000);
     await box.putAll({ a: "old", big, c: "old" });

@@ -1,4 +1,5 @@
-// Reads a file forward through a buffer that grows only for a larger request.
+// Reads a file forward through a buffer that grows only for a larger request,
+// never past `end`.
 
 import type { FileHandle } from "../../device/file_system.js";
 
@@ -11,9 +12,10 @@ export class BufferedFileReader {
   fileOffset: number;
 
   constructor(
-    readonly file: FileHandle,
+    readonly file: Pick<FileHandle, "read">,
     bufferSize = DEFAULT_READ_BUFFER,
     startPosition = 0,
+    private readonly end = Infinity,
   ) {
     this.buffer = new Uint8Array(bufferSize);
     this.fileOffset = startPosition;
@@ -40,7 +42,8 @@ export class BufferedFileReader {
       this.buffer.copyWithin(0, this.bufferOffset, this.bufferSize);
     }
     this.bufferOffset = 0;
-    const r = await this.file.read(this.buffer, remaining, this.buffer.length - remaining, this.fileOffset);
+    const wanted = Math.max(0, Math.min(this.buffer.length - remaining, this.end - this.fileOffset));
+    const r = wanted === 0 ? 0 : await this.file.read(this.buffer, remaining, wanted, this.fileOffset);
     this.bufferSize = remaining + r;
     this.fileOffset += r;
     return this.bufferSize;

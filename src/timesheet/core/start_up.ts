@@ -15,6 +15,7 @@ import { OstrelImpl } from "../../store/ostrel_impl.js";
 import { currentAppLocalizations } from "../localization/app_localizations.js";
 import { AppErrorHandler, type ProcessPort } from "./app_error_handler.js";
 import { AppSetup } from "./app_setup.js";
+import { LocalDataNoticeController, localDataNotice, reportBoxRecovery } from "./controllers/local_data_notice_controller.js";
 import { ProviderContainer, overrideProvider } from "./controllers/providers.js";
 import type { TimeSheetController } from "./controllers/timesheet_controller.js";
 import { timeSheetController, timeSheetDependencies } from "./controllers/timesheet_providers.js";
@@ -95,11 +96,13 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
   setUncaughtErrorHandler((error) => void errorHandler.handleZoneError(error));
   const started = new Completer<TimeSheetController>();
   started.promise.catch(() => undefined);
+  const localDataNotices = new LocalDataNoticeController();
   try {
-    // Where every store keeps its files, before anything opens one.
+    // Where every store keeps its files, before anything opens one, and who hears of a box cut at a damaged frame.
     OstrelImpl.configureDefaults({
       fileSystem: ports.fileSystem,
       ...(ports.syncWrites === undefined ? {} : { syncWrites: ports.syncWrites }),
+      onBoxRecovered: (recovery) => localDataNotices.boxRecovered(recovery),
     });
     configureOfflineStorage({
       documentsDirectory: ports.documentsDirectory,
@@ -126,12 +129,14 @@ export async function startTimesheetApp(ports: TimesheetStartUpPorts): Promise<T
 
     await SharedPreferencesService.ensureInitialized(ports.preferences);
     await AppCenter.initialize(ports.appCenterDevices);
+    localDataNotices.reportThrough(reportBoxRecovery);
     void Events.appStart();
     ports.installErrorHook?.((error, stackTrace) => void errorHandler.handleHookError(error, stackTrace));
     OfflineSettings.initialize();
 
     const container = new ProviderContainer({
       overrides: [
+        overrideProvider(localDataNotice, () => localDataNotices),
         overrideProvider(timeSheetDependencies, () => ({
           httpClient: () => AppSetup.instance.httpClient,
           navigatorKey,

@@ -39,9 +39,9 @@ describe("timesheet texts", () => {
     expect(appLocalizationsDelegate.shouldReload()).toBe(false);
   });
 
-  it("has the same keys in both catalogues: the locale name, the 78 screen texts, the toast, the logout question and the failure reasons", () => {
+  it("has the same keys in both catalogues: the locale name, the 78 screen texts, the toast, the logout question, the failure reasons and the damaged-data notice", () => {
     const keys = Object.keys(AppLocalizationsEn);
-    expect(keys).toHaveLength(92);
+    expect(keys).toHaveLength(93);
     expect(Object.keys(AppLocalizationsNb)).toEqual(keys);
     for (const key of keys)
       expect(typeof AppLocalizationsNb[key as keyof typeof AppLocalizationsNb]).toBe("string");

@@ -108,6 +108,8 @@ export interface AppLocalizations {
   readonly syncReasonUnexpected: string;
   /** Added to a failure while the device holds hours not uploaded. */
   readonly hoursStillOnDevice: string;
+  /** The notice after the store had to cut a damaged box at start. */
+  readonly localChangesUnreadable: string;
 }
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -215,6 +217,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   syncReasonStoreFailed: "The timesheet stored on this device could not be read or written.",
   syncReasonUnexpected: "Something unexpected went wrong.",
   hoursStillOnDevice: "Your hours are still on this device.",
+  localChangesUnreadable: "Some local changes could not be read. A copy of them is kept on this device.",
 });
 
 export const AppLocalizationsNb: AppLocalizations = Object.freeze({
@@ -322,6 +325,7 @@ export const AppLocalizationsNb: AppLocalizations = Object.freeze({
   syncReasonStoreFailed: "Timelisten som er lagret på denne enheten, kunne ikke leses eller skrives.",
   syncReasonUnexpected: "Noe uventet gikk galt.",
   hoursStillOnDevice: "Timene dine er fortsatt på denne enheten.",
+  localChangesUnreadable: "Noen lokale endringer kunne ikke leses. En kopi av dem er tatt vare på på enheten.",
 });
 
 /** Whether the timesheet texts exist in the locale's language (English and Norwegian Bokmål). */

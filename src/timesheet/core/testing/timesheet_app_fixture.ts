@@ -66,7 +66,7 @@ export function resetTimesheetApp(): void {
   abendHandlerSettings.resetForTests();
   // Back to the test runs' own default: stores made without a file system use Node's.
   useNodeFileSystemForStores();
-  OstrelImpl.configureDefaults({ syncWrites: true });
+  OstrelImpl.configureDefaults({ syncWrites: true, onBoxRecovered: null });
 }
 
 export interface ShownTestDialog extends ShownDialog {
