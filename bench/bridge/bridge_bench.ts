@@ -9,14 +9,16 @@
 // in its durable store, and the upload of 300 modified order items to the demo
 // platform, in the page and on Node. The ratios are printed beside their goals,
 // never asserted; the bridge calls and socket messages per store run are shown.
+// The page is driven over the DevTools pipe (evaluations only, no domain
+// enabled), as the app window is; the store rows and the socket's limits then
+// follow with the same page driven by Playwright, for comparison.
 
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { build } from "vite";
 import { startDemoPlatform } from "../../demo_platform/demo_platform.js";
-import { chromiumSandbox, findChromium } from "../../bridge/app_window.js";
-import { chromiumArgs } from "../../src/device/node/chromium_executable.js";
+import { findChromium } from "../../bridge/app_window.js";
 import { startBridge } from "../../bridge/bridge_server.js";
 import { nodeDeviceServices } from "../../bridge/device_services.js";
 import { BridgeHttpTransport } from "../../bridge/http_service.js";
@@ -37,7 +39,8 @@ import {
   type StoreWorkload,
 } from "./workloads.js";
 import { kTimesheetItems, kTimesheetWeeks, kUploadItems, updateHoursToStore, uploadBench, type SignedInSession } from "./product_workloads.js";
-import type { PageRun } from "./bench_page.js";
+import type { PageLimits, PageRun } from "./bench_page.js";
+import { callExpression, openBenchPage, type BenchPage, type PageDriverKind } from "./page_driver.js";
 import { addProductFigure } from "../product_table.js";
 
 const WARMUPS = 2;
@@ -85,6 +88,21 @@ const storeRows: ReadonlyArray<{ workload: StoreWorkload; name: string; goals: S
   { workload: "compact", name: "open-put-compact-close (synced)", goals: [{ against: "warm", limit: 2 }] },
 ];
 
+/** A store row's cells: Node's warm and cold medians, the page's runs against them. */
+function storeRowCells(name: string, warm: number, cold: number, web: readonly PageRun[]): string[] {
+  const p = median(web.map((r) => r.ms));
+  return [
+    name,
+    warm.toFixed(1),
+    cold.toFixed(1),
+    p.toFixed(1),
+    `${(p / warm).toFixed(2)}x`,
+    `${(p / cold).toFixed(2)}x`,
+    String(median(web.map((r) => r.calls))),
+    String(median(web.map((r) => r.messages))),
+  ];
+}
+
 function table(header: string[], rows: string[][]): string[] {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
@@ -97,7 +115,6 @@ export async function run(): Promise<void> {
     console.log("\nBridge benchmark skipped: no Chromium found (install chromium or set CHROMIUM_PATH).");
     return;
   }
-  const { chromium } = await import("playwright-core");
   const root = mkdtempSync(path.join(os.tmpdir(), "bridge-bench-"));
   const documents = path.join(root, "documents");
   const privateDir = path.join(root, "private");
@@ -136,18 +153,18 @@ export async function run(): Promise<void> {
     },
     clientDir: path.join(root, "client"),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    chromiumSandbox: chromiumSandbox(),
-    args: chromiumArgs(),
-  });
+  const openPage = async (kind: PageDriverKind) => {
+    const opened = await openBenchPage(kind, chromiumPath, bridge.launchUrl(), "globalThis.bridgeBench !== undefined");
+    await opened.evaluate("globalThis.bridgeBench.ready.then(() => true)");
+    return opened;
+  };
+  let page: BenchPage | undefined;
   try {
-    const page = await browser.newPage();
-    await page.goto(bridge.launchUrl());
-    await page.evaluate(() => globalThis.bridgeBench!.ready);
-    const pageRun = (workload: StoreWorkload, i: number) =>
-      page.evaluate(([w, h, n]) => globalThis.bridgeBench!.run(w, h, n), [workload, pageHome, i] as [StoreWorkload, string, number]);
+    page = await openPage("pipe");
+    const driven = page;
+    const pageRun = (on: BenchPage, workload: StoreWorkload, i: number) =>
+      on.evaluate<PageRun>(callExpression("globalThis.bridgeBench.run", workload, pageHome, i));
+    const pageLimits = (on: BenchPage) => on.evaluate<PageLimits>(callExpression("globalThis.bridgeBench.limits", `${pageHome}/limits.bin`));
     const nodeRun = (workload: StoreWorkload, i: number) => {
       const record = orderItemRecord(i % kItems, i + 1);
       if (workload === "read") return openAndReadAll(nodeFs, home);
@@ -157,6 +174,7 @@ export async function run(): Promise<void> {
 
     const rows: string[][] = [];
     const goalLines: string[] = [];
+    const nodeMedians = new Map<StoreWorkload, { warm: number; cold: number }>();
     for (const { workload, name, goals } of storeRows) {
       const warm: number[] = [];
       const cold: number[] = [];
@@ -167,7 +185,7 @@ export async function run(): Promise<void> {
         const warmMs = await timed(() => nodeRun(workload, i));
         KeyIndexCache.clear();
         const coldMs = await timed(() => nodeRun(workload, i));
-        const webRun = await pageRun(workload, i);
+        const webRun = await pageRun(driven, workload, i);
         if (i >= WARMUPS) {
           warm.push(warmMs);
           cold.push(coldMs);
@@ -177,16 +195,8 @@ export async function run(): Promise<void> {
       const w = median(warm);
       const c = median(cold);
       const p = median(web.map((r) => r.ms));
-      rows.push([
-        name,
-        w.toFixed(1),
-        c.toFixed(1),
-        p.toFixed(1),
-        `${(p / w).toFixed(2)}x`,
-        `${(p / c).toFixed(2)}x`,
-        String(median(web.map((r) => r.calls))),
-        String(median(web.map((r) => r.messages))),
-      ]);
+      nodeMedians.set(workload, { warm: w, cold: c });
+      rows.push(storeRowCells(name, w, c, web));
       for (const goal of goals) {
         const ratio = p / (goal.against === "warm" ? w : c);
         const met = ratio <= goal.limit;
@@ -203,12 +213,14 @@ export async function run(): Promise<void> {
 
     // updateHours to its durable store: one timesheet on each side, edits one after the other.
     const nodeEdits = median(await updateHoursToStore(nodeFs, path.join(documents, "node-timesheet"), EDITS));
-    const pageEdits = median(await page.evaluate(([d, n]) => globalThis.bridgeBench!.updateHours(d, n), ["/documents/page-timesheet", EDITS] as [string, number]));
+    const pageEdits = median(
+      await driven.evaluate<number[]>(callExpression("globalThis.bridgeBench.updateHours", "/documents/page-timesheet", EDITS)),
+    );
 
     // The upload of 300: one warm-up round each side, then rounds that alternate.
     const nodeUpload = uploadBench(nodeFs, nodeTransport, path.join(documents, "node-upload"), signedIn);
     const pageUploadRound = () =>
-      page.evaluate(([s, d]) => globalThis.bridgeBench!.uploadRound(s, d), [signedIn, "/documents/page-upload"] as [SignedInSession, string]);
+      driven.evaluate<{ ms: number; calls: number }>(callExpression("globalThis.bridgeBench.uploadRound", signedIn, "/documents/page-upload"));
     const updatesSince = (from: number) =>
       platform.control.requests().filter((r) => r.id > from && r.operation === "data.update").length;
     const lastRequest = () => platform.control.requests().at(-1)?.id ?? 0;
@@ -245,7 +257,25 @@ export async function run(): Promise<void> {
       return [name, n.toFixed(1), p.toFixed(1), `${ratio.toFixed(2)}x`];
     });
 
-    const limits = await page.evaluate((p) => globalThis.bridgeBench!.limits(p), `${pageHome}/limits.bin`);
+    const limits = await pageLimits(driven);
+
+    // The same page driven by Playwright, for comparison against the Node figures above
+    // (one session at a time: the pipe's page goes first).
+    await page.close();
+    page = undefined;
+    const byPlaywright = await openPage("playwright");
+    page = byPlaywright;
+    for (const { workload, name } of storeRows) {
+      const web: PageRun[] = [];
+      for (let i = 0; i < WARMUPS + RUNS; i++) {
+        const webRun = await pageRun(byPlaywright, workload, i);
+        if (i >= WARMUPS) web.push(webRun);
+      }
+      const { warm, cold } = nodeMedians.get(workload)!;
+      rows.push(storeRowCells(`${name}, driven by Playwright`, warm, cold, web));
+    }
+    const playwrightLimits = await pageLimits(byPlaywright);
+
     console.log(
       `\nBridge benchmark: the order-item box (${kItems} items x ${kWeeks} weeks, ${(boxBytes / 1e6).toFixed(1)} MB), median of ${RUNS} runs after ${WARMUPS}; the page cold, Node warm and cold`,
     );
@@ -257,10 +287,11 @@ export async function run(): Promise<void> {
     for (const l of goalLines) console.log(l);
     console.log(
       `Limits of this machine: page <- bridge ${limits.downloadMBps.toFixed(0)} MB/s, page -> bridge ${limits.uploadMBps.toFixed(0)} MB/s ` +
-        `(one 8 MB read or write through the socket); CRC-32 in the page ${limits.crcMBps.toFixed(0)} MB/s (Node uses zlib's).`,
+        `(one 8 MB read or write through the socket); CRC-32 in the page ${limits.crcMBps.toFixed(0)} MB/s (Node uses zlib's). ` +
+        `The page driven by Playwright (its network monitoring on): ${playwrightLimits.downloadMBps.toFixed(0)} and ${playwrightLimits.uploadMBps.toFixed(0)} MB/s.`,
     );
   } finally {
-    await browser.close();
+    await page?.close();
     await bridge.close();
     await platform.close();
     rmSync(root, { recursive: true, force: true });
