@@ -2,6 +2,7 @@ import ChatBubbleOutlineOutlinedIcon from "@mui/icons-material/ChatBubbleOutline
 import ChatOutlinedIcon from "@mui/icons-material/ChatOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { red } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { keyframes, useTheme } from "@mui/material/styles";
@@ -33,8 +34,13 @@ import { useTimeSheetController, useTimeSheetState } from "./use_timesheet.js";
 // through a debouncer of the core's, so that a flush sends it at once and it
 // is still sent when the row has gone.
 
-/** Red shade 400: weekend days. */
-const kWeekendRed = "#EF5350";
+/**
+ * Weekend days: red shade 400 where it reads at 4.5:1 (the dark rows), else
+ * the nearest shade that does (red 700 on the light rows, where 400 gives 3.3:1).
+ */
+function weekendRed(dark: boolean): string {
+  return dark ? red[400] : red[700];
+}
 const kFaceFadeMs = 200;
 const faceIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -142,14 +148,14 @@ export const CalendarItem = memo(function CalendarItem({
 
   const weekday = formatDateTime(date, "EE", texts.localeName);
   const dayOfMonth = formatDateTime(date, "dd", texts.localeName);
-  const numberColour = isToday ? colors.onPrimary : isWeekend ? kWeekendRed : colors.onBackground;
+  const numberColour = isToday ? colors.onPrimary : isWeekend ? weekendRed(colors.dark) : colors.onBackground;
 
   return (
     <div data-day={dayKey(date)}>
       {date.day === 1 ? <MonthIllustration date={date} /> : null}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", height: 86 }}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 44 }}>
-          <span data-weekday="" style={{ color: isWeekend ? kWeekendRed : undefined, fontSize: 14 }}>
+          <span data-weekday="" style={{ color: isWeekend ? weekendRed(colors.dark) : undefined, fontSize: 14 }}>
             {weekday}
           </span>
           <span
