@@ -104,7 +104,12 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
             },
           }}
         />
-        <List dense sx={{ overflow: "auto", maxHeight: "60vh" }} role="listbox" aria-label={kCountryListLabel}>
+        <List
+          dense
+          sx={{ overflow: "auto", maxHeight: "60vh" }}
+          role="listbox"
+          aria-label={kCountryListLabel}
+        >
           {shown.map((entry, index) => (
             <ListItemButton
               key={`${entry.code}-${entry.dial_code}-${index}`}

@@ -391,15 +391,19 @@ function useEntryFocusAcrossCards(
   }, [area, state]);
   return {
     onFocus: (event) => {
-      const entry = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-entry-key]") : null;
+      const entry =
+        event.target instanceof Element ? event.target.closest<HTMLElement>("[data-entry-key]") : null;
       focused.current =
-        entry === null ? undefined : { element: event.target as Element, key: entry.dataset["entryKey"] ?? "" };
+        entry === null
+          ? undefined
+          : { element: event.target as Element, key: entry.dataset["entryKey"] ?? "" };
     },
     // Focus moved away by the user (not lost with a card that went) is not brought back.
     onBlur: (event) => {
       const element = event.target;
       setTimeout(() => {
-        if (focused.current?.element !== element || !(element instanceof Element) || !element.isConnected) return;
+        if (focused.current?.element !== element || !(element instanceof Element) || !element.isConnected)
+          return;
         if (!area.current?.contains(document.activeElement)) focused.current = undefined;
       }, 0);
     },
@@ -432,7 +436,12 @@ function CardArea({
     return <ErrorCard state={state} handler={handler} />;
   })();
   return (
-    <Box ref={area} onFocus={focus.onFocus} onBlur={focus.onBlur} sx={{ display: "flex", flexDirection: "column" }}>
+    <Box
+      ref={area}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      sx={{ display: "flex", flexDirection: "column" }}
+    >
       {card}
     </Box>
   );

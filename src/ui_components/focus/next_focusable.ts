@@ -2,8 +2,7 @@
 // in the same document: enabled, shown, not inert and not taken out of the
 // tab order.
 
-const kTabbable =
-  "a[href], button, input, select, textarea, [tabindex], [contenteditable='true'], summary";
+const kTabbable = "a[href], button, input, select, textarea, [tabindex], [contenteditable='true'], summary";
 
 function isTabbable(element: HTMLElement): boolean {
   if (element.tabIndex < 0) return false;

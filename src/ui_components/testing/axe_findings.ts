@@ -6,7 +6,10 @@ export interface AxeViolation {
   readonly id: string;
   readonly impact?: string | null | undefined;
   readonly help: string;
-  readonly nodes: readonly { readonly target: readonly unknown[]; readonly failureSummary?: string | undefined }[];
+  readonly nodes: readonly {
+    readonly target: readonly unknown[];
+    readonly failureSummary?: string | undefined;
+  }[];
 }
 
 export const kCountedImpacts: readonly string[] = ["serious", "critical"];

@@ -49,7 +49,11 @@ function differing(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 }
 
 describe.each([
-  { overview: 0, name: "day cell", controls: '[data-overview-header="daily"] [data-page-index]:not([inert]) [data-day] button' },
+  {
+    overview: 0,
+    name: "day cell",
+    controls: '[data-overview-header="daily"] [data-page-index]:not([inert]) [data-day] button',
+  },
   { overview: 1, name: "week circle", controls: '[data-overview-header="weekly"] [data-week] button' },
   { overview: 2, name: "month chip", controls: '[data-overview-header="calendar"] [data-month] button' },
 ])("a focused $name", ({ overview, controls }) => {
