@@ -178,13 +178,17 @@ function ApprovalStepper({ state, controller, texts, navigator }: StepperProps):
   const list = useRef<HTMLDivElement | null>(null);
   const pressed = useRef<StepControl | undefined>(undefined);
   // "Continue" and "Cancel" go with the step they close: the focus moves to the
-  // same control of the step that opens, instead of dropping to the page.
+  // same control of the step that opens (to the step's first control while that
+  // one is disabled), instead of dropping to the page.
   useLayoutEffect(() => {
     const control = pressed.current;
     pressed.current = undefined;
     if (control === undefined) return;
-    const controls = list.current?.querySelector(`[data-step-index="${step}"] [data-testid="approval-step-controls"]`);
-    controls?.querySelector<HTMLElement>(`[data-step-control="${control}"]`)?.focus();
+    const content = list.current?.querySelector(`[data-step-index="${step}"] .MuiStepContent-root`);
+    const target =
+      content?.querySelector<HTMLElement>(`[data-step-control="${control}"]:not(:disabled)`) ??
+      content?.querySelector<HTMLElement>("button:not(:disabled), input:not(:disabled), [role=button]:not([aria-disabled=true])");
+    target?.focus();
   }, [step]);
   const onPressed = (control: StepControl) => {
     pressed.current = control;
