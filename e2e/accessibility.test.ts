@@ -15,7 +15,15 @@ import { pageFindings } from "./testing/axe_scan.js";
 import { launchBrowser } from "./testing/browser.js";
 import { openCalendarOf } from "./testing/calendar_screen.js";
 import { fixedMoment, startClockAt } from "./testing/page_clock.js";
-import { currentPage, dailyTiles, homeView, signIn, signOut, tab } from "./testing/timesheet_pages.js";
+import {
+  currentPage,
+  dailyTiles,
+  homeView,
+  signIn,
+  signOut,
+  tab,
+  tileTotals,
+} from "./testing/timesheet_pages.js";
 
 let folders: StackFolders;
 let stack: AppStack;
@@ -59,6 +67,17 @@ async function expectClean(page: Page, screen: string): Promise<void> {
 }
 
 const main = (page: Page) => homeView(page).locator("main");
+
+/** An hours wheel, as a list of its values or as a slider. */
+const kWheel = '[role="listbox"], [role="slider"]';
+
+/** An order item of the shown page with hours, so that its screens show their hours wheels. */
+async function itemWithHours(page: Page, view: string): Promise<string> {
+  const totals = await tileTotals(page, view);
+  const item = Object.keys(totals).find((key) => totals[key] !== "0.0");
+  if (item === undefined) throw new Error(`No item of the ${view} page has hours`);
+  return item;
+}
 
 describe.each([{ theme: "light" }, { theme: "dark" }])("the $theme theme", ({ theme }) => {
   let context: BrowserContext;
@@ -126,9 +145,13 @@ describe.each([{ theme: "light" }, { theme: "dark" }])("the $theme theme", ({ th
 
   it("the calendar screen", async () => {
     await page.getByRole("tab", { name: "Weekly" }).click();
-    const first = currentPage(page, "WeeklyOverview").locator(".order-item-tile").first();
-    await first.waitFor({ timeout: 30_000 });
-    await openCalendarOf(page, "WeeklyOverview", (await first.getAttribute("data-prim-key"))!);
+    await currentPage(page, "WeeklyOverview")
+      .locator(".order-item-tile")
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await openCalendarOf(page, "WeeklyOverview", await itemWithHours(page, "WeeklyOverview"));
+    // Days with hours show their wheels, days without their "Add Hours".
+    await page.locator(`[data-route-name="/calendar-view"] :is(${kWheel})`).first().waitFor();
     await expectClean(page, "calendar screen");
     await page.locator('[data-route-name="/calendar-view"]').getByRole("button", { name: "Back" }).click();
     await page.locator('[data-route-name="/calendar-view"]').waitFor({ state: "detached" });
@@ -137,9 +160,11 @@ describe.each([{ theme: "light" }, { theme: "dark" }])("the $theme theme", ({ th
   it("the entry details", async () => {
     await page.getByRole("tab", { name: "Daily" }).click();
     await dailyTiles(page);
-    await currentPage(page, "DailyOverview").locator(".order-item-tile").first().click();
+    const item = await itemWithHours(page, "DailyOverview");
+    await currentPage(page, "DailyOverview").locator(`.order-item-tile[data-prim-key="${item}"]`).click();
     const details = page.locator('[data-route-name="/details"]');
     await details.locator("[data-details-view]").waitFor({ timeout: 30_000 });
+    await details.locator(kWheel).first().waitFor();
     await expectClean(page, "entry details");
     await details.getByRole("button", { name: "Close" }).click();
     await details.waitFor({ state: "detached" });
