@@ -42,6 +42,15 @@ afterAll(async () => {
   folders?.remove();
 });
 
+/** A phone-sized page of its own on a fresh launch address, its clock started at the fixed moment. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await startClockAt(context, fixedMoment());
+  await page.goto(await stack.launchUrl());
+  return { context, page };
+}
+
 /** Resolves once every transition and animation that ends has ended (spinners run on). */
 async function still(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -85,10 +94,7 @@ describe.each([{ theme: "light" }, { theme: "dark" }])("the $theme theme", ({ th
   const login = theme === "light" ? "anna" : "bjorn";
 
   beforeAll(async () => {
-    context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
-    page = await context.newPage();
-    await startClockAt(context, fixedMoment());
-    await page.goto(await stack.launchUrl());
+    ({ context, page } = await openApp());
   });
 
   afterAll(async () => {
@@ -241,10 +247,7 @@ describe("the keyboard's focus where a pressed control gives way", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await browser.newContext({ locale: "en-GB", viewport: { width: 412, height: 860 } });
-    page = await context.newPage();
-    await startClockAt(context, fixedMoment());
-    await page.goto(await stack.launchUrl());
+    ({ context, page } = await openApp());
   });
 
   afterAll(async () => {
