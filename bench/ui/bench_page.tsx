@@ -18,7 +18,8 @@ import { ListWheelScrollViewX } from "../../src/ui_components/wheel_picker/list_
 
 const wheelController = new FixedExtentScrollController(48);
 const pagerController = new PageController(0);
-const hours = Array.from({ length: 97 }, (_, i) => <Typography key={i}>{((i - 48) / 2).toFixed(1)}</Typography>);
+const hourLabels = Array.from({ length: 97 }, (_, i) => ((i - 48) / 2).toFixed(1));
+const hours = hourLabels.map((label, i) => <Typography key={i}>{label}</Typography>);
 
 function Week({ index }: { index: number }) {
   return (
@@ -40,7 +41,7 @@ function Home() {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div id="wheel" style={{ width: 360, margin: "16px auto" }}>
-        <ListWheelScrollViewX aria-label="Hours" items={hours} controller={wheelController} />
+        <ListWheelScrollViewX aria-label="Hours" items={hours} itemLabels={hourLabels} controller={wheelController} />
       </div>
       <div id="pager" style={{ flex: "1 1 auto", minHeight: 0 }}>
         <Pager aria-label="Weeks" itemCount={60} controller={pagerController} itemBuilder={(i) => <Week index={i} />} />

@@ -61,8 +61,9 @@ describe.each([kUtcEnglish, kNewYorkNorwegian])(
     }
 
     async function chooseFirstOrder(): Promise<void> {
+      // The order's row, whose name begins with its title (the step's header holds the word too).
       await wizard()
-        .getByRole("button", { name: new RegExp(texts.orderNo) })
+        .getByRole("button", { name: new RegExp(`^${texts.orderNo}`) })
         .click();
       const lookup = page.locator('[data-route-kind="fullscreenDialogPage"]');
       const first = lookup.locator(".MuiListItemButton-root").first();

@@ -88,10 +88,12 @@ function entry(
     }
     case "errorMessage":
       return (
+        // Announced as it comes with the new card; a paragraph, not a heading.
         <Typography
           variant={kSignInText.titleMedium}
-          align="center"
+          component="p"
           role="alert"
+          align="center"
           sx={{ color: kSignInError }}
         >
           {state.errors[i]}

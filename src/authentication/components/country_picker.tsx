@@ -4,7 +4,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import SearchIcon from "@mui/icons-material/Search";
 import { codes, type CountryCodeEntry } from "../utils/country_codes.js";
 import { countryByCode } from "../utils/sign_in_utils.js";
@@ -14,6 +14,9 @@ import { CountryFlag } from "./country_flag.js";
 // searchable list of every country of the dialling-code table. It starts with the
 // country of the given two-letter code and reports a pick; `onInit` runs once
 // when it starts.
+
+/** The name of the country list and its dialog; English in every language, as the list's "Search" is. */
+export const kCountryListLabel = "Countries";
 
 export interface CountryPickerProps {
   readonly code: string;
@@ -38,7 +41,6 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
   const [search, setSearch] = useState("");
   const selected = countryByCode(code);
   const started = useRef(false);
-  const titleId = useId();
 
   useEffect(() => {
     if (started.current) return;
@@ -73,9 +75,14 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
       >
         <CountryFlag code={code} width={35} />
       </button>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        fullWidth
+        maxWidth="xs"
+        slotProps={{ paper: { "aria-label": kCountryListLabel } }}
+      >
         <TextField
-          id={titleId}
           autoFocus
           placeholder="Search"
           value={search}
@@ -97,7 +104,12 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
             },
           }}
         />
-        <List dense sx={{ overflow: "auto", maxHeight: "60vh" }} role="listbox">
+        <List
+          dense
+          sx={{ overflow: "auto", maxHeight: "60vh" }}
+          role="listbox"
+          aria-label={kCountryListLabel}
+        >
           {shown.map((entry, index) => (
             <ListItemButton
               key={`${entry.code}-${entry.dial_code}-${index}`}

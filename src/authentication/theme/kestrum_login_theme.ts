@@ -14,6 +14,16 @@ const kFocusedOutline = "#90AECE";
 const kTextColor = "rgba(0, 0, 0, 0.87)";
 // The default light theme's disabled colour.
 const kDisabled = "rgba(0, 0, 0, 0.38)";
+/**
+ * Text in the disabled colour that must still be read (the databases' addresses
+ * on the white sheet): the nearest shade of it that reaches 4.5:1 on white.
+ */
+export const kSignInDimText = "rgba(0, 0, 0, 0.54)";
+/**
+ * Small text on the teal background (the version line): the body text's black
+ * reaches at most 2.9:1 there, so the nearest grey that reaches 4.5:1.
+ */
+export const kSignInTextOnScaffold = "#CCCCCC";
 
 /** The text styles the sign-in screens name, as the theme's typography variants. */
 export const kSignInText = {

@@ -12,8 +12,10 @@ import {
   useReducer,
   useRef,
   useState,
+  type FocusEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import type { PackageInfo, PackageInfoSource } from "../../device/package_info.js";
 import { fireAndForget } from "../../runtime/failures.js";
@@ -27,7 +29,12 @@ import { SplashScreen } from "../models/splash_screen.js";
 import type { AuthenticationService, OnAuthenticateCallback } from "../services/authentication_service.js";
 import type { AuthenticationStateHandler } from "../services/authentication_state_handler.js";
 import { ownStackTrace } from "../services/handled_error_reporter.js";
-import { kestrumLoginThemeData, kSignInCardBox, kSignInText } from "../theme/kestrum_login_theme.js";
+import {
+  kestrumLoginThemeData,
+  kSignInCardBox,
+  kSignInText,
+  kSignInTextOnScaffold,
+} from "../theme/kestrum_login_theme.js";
 import { lottieSplashLoader, type SplashAnimation, type SplashAnimationLoader } from "./splash_animation.js";
 import { SplashController } from "./splash_controller.js";
 import { StateIconView, StateWidgetView } from "./state_descriptor_views.js";
@@ -270,7 +277,7 @@ function VersionLine({ source }: { readonly source: PackageInfoSource }): ReactN
       {info === undefined ? (
         <CircularProgress size={14} sx={{ color: "#FFFFFF" }} aria-label="Version" />
       ) : (
-        <Typography variant={kSignInText.bodySmall} align="center">
+        <Typography variant={kSignInText.bodySmall} align="center" sx={{ color: kSignInTextOnScaffold }}>
           {`${texts.version}${info.version}+${info.buildNumber}`}
         </Typography>
       )}
@@ -360,6 +367,51 @@ function FullHeightSpinner(): ReactNode {
   );
 }
 
+/**
+ * A step replaces the whole card (a spinner stands between): when the focus
+ * was on one of the card's entries and fell to the page with it, the entry of
+ * the same place in the next card takes it (the new "Sign in" button after a
+ * refused sign-in, the new field of the one that was being typed in).
+ */
+function useEntryFocusAcrossCards(
+  area: RefObject<HTMLElement | null>,
+  state: AuthenticationState | undefined,
+): { onFocus: (event: FocusEvent) => void; onBlur: (event: FocusEvent) => void } {
+  const focused = useRef<{ element: Element; key: string } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const last = focused.current;
+    if (last === undefined || last.element.isConnected) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) {
+      focused.current = undefined;
+      return;
+    }
+    const entry = area.current?.querySelector(`[data-entry-key="${last.key}"]`);
+    entry?.querySelector<HTMLElement>(kEntryControl)?.focus();
+  }, [area, state]);
+  return {
+    onFocus: (event) => {
+      const entry =
+        event.target instanceof Element ? event.target.closest<HTMLElement>("[data-entry-key]") : null;
+      focused.current =
+        entry === null
+          ? undefined
+          : { element: event.target as Element, key: entry.dataset["entryKey"] ?? "" };
+    },
+    // Focus moved away by the user (not lost with a card that went) is not brought back.
+    onBlur: (event) => {
+      const element = event.target;
+      setTimeout(() => {
+        if (focused.current?.element !== element || !(element instanceof Element) || !element.isConnected)
+          return;
+        if (!area.current?.contains(document.activeElement)) focused.current = undefined;
+      }, 0);
+    },
+  };
+}
+
+const kEntryControl = "input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
 function CardArea({
   handler,
   service,
@@ -368,17 +420,31 @@ function CardArea({
   readonly service: AuthenticationService;
 }): ReactNode {
   const { state, delivered } = useStateSnapshot(handler, service);
-  if (state === undefined || state.hasError !== true) {
-    if (!delivered || state?.uiState === AuthenticationUIState.loading) return <FullHeightSpinner />;
-    return (
-      <AuthenticationStateWidget
-        state={state}
-        authStepActionCallback={handler.authStepActionCallback}
-        authenticationService={service}
-      />
-    );
-  }
-  return <ErrorCard state={state} handler={handler} />;
+  const area = useRef<HTMLDivElement | null>(null);
+  const focus = useEntryFocusAcrossCards(area, state);
+  const card = (() => {
+    if (state === undefined || state.hasError !== true) {
+      if (!delivered || state?.uiState === AuthenticationUIState.loading) return <FullHeightSpinner />;
+      return (
+        <AuthenticationStateWidget
+          state={state}
+          authStepActionCallback={handler.authStepActionCallback}
+          authenticationService={service}
+        />
+      );
+    }
+    return <ErrorCard state={state} handler={handler} />;
+  })();
+  return (
+    <Box
+      ref={area}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      sx={{ display: "flex", flexDirection: "column" }}
+    >
+      {card}
+    </Box>
+  );
 }
 
 function ErrorCard({

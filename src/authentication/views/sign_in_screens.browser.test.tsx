@@ -16,6 +16,7 @@ import {
 import { SignInRoot } from "../testing/sign_in_root.js";
 import { kAuthenticationStepWebViewRoute, WebSignInStep } from "../web_step/web_sign_in_step.js";
 import type { AppLocale } from "../../runtime/locale_source.js";
+import { axeFindings } from "../../ui_components/testing/axe_in_browser.js";
 
 // The sign-in screens laid out in Chromium: the splash played by the real
 // animation player, the cards' sizes and places, the toast above the bottom,
@@ -257,5 +258,43 @@ describe("the sign-in screens in Chromium", () => {
     });
     expect(await screen.findByText("FORBINDE")).toBeTruthy();
     await picture("18_danish");
+  });
+});
+
+describe("the sign-in screens for a screen reader", () => {
+  it("the card with its version line, a refused sign-in, the country list and the app-service list scan clean", async () => {
+    const { service, navigator, platform } = await signInScreen();
+    platform.postAnswer = () => ({ status: 200, data: { error: "Wrong user name or password." } });
+    await afterSplash();
+    await screen.findByText("Version: ", { exact: false });
+    expect(await axeFindings(), "the card").toBe("");
+
+    await userEvent.fill(screen.getByLabelText("User name"), "anna");
+    await userEvent.fill(screen.getByLabelText("Password"), "wrong");
+    // The platform's next step asks for a mobile number, with the error of the refused one.
+    platform.show(smsNumberDocument);
+    await userEvent.click(screen.getByRole("button", { name: "SIGN IN" }));
+    // The failure is told as it comes, by a paragraph, not a heading.
+    const alert = await screen.findByRole("alert");
+    expect([alert.textContent, alert.tagName]).toEqual(["Wrong user name or password.", "P"]);
+    expect(await axeFindings(), "the refused sign-in").toBe("");
+
+    await userEvent.click(await screen.findByRole("button", { name: "Norge +47" }));
+    const list = await screen.findByRole("listbox", { name: "Countries" });
+    expect(screen.getByRole("dialog", { name: "Countries" }).contains(list)).toBe(true);
+    expect(await axeFindings(), "the country list").toBe("");
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+
+    act(() => void showAppServicesModalSheet(navigator, service));
+    await userEvent.click(await screen.findByRole("button", { name: "Add" }));
+    await userEvent.fill(
+      within(await screen.findByTestId("add-service")).getByLabelText("Kestrum Database"),
+      "training",
+    );
+    await userEvent.click(within(screen.getByTestId("add-service")).getByRole("button", { name: "Add" }));
+    const services = await screen.findByTestId("app-service-list");
+    await waitFor(() => expect(within(services).getAllByRole("radio")).toHaveLength(2));
+    expect(await axeFindings(services), "the app-service list").toBe("");
   });
 });

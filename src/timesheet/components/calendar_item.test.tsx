@@ -23,7 +23,7 @@ function hapticsSpy() {
   return { haptics, felt };
 }
 
-async function row(week: WeekFixture, weekday: number, options: { locale?: "en" | "nb" } = {}) {
+async function row(week: WeekFixture, weekday: number, options: { locale?: "en" | "nb"; dark?: boolean } = {}) {
   f = await screenFixture({ rows: [itemRow({ primKey: "a", weeks: [week] })] });
   await f.signedIn();
   const entry = f.controller.state.orderItems![0]!.jsonData!.orderItemEntries![0]!;
@@ -34,7 +34,7 @@ async function row(week: WeekFixture, weekday: number, options: { locale?: "en" 
     <HapticsProvider haptics={haptics}>
       <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onHoursChanged} />
     </HapticsProvider>,
-    { locale: { languageCode: options.locale ?? "en" } },
+    { locale: { languageCode: options.locale ?? "en" }, dark: options.dark ?? false },
   );
   return { entry, date, onHoursChanged, felt, view, fixture: f };
 }
@@ -144,15 +144,17 @@ describe("the calendar day row", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 
+  // Red 400 where it reads at 4.5:1 (the dark theme), red 700 on the light rows.
   it.each([
-    { what: "a Saturday", today: false, day: "#EF5350", badge: "", weekday: "#EF5350" },
-    { what: "a Saturday that is today", today: true, day: "#FFFFFF", badge: "#005F76", weekday: "#EF5350" },
-  ])("draws $what", async ({ today, day, badge, weekday }) => {
+    { what: "a Saturday", dark: false, today: false, day: "#D32F2F", badge: "", weekday: "#D32F2F" },
+    { what: "a Saturday that is today", dark: false, today: true, day: "#FFFFFF", badge: "#005F76", weekday: "#D32F2F" },
+    { what: "a Saturday in the dark theme", dark: true, today: false, day: "#EF5350", badge: "", weekday: "#EF5350" },
+  ])("draws $what", async ({ dark, today, day, badge, weekday }) => {
     if (today) {
       vi.useFakeTimers({ toFake: ["Date"] });
       vi.setSystemTime(new Date(2024, 3, 6, 12));
     }
-    await row({ weekStart: "2024-04-01", hours: [] }, 6);
+    await row({ weekStart: "2024-04-01", hours: [] }, 6, { dark });
     const name = document.querySelector<HTMLElement>("[data-weekday]")!;
     const number = document.querySelector<HTMLElement>("[data-day-badge]")!;
     expect([name.textContent, number.textContent]).toEqual(["Sat", "06"]);

@@ -2,6 +2,7 @@ import ChatBubbleOutlineOutlinedIcon from "@mui/icons-material/ChatBubbleOutline
 import ChatOutlinedIcon from "@mui/icons-material/ChatOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { red } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { keyframes, useTheme } from "@mui/material/styles";
@@ -19,6 +20,7 @@ import { Functions, dayKey } from "../core/extensions/functions.js";
 import type { OrderItemEntryModel } from "../core/models/order_item_entry_model.js";
 import { Events } from "../core/service/events.js";
 import { useAppLocalizations } from "../localization/app_localizations_scope.js";
+import { useFocusHandover } from "./focus_handover.js";
 import { calendarWheelIndex, HoursWheel } from "./hours_wheel.js";
 import { useLongPress } from "./long_press.js";
 import { MonthIllustration } from "./month_illustration.js";
@@ -33,8 +35,13 @@ import { useTimeSheetController, useTimeSheetState } from "./use_timesheet.js";
 // through a debouncer of the core's, so that a flush sends it at once and it
 // is still sent when the row has gone.
 
-/** Red shade 400: weekend days. */
-const kWeekendRed = "#EF5350";
+/**
+ * Weekend days: red shade 400 where it reads at 4.5:1 (the dark rows), else
+ * the nearest shade that does (red 700 on the light rows, where 400 gives 3.3:1).
+ */
+function weekendRed(dark: boolean): string {
+  return dark ? red[400] : red[700];
+}
 const kFaceFadeMs = 200;
 const faceIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -56,12 +63,15 @@ export const CalendarItem = memo(function CalendarItem({
   const haptics = useHaptics();
   const navigator = useNavigator();
   const colors = timesheetColors(useTheme());
-  // Records change in place: the revision tells when to read them again.
-  const { overview, defaultHours, dayTotal } = useTimeSheetState((state) => ({
-    revision: state.revision,
+  const day = date.weekday - 1;
+  // The entry and the day totals change in place: the row reads its own day's
+  // values at each publish and renders only when one of them changed.
+  const { overview, defaultHours, dayTotal, stored, description } = useTimeSheetState((state) => ({
     overview: state.overview,
     defaultHours: state.defaultHours,
     dayTotal: state.allDaysWithHours === undefined ? undefined : controller.getDailyTotal(date),
+    stored: orderItemEntry.hoursOf(day),
+    description: orderItemEntry.descriptionOf(day),
   }));
   const [debouncer] = useState(() => controller.createEditDebouncer());
   const [, rebuild] = useState(0);
@@ -76,17 +86,16 @@ export const CalendarItem = memo(function CalendarItem({
     };
   }, []);
 
-  const day = date.weekday - 1;
   const isWeekend = day >= 5;
   const isToday = Functions.isCurrentDate(date);
-  const stored = orderItemEntry.hoursOf(day);
   // The row's working values: read at each build, changed by a turn or a long press in between.
   const hours = useRef<number | undefined>(undefined);
   const isNegative = useRef(false);
   hours.current = stored;
   if (stored !== undefined) isNegative.current = stored < 0 || Object.is(stored, -0);
   const hasHrs = stored !== undefined && stored !== 0;
-  const description = orderItemEntry.descriptionOf(day);
+  const face = useRef<HTMLDivElement | null>(null);
+  const focus = useFocusHandover(hasHrs);
   const hasDescription = description !== undefined && description !== "";
   const overviewState = { overviewState: overviewName(overview) };
 
@@ -98,13 +107,15 @@ export const CalendarItem = memo(function CalendarItem({
       const value = signed / 2 === 0 ? 0 : signed / 2;
       // The rebuild reads the stored hours again; the picked value waits in the debouncer.
       rebuild((n) => n + 1);
+      if (value === 0) focus.expect(face.current);
+      else focus.cancel();
       debouncer.run(async () => {
         await onHoursChanged(hours.current, value);
         if (mounted.current) rebuild((n) => n + 1);
       });
       hours.current = value;
     },
-    [debouncer, haptics, onHoursChanged],
+    [debouncer, focus, haptics, onHoursChanged],
   );
 
   const longPress = useLongPress(() => {
@@ -121,13 +132,13 @@ export const CalendarItem = memo(function CalendarItem({
   });
 
   const addHours = () => {
+    focus.expect(face.current);
     void Events.registeredHours(overviewState);
     fireAndForget(onHoursChanged(hours.current, defaultHours));
     hours.current = defaultHours;
     haptics.selectionClick();
   };
 
-  const face = useRef<HTMLDivElement | null>(null);
   const openDetails = () => {
     const nav = navigator ?? kNavigatorKey.currentState;
     if (nav === null) return;
@@ -142,14 +153,14 @@ export const CalendarItem = memo(function CalendarItem({
 
   const weekday = formatDateTime(date, "EE", texts.localeName);
   const dayOfMonth = formatDateTime(date, "dd", texts.localeName);
-  const numberColour = isToday ? colors.onPrimary : isWeekend ? kWeekendRed : colors.onBackground;
+  const numberColour = isToday ? colors.onPrimary : isWeekend ? weekendRed(colors.dark) : colors.onBackground;
 
   return (
     <div data-day={dayKey(date)}>
       {date.day === 1 ? <MonthIllustration date={date} /> : null}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", height: 86 }}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 44 }}>
-          <span data-weekday="" style={{ color: isWeekend ? kWeekendRed : undefined, fontSize: 14 }}>
+          <span data-weekday="" style={{ color: isWeekend ? weekendRed(colors.dark) : undefined, fontSize: 14 }}>
             {weekday}
           </span>
           <span
@@ -174,7 +185,8 @@ export const CalendarItem = memo(function CalendarItem({
           elevation={1}
           data-hours-face=""
           sx={{
-            flex: "1 1 auto",
+            // Its width is what the day and total columns leave, whatever the face holds.
+            flex: "1 1 0",
             minWidth: 0,
             height: 70,
             m: "8px 4px 8px 8px",
@@ -193,6 +205,7 @@ export const CalendarItem = memo(function CalendarItem({
               <div {...longPress} data-long-press="" style={{ display: "flex", alignItems: "center", height: "100%", padding: 10, boxSizing: "border-box" }}>
                 <div style={{ flex: "1 1 auto", minWidth: 0 }}>
                   <HoursWheel
+                    ref={focus.target}
                     key={wheelGeneration}
                     aria-label={`${weekday} ${dayOfMonth}`}
                     hours={stored}
@@ -210,7 +223,7 @@ export const CalendarItem = memo(function CalendarItem({
                 </IconButton>
               </div>
             ) : (
-              <ButtonBase onClick={addHours} sx={{ width: "100%", height: "100%", fontSize: 16 }}>
+              <ButtonBase ref={focus.target} onClick={addHours} sx={{ width: "100%", height: "100%", fontSize: 16 }}>
                 {texts.addHours}
               </ButtonBase>
             )}
@@ -218,7 +231,7 @@ export const CalendarItem = memo(function CalendarItem({
         </Paper>
         <div
           data-day-total=""
-          style={{ width: 40, height: 70, marginRight: 4, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 14 }}
+          style={{ flex: "0 0 40px", minWidth: 0, height: 70, marginRight: 4, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 14 }}
         >
           {dayTotal === undefined ? "0.0" : decimalText(dayTotal)}
         </div>

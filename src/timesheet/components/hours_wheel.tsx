@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode, type Ref } from "react";
 import { FixedExtentScrollController } from "../../ui_components/wheel_picker/fixed_extent_scroll_controller.js";
 import { ListWheelScrollViewX } from "../../ui_components/wheel_picker/list_wheel_scroll_view_x.js";
 import { decimalText } from "../core/extensions/decimal_text.js";
@@ -38,7 +38,14 @@ export interface HoursWheelProps {
   readonly onSelectedItemChanged: (index: number) => void;
   readonly "aria-label": string;
   readonly height?: number;
+  readonly ref?: Ref<HTMLDivElement> | undefined;
 }
+
+/** The value texts of the wheel's items: 0.0 … 16.0, or 0.0, -0.5 … -16.0. */
+const labelsOf = (negative: boolean): readonly string[] =>
+  Array.from({ length: kHoursWheelItemCount }, (_, i) => decimalText(hoursWheelValue(i, negative)));
+const kPositiveLabels = labelsOf(false);
+const kNegativeLabels = labelsOf(true);
 
 export const HoursWheel = memo(function HoursWheel({
   hours,
@@ -47,25 +54,28 @@ export const HoursWheel = memo(function HoursWheel({
   onSelectedItemChanged,
   "aria-label": ariaLabel,
   height,
+  ref,
 }: HoursWheelProps): ReactNode {
   const controller = useMemo(() => new FixedExtentScrollController(startIndex), [startIndex]);
+  const labels = negative ? kNegativeLabels : kPositiveLabels;
   const items = useMemo(
     () =>
-      Array.from({ length: kHoursWheelItemCount }, (_, i) => {
-        const value = hoursWheelValue(i, negative);
-        const own = hours !== undefined && value === hours && hours !== 0;
+      labels.map((label, i) => {
+        const own = hours !== undefined && hoursWheelValue(i, negative) === hours && hours !== 0;
         return (
           <span key={i} data-own-hours={own ? "" : undefined} style={{ fontSize: 20, fontWeight: own ? 400 : 100 }}>
-            {decimalText(value)}
+            {label}
           </span>
         );
       }),
-    [hours, negative],
+    [hours, negative, labels],
   );
   return (
     <ListWheelScrollViewX
+      ref={ref}
       aria-label={ariaLabel}
       items={items}
+      itemLabels={labels}
       controller={controller}
       onSelectedItemChanged={onSelectedItemChanged}
       {...(height === undefined ? {} : { height })}

@@ -51,6 +51,7 @@ export function SetDefaultHrs({ dialog }: { readonly dialog: ShownDialog }): Rea
               haptics.lightImpact();
               controller.updateDefaultHoursControllerIndex(index);
             }}
+            itemLabels={kItems}
             items={kItems.map((text, i) => (
               <span key={i} style={{ fontWeight: i === chosen ? 500 : 100, fontSize: 18 }}>
                 {text}

@@ -2,8 +2,9 @@ import UploadIcon from "@mui/icons-material/Upload";
 import WifiOffOutlinedIcon from "@mui/icons-material/WifiOffOutlined";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { kNavigatorKey } from "../../runtime/navigator_port.js";
+import { nextFocusableAfter } from "../../ui_components/focus/next_focusable.js";
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
 import { ProgressButton, ChildWrapperType } from "../../ui_components/progress_button/progress_button.js";
 import { useHolder } from "../../ui_components/state_binding/use_holder.js";
@@ -35,8 +36,19 @@ function Banner(): ReactNode {
   const subscribe = useCallback((listener: () => void) => connectivity.subscribe(listener), [connectivity]);
   const connected = useSyncExternalStore(subscribe, () => connectivity.state.isConnected);
   const Icon = connected ? UploadIcon : WifiOffOutlinedIcon;
+  const banner = useRef<HTMLDivElement | null>(null);
+  // The banner goes once the upload has taken the changes: the focus on its
+  // button goes on to the first control after it, now in its place.
+  useLayoutEffect(() => {
+    const element = banner.current;
+    return () => {
+      if (element === null || !element.contains(document.activeElement)) return;
+      nextFocusableAfter(element)?.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div
+      ref={banner}
       role="status"
       data-unsynced-changes=""
       style={{

@@ -2,7 +2,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { DateTime } from "../../runtime/date_time.js";
-import { centreOf, drag, frames, line, scrollSettled } from "../../ui_components/testing/gestures.js";
+import { centreOf, drag, frames, line, scrollSettled, wheelAt } from "../../ui_components/testing/gestures.js";
 import { kWheelItemExtent } from "../../ui_components/wheel_picker/list_wheel_scroll_view_x.js";
 import { benchmarkItems } from "../core/testing/order_item_fixtures.js";
 import { screenFixture, type ScreenFixture } from "../testing/screen_fixture.js";
@@ -30,12 +30,17 @@ interface OpenOptions {
   readonly width?: number;
   readonly details?: boolean;
   readonly selected?: DateTime;
+  /** How many order items there are (20 unless given): the day totals are their sums. */
+  readonly items?: number;
 }
 
 async function open(options: OpenOptions = {}) {
   const width = options.width ?? 412;
   await page.viewport(width, kHeight);
-  f = await screenFixture({ rows: benchmarkItems(20, 15, "2024-02-12"), now: DateTime.local(2024, 4, 3, 10) });
+  f = await screenFixture({
+    rows: benchmarkItems(options.items ?? 20, 15, "2024-02-12"),
+    now: DateTime.local(2024, 4, 3, 10),
+  });
   await f.signedIn();
   act(() => {
     f!.controller.setOverview(options.overview ?? 2);
@@ -60,6 +65,31 @@ async function scrollListTo(offset: number): Promise<void> {
   list().scrollTop = offset;
   await frames(4);
 }
+
+/** The first built day row wholly in view under the week card: one with a wheel, or one with "Add Hours". */
+function rowInView(withWheel: boolean): HTMLElement {
+  const listBox = list().getBoundingClientRect();
+  const row = [...document.querySelectorAll<HTMLElement>("[data-day]")].find((r) => {
+    const box = r.getBoundingClientRect();
+    const fits = box.top >= listBox.top + kWeekHeaderHeight && box.bottom <= listBox.bottom;
+    return fits && (r.querySelector('[role="listbox"]') !== null) === withWheel;
+  });
+  if (row === undefined) throw new Error("No such row is in view");
+  return row;
+}
+
+/** Resolves once the list has not scrolled for ten frames. */
+async function listSettled(): Promise<void> {
+  let last = Number.NaN;
+  let still = 0;
+  while (still < 10) {
+    await frames(1);
+    still = list().scrollTop === last ? still + 1 : 0;
+    last = list().scrollTop;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
 describe("the calendar screen in Chromium", () => {
   it.each([412, 360])("opens at the selected day's row, right under its week card, %i px wide", async (width) => {
@@ -166,6 +196,63 @@ describe("the calendar screen in Chromium", () => {
     const week = (s.stored(key)?.JsonData["OrderItemEntries"] as Record<string, unknown>[])[weekIndex]!;
     expect(week[`${["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"][date.weekday - 1]}Hrs`]).toBe(9);
     expect(s.controller.state.currentlySelectedDate.toIso8601String().slice(0, 10)).toBe(day);
+  });
+
+  it("scrolls the list for a vertical mouse wheel over a row's hours wheel, and changes no hours", async () => {
+    const s = await open();
+    const key = s.controller.state.selectedOrderItem!.primKey!;
+    const storedBefore = JSON.stringify(s.stored(key));
+    const selected = s.controller.state.currentlySelectedDate;
+    const from = list().scrollTop;
+    const [x, y] = centreOf(within(rowInView(true)).getByRole("listbox"));
+    // Thirty notches: the rows under the pointer change as the list goes.
+    for (let i = 0; i < 30; i++) await wheelAt(x, y, 0, 100);
+    await listSettled();
+    expect(list().scrollTop).toBeGreaterThan(from + 1000);
+    await settle();
+    await act(() => s.controller.flush());
+    expect(JSON.stringify(s.stored(key))).toBe(storedBefore);
+    expect(s.controller.unsyncedChangeCount).toBe(0);
+    expect(s.controller.state.currentlySelectedDate).toBe(selected);
+    // Every built wheel still rests on its day's 7.5.
+    const wheels = [...document.querySelectorAll<HTMLElement>('[data-day] [role="listbox"]')];
+    expect(wheels.length).toBeGreaterThan(3);
+    expect(new Set(wheels.map((w) => w.scrollLeft))).toEqual(new Set([15 * kWheelItemExtent]));
+  });
+
+  it.each([
+    { movement: "a sideways wheel notch", deltaX: kWheelItemExtent, deltaY: 0, shift: false },
+    { movement: "a vertical wheel notch with shift held", deltaX: 0, deltaY: kWheelItemExtent, shift: true },
+  ])("turns a row's wheel for $movement and stores the day's new hours, the list staying", async ({ deltaX, deltaY, shift }) => {
+    const s = await open();
+    const row = rowInView(true);
+    const day = row.dataset["day"]!;
+    const wheel = within(row).getByRole("listbox");
+    const from = list().scrollTop;
+    const [x, y] = centreOf(wheel);
+    await wheelAt(x, y, deltaX, deltaY, shift);
+    await scrollSettled(() => wheel);
+    expect(Math.round(wheel.scrollLeft / kWheelItemExtent)).toBe(16);
+    expect(list().scrollTop).toBe(from);
+    await settle();
+    await act(() => s.controller.flush());
+    const date = DateTime.utc(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10)));
+    const entry = s.controller.state.selectedOrderItem!.jsonData!.orderItemEntries!.find((e) =>
+      e.weekStart!.equals(date.addDays(1 - date.weekday)),
+    )!;
+    expect(entry.hoursOf(date.weekday - 1)).toBe(8);
+    expect(s.controller.state.currentlySelectedDate.toIso8601String().slice(0, 10)).toBe(day);
+  });
+
+  it.each([
+    { width: 412, items: 20 },
+    { width: 360, items: 20 },
+    // Day totals of one item: narrow texts, which a squeezed column would shrink to.
+    { width: 360, items: 1 },
+  ])("gives the day-total column one width, 40 px, on rows with a wheel and with Add Hours, $width px wide, over $items order items", async ({ width, items }) => {
+    await open({ width, items });
+    const totalWidth = (row: HTMLElement) => row.querySelector<HTMLElement>("[data-day-total]")!.getBoundingClientRect().width;
+    expect([totalWidth(rowInView(true)), totalWidth(rowInView(false))]).toEqual([40, 40]);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DateTime } from "../../runtime/date_time.js";
+import { watchRenders } from "../../ui_components/testing/render_watch.js";
 import { kWheelItemExtent } from "../../ui_components/wheel_picker/list_wheel_scroll_view_x.js";
+import { dayKey } from "../core/extensions/functions.js";
 import { itemRow, type ItemFixture } from "../core/testing/order_item_fixtures.js";
 import { screenFixture, type ScreenFixture } from "../testing/screen_fixture.js";
 import { CalendarView } from "./calendar_view.js";
@@ -135,5 +138,69 @@ describe("the calendar screen", () => {
     await act(() => s.controller.flush());
     expect(s.controller.state.currentlySelectedDate.toIso8601String().slice(0, 10)).toBe("2024-04-03");
     expect((s.stored("a")?.JsonData["OrderItemEntries"] as Record<string, unknown>[])[1]?.["MonHrs"]).toBe(8);
+  });
+
+  it.each([
+    {
+      change: "the core's write of a day's hours, as a row's sent value makes it",
+      day: "2024-04-02",
+      week: "2024-04-01",
+      total: "24.0",
+      make: (s: ScreenFixture) =>
+        act(() =>
+          s.controller.updateHours(9, {
+            optionalOrderItem: s.controller.state.selectedOrderItem,
+            optionalDate: DateTime.utc(2024, 4, 2),
+          }),
+        ),
+    },
+    {
+      change: "a turn of a wheel in another week than the selected one, once sent",
+      day: "2024-03-25",
+      week: "2024-03-25",
+      total: "7.5",
+      make: async (s: ScreenFixture) => {
+        const wheel = wheelOf("2024-03-25");
+        act(() => {
+          wheel.scrollLeft = 15 * kWheelItemExtent;
+          fireEvent.scroll(wheel);
+        });
+        await act(() => s.controller.flush());
+      },
+    },
+  ])("renders only the changed day's row and its week's card for $change", async ({ day, week, total, make }) => {
+    const s = await calendar(2);
+    const watch = watchRenders(s.view.container);
+    const before = s.controller.state.revision;
+    await make(s);
+    expect(s.controller.state.revision).toBeGreaterThan(before);
+    const rendered = watch.rendered();
+    const of = (name: string) => rendered.filter((r) => r.name === name);
+    expect(of("CalendarItem").map((r) => dayKey(r.props["date"] as DateTime))).toEqual([day]);
+    expect(of("WeekHeader").map((r) => dayKey((r.props["section"] as { monday: DateTime }).monday))).toEqual([week]);
+    expect(of("DaySlot")).toEqual([]);
+    expect(of("CalendarView")).toEqual([]);
+    expect(document.querySelector(`[data-week-header="${week}"] [data-week-total]`)?.textContent).toBe(total);
+  });
+
+  it.each([
+    { how: "with the keyboard focus on it", focused: true },
+    { how: "without the focus", focused: false },
+  ])("hands the focus from a pressed Add Hours to its wheel and back when it reaches 0.0, $how", async ({ focused }) => {
+    const s = await calendar(2);
+    const row = () => within(document.querySelector<HTMLElement>('[data-day="2024-04-04"]')!);
+    const add = row().getByRole("button", { name: "Add Hours" });
+    const elsewhere = document.activeElement;
+    if (focused) add.focus();
+    fireEvent.click(add);
+    await act(() => s.controller.flush());
+    const wheel = row().getByRole("listbox");
+    expect(document.activeElement).toBe(focused ? wheel : elsewhere);
+    act(() => {
+      wheel.scrollLeft = 0;
+      fireEvent.scroll(wheel);
+    });
+    await act(() => s.controller.flush());
+    expect(document.activeElement).toBe(focused ? row().getByRole("button", { name: "Add Hours" }) : elsewhere);
   });
 });

@@ -181,9 +181,11 @@ const DaySlot = memo(function DaySlot({ index, entry, date, built, slots, onHour
   );
 });
 
-function WeekHeader({ section }: { readonly section: Section }): ReactNode {
+/** The week's card: its total is read at each publish (the entry changes in place); it renders when that changed. */
+const WeekHeader = memo(function WeekHeader({ section }: { readonly section: Section }): ReactNode {
   const dateFormat = useDateFormat();
   const colors = timesheetColors(useTheme());
+  const total = useTimeSheetState(() => OrderItemEntryExtension.updatedWeeklyTotal(section.entry));
   const dates = `${dateFormat("dayShortMonthName", section.monday)} - ${dateFormat("dayShortMonthName", section.sunday)}`;
   return (
     <div
@@ -203,21 +205,20 @@ function WeekHeader({ section }: { readonly section: Section }): ReactNode {
       }}
     >
       <span style={{ marginRight: 20 }}>{dates}</span>
-      <span data-week-total="">{decimalText(OrderItemEntryExtension.updatedWeeklyTotal(section.entry))}</span>
+      <span data-week-total="">{decimalText(total)}</span>
     </div>
   );
-}
+});
 
 export function CalendarView(): ReactNode {
   const controller = useTimeSheetController();
   const navigator = useNavigator();
   const colors = timesheetColors(useTheme());
+  // Only what makes the sections: an hours change renders its own row and week card, not the list.
   const s = useTimeSheetState((state) => ({
-    // Records change in place: the revision tells when to read them again.
-    revision: state.revision,
     item: state.selectedOrderItem,
     overview: state.overview,
-    entry: state.selectedOrderItemEntry,
+    entry: state.overview === Overview.weekly ? state.selectedOrderItemEntry : undefined,
     entries: state.selectedOrderItemJsonData?.orderItemEntries,
   }));
   const weekly = s.overview === Overview.weekly;

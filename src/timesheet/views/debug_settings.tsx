@@ -1,11 +1,9 @@
 import ConstructionIcon from "@mui/icons-material/Construction";
 import Box from "@mui/material/Box";
-import ListItem from "@mui/material/ListItem";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { useId, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { ToggleRow } from "../../ui_components/toggle_row/toggle_row.js";
 import { Screen, ScreenAppBar } from "../components/app_bar/screen_app_bar.js";
 import { useTimeSheetController, useTimeSheetState } from "../components/use_timesheet.js";
 
@@ -21,27 +19,18 @@ export const kDebugModeExplanation =
 export function DebugSettings(): ReactNode {
   const controller = useTimeSheetController();
   const debugMode = useTimeSheetState((s) => s.debugMode);
-  const labelId = useId();
   return (
     <Screen appBar={<ScreenAppBar title={kDebugSettingsTitle} />}>
       <Box sx={{ p: 2 }}>
         <Typography>{kDebugModeExplanation}</Typography>
       </Box>
-      <ListItem
-        secondaryAction={
-          <Switch
-            edge="end"
-            checked={debugMode}
-            onChange={(_event, value) => controller.setDebugMode(value)}
-            slotProps={{ input: { "aria-labelledby": labelId } }}
-          />
-        }
-      >
-        <ListItemIcon>
-          <ConstructionIcon />
-        </ListItemIcon>
-        <ListItemText id={labelId} primary={kDebugModeTitle} />
-      </ListItem>
+      <ToggleRow
+        control={Switch}
+        checked={debugMode}
+        onChange={(value) => controller.setDebugMode(value)}
+        title={kDebugModeTitle}
+        icon={<ConstructionIcon />}
+      />
     </Screen>
   );
 }

@@ -140,4 +140,20 @@ describe("the entry details screen", () => {
       unregister();
     }
   });
+
+  it.each([
+    { how: "with the keyboard focus on it", focused: true },
+    { how: "without the focus", focused: false },
+  ])("hands the focus from a pressed Add Hours to the wheel and back when it reaches 0.0, $how", async ({ focused }) => {
+    await details(monday({ hours: [] }));
+    const elsewhere = document.activeElement;
+    if (focused) addHours()!.focus();
+    fireEvent.click(addHours()!);
+    await act(() => f!.controller.flush());
+    expect(document.activeElement).toBe(focused ? wheel() : elsewhere);
+    turnTo(0);
+    await act(() => f!.controller.flush());
+    expect(addHours()).not.toBeNull();
+    expect(document.activeElement).toBe(focused ? addHours() : elsewhere);
+  });
 });

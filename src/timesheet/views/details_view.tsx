@@ -23,6 +23,7 @@ import { kNavigatorKey } from "../../runtime/navigator_port.js";
 import { useHaptics } from "../../ui_components/haptics/haptics.js";
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
 import { dropFocus } from "../components/drop_focus.js";
+import { useFocusHandover } from "../components/focus_handover.js";
 import { detailsWheelIndex, HoursWheel, hoursWheelValue } from "../components/hours_wheel.js";
 import { timesheetColors } from "../components/theme_colors.js";
 import { UnSyncedChangesBox } from "../components/unsynced_changes_box.js";
@@ -97,6 +98,8 @@ export function DetailsView(): ReactNode {
   const overviewState = { overviewState: overviewName(s.overview) };
   const dayTotal = s.days === undefined ? undefined : controller.getDailyTotal(date);
   const title = StringExtension.capitalize(dateFormat("longDate", date));
+  const hoursCard = useRef<HTMLDivElement | null>(null);
+  const focus = useFocusHandover(hasHours);
 
   const close = () => {
     const nav = navigator ?? kNavigatorKey.currentState;
@@ -104,12 +107,15 @@ export function DetailsView(): ReactNode {
   };
 
   const addHours = async () => {
+    focus.expect(hoursCard.current);
     void Events.registeredHours(overviewState);
     await controller.updateHours(controller.state.defaultHours, target);
   };
 
   const onWheelChanged = (index: number) => {
     const value = hoursWheelValue(index, negative);
+    if (value === 0) focus.expect(hoursCard.current);
+    else focus.cancel();
     const run = async () => {
       haptics.lightImpact();
       await controller.updateHours(value, target);
@@ -165,6 +171,7 @@ export function DetailsView(): ReactNode {
         <Divider />
         <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 16 }}>
           <Paper
+            ref={hoursCard}
             elevation={1}
             sx={{
               flex: "1 1 auto",
@@ -180,6 +187,7 @@ export function DetailsView(): ReactNode {
             <Box key={hasHours ? "wheel" : "add"} sx={{ width: "100%", animation: `${scaleIn} ${kSwitchMs}ms ease-out` }}>
               {hasHours ? (
                 <HoursWheel
+                  ref={focus.target}
                   aria-label={title}
                   hours={hours}
                   negative={negative}
@@ -188,7 +196,7 @@ export function DetailsView(): ReactNode {
                   height={70}
                 />
               ) : (
-                <Button fullWidth sx={{ height: 70 }} onClick={() => fireAndForget(addHours())}>
+                <Button ref={focus.target} fullWidth sx={{ height: 70 }} onClick={() => fireAndForget(addHours())}>
                   {texts.addHours}
                 </Button>
               )}

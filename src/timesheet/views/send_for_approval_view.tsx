@@ -16,7 +16,7 @@ import StepContent from "@mui/material/StepContent";
 import Stepper from "@mui/material/Stepper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
 import { kNavigatorKey, type NavigatorState } from "../../runtime/navigator_port.js";
 import { formatDateTime } from "../../ui_components/formatting/date_pattern_formatting.js";
@@ -142,8 +142,57 @@ export function orderSubtitle(order: MyOrders | undefined, texts: AppLocalizatio
   return `${order.legalEntityId ?? ""} ${order.description ?? ""}`;
 }
 
+/**
+ * A step's header: a plain button in the steps' list. (The stepper's own tab
+ * pattern would make the list a tab list holding the steps' controls.)
+ */
+function StepHeader({
+  title,
+  active,
+  onClick,
+}: {
+  readonly title: string;
+  readonly active: boolean;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <StepButton
+      onClick={onClick}
+      role={undefined}
+      tabIndex={0}
+      aria-selected={undefined}
+      aria-posinset={undefined}
+      aria-setsize={undefined}
+      aria-current={active ? "step" : undefined}
+    >
+      {title}
+    </StepButton>
+  );
+}
+
+/** Which of a step's two controls was pressed, to focus it again in the step that opens. */
+type StepControl = "primary" | "cancel";
+
 function ApprovalStepper({ state, controller, texts, navigator }: StepperProps): ReactNode {
   const step = state.currentStepIndex;
+  const list = useRef<HTMLDivElement | null>(null);
+  const pressed = useRef<StepControl | undefined>(undefined);
+  // "Continue" and "Cancel" go with the step they close: the focus moves to the
+  // same control of the step that opens (to the step's first control while that
+  // one is disabled), instead of dropping to the page.
+  useLayoutEffect(() => {
+    const control = pressed.current;
+    pressed.current = undefined;
+    if (control === undefined) return;
+    const content = list.current?.querySelector(`[data-step-index="${step}"] .MuiStepContent-root`);
+    const target =
+      content?.querySelector<HTMLElement>(`[data-step-control="${control}"]:not(:disabled)`) ??
+      content?.querySelector<HTMLElement>("button:not(:disabled), input:not(:disabled), [role=button]:not([aria-disabled=true])");
+    target?.focus();
+  }, [step]);
+  const onPressed = (control: StepControl) => {
+    pressed.current = control;
+  };
   const steps = [
     {
       title: texts.selectDate,
@@ -162,15 +211,29 @@ function ApprovalStepper({ state, controller, texts, navigator }: StepperProps):
     },
   ];
   return (
-    <Stepper orientation="vertical" activeStep={step} nonLinear sx={{ p: 2 }}>
+    <Stepper ref={list} orientation="vertical" activeStep={step} nonLinear sx={{ p: 2 }}>
       {steps.map((s, index) => (
-        <Step key={index} completed={s.complete} active={index === step}>
-          <StepButton onClick={() => controller.stepTapped(index)}>{s.title}</StepButton>
+        <Step key={index} completed={s.complete} active={index === step} data-step-index={index}>
+          <StepHeader
+            title={s.title}
+            active={index === step}
+            onClick={() => {
+              // The header keeps the focus itself.
+              pressed.current = undefined;
+              controller.stepTapped(index);
+            }}
+          />
           <StepContent>
             {index === step && (
               <>
                 {s.content}
-                <StepControls state={state} controller={controller} texts={texts} navigator={navigator} />
+                <StepControls
+                  state={state}
+                  controller={controller}
+                  texts={texts}
+                  navigator={navigator}
+                  onPressed={onPressed}
+                />
               </>
             )}
           </StepContent>
@@ -294,7 +357,13 @@ function SendStep({ state, texts, navigator }: StepperProps): ReactNode {
   );
 }
 
-function StepControls({ state, controller, texts, navigator }: StepperProps): ReactNode {
+function StepControls({
+  state,
+  controller,
+  texts,
+  navigator,
+  onPressed,
+}: StepperProps & { readonly onPressed: (control: StepControl) => void }): ReactNode {
   const email = useTextModel(state.approverEmailController);
   const lastStep = state.currentStepIndex >= 2;
   return (
@@ -307,6 +376,7 @@ function StepControls({ state, controller, texts, navigator }: StepperProps): Re
         ) : (
           <Button
             variant="contained"
+            data-step-control="primary"
             disabled={email === ""}
             onClick={() => fireAndForget(controller.sendForApproval(navigator))}
           >
@@ -314,11 +384,27 @@ function StepControls({ state, controller, texts, navigator }: StepperProps): Re
           </Button>
         )
       ) : (
-        <Button variant="contained" disabled={!state.canContinue} onClick={() => controller.nextStep()}>
+        <Button
+          variant="contained"
+          data-step-control="primary"
+          disabled={!state.canContinue}
+          onClick={() => {
+            onPressed("primary");
+            controller.nextStep();
+          }}
+        >
           {texts.continueLabel}
         </Button>
       )}
-      <Button onClick={() => controller.stepCancel()}>{texts.cancel}</Button>
+      <Button
+        data-step-control="cancel"
+        onClick={() => {
+          onPressed("cancel");
+          controller.stepCancel();
+        }}
+      >
+        {texts.cancel}
+      </Button>
     </Box>
   );
 }

@@ -32,7 +32,8 @@ async function settings(options: Parameters<typeof approvalScreenFixture>[0] = {
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
-const tile = (title: string) => screen.getByText(title).closest(".MuiListItemButton-root, .MuiListItem-root") as HTMLElement;
+const tile = (title: string) =>
+  screen.getByText(title).closest(".MuiListItemButton-root, .MuiListItem-root, label") as HTMLElement;
 /** The wheel's items with their weights: the emphasised one is the item at the state's index. */
 const emphasised = () =>
   [...screen.getByRole("dialog").querySelectorAll("span")]

@@ -1,12 +1,9 @@
 import Checkbox from "@mui/material/Checkbox";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import { Fragment, useId, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
+import { ToggleRow } from "../../ui_components/toggle_row/toggle_row.js";
 import { Screen, ScreenAppBar } from "../components/app_bar/screen_app_bar.js";
 import { useTimeSheetController, useTimeSheetState } from "../components/use_timesheet.js";
 import type { OrderItemModel } from "../core/models/order_item_model.js";
@@ -24,32 +21,21 @@ export function showHideTitle(item: OrderItemModel): string {
 
 function OrderItemRow({ item }: { readonly item: OrderItemModel }): ReactNode {
   const controller = useTimeSheetController();
-  const labelId = useId();
-  const checked = item.jsonData?.selectedFlag ?? false;
   const turn = (value: boolean) =>
     fireAndForget(async () => {
       void (value ? Events.settingsOrderItemShow() : Events.settingsOrderItemHide());
       await controller.updateShowHideOrderItem(value, item);
     });
   return (
-    <ListItem disablePadding data-prim-key={item.primKey}>
-      <ListItemButton onClick={() => turn(!checked)}>
-        <ListItemText
-          id={labelId}
-          primary={showHideTitle(item)}
-          secondary={item.jsonData?.orderItemDescription ?? ""}
-          slotProps={{ secondary: { noWrap: true } }}
-        />
-        <ListItemIcon sx={{ minWidth: 0, ml: 1 }}>
-          <Checkbox
-            edge="end"
-            checked={checked}
-            onClick={(event) => event.stopPropagation()}
-            onChange={(_event, value) => turn(value)}
-            slotProps={{ input: { "aria-labelledby": labelId } }}
-          />
-        </ListItemIcon>
-      </ListItemButton>
+    <ListItem disablePadding divider data-prim-key={item.primKey}>
+      <ToggleRow
+        control={Checkbox}
+        checked={item.jsonData?.selectedFlag ?? false}
+        onChange={turn}
+        title={showHideTitle(item)}
+        subtitle={item.jsonData?.orderItemDescription ?? ""}
+        subtitleNoWrap
+      />
     </ListItem>
   );
 }
@@ -61,10 +47,7 @@ export function ShowAndHideOrderItems(): ReactNode {
     <Screen appBar={<ScreenAppBar />}>
       <List sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", py: 0 }}>
         {(items ?? []).map((item, index) => (
-          <Fragment key={item.primKey ?? index}>
-            <OrderItemRow item={item} />
-            <Divider component="li" />
-          </Fragment>
+          <OrderItemRow key={item.primKey ?? index} item={item} />
         ))}
       </List>
     </Screen>

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { setUncaughtErrorHandler } from "../../runtime/uncaught_errors.js";
-import { darkTheme } from "../../timesheet/themes.js";
+import type { Theme } from "@mui/material/styles";
+import { darkTheme, lightTheme } from "../../timesheet/themes.js";
 import { drag, frames, line, type Point } from "../testing/gestures.js";
 import { kNoRecordsText, kRefreshButtonText, kRefreshErrorText } from "./data_resource_list.js";
 import type { KestrumLookupResponse } from "./kestrum_lookup_response.js";
@@ -25,7 +26,7 @@ afterEach(() => {
   uncaught.length = 0;
 });
 
-async function open(options: { total: number; holdPages?: boolean; infoColumns?: string[] }) {
+async function open(options: { total: number; holdPages?: boolean; infoColumns?: string[]; theme?: Theme }) {
   setUncaughtErrorHandler((e) => uncaught.push(e));
   const scripted = scriptedLookupResource({ total: options.total, pageSize: 50 });
   scripted.platform.holdPages = options.holdPages ?? false;
@@ -33,7 +34,7 @@ async function open(options: { total: number; holdPages?: boolean; infoColumns?:
   render(
     <div style={{ width: 412, height: 420 }}>
       <LookupHarness
-        theme={darkTheme}
+        theme={options.theme ?? darkTheme}
         dataResource={scripted.resource}
         answers={answers}
         infoColumns={options.infoColumns ?? ["OrderNo"]}
@@ -170,4 +171,45 @@ describe("the lookup in Chromium", () => {
     await act(() => frames(1));
     expect(screen.queryByText("Order No")).toBeNull();
   });
+
+  it.each([
+    { name: "light", theme: lightTheme },
+    { name: "dark", theme: darkTheme },
+  ])("is named by its title, and its search hint reads against the bar in the $name theme", async ({ theme }) => {
+    await open({ total: 3, theme });
+    const dialog = await screen.findByRole("dialog", { name: "Order No" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Search" }));
+    const field = within(dialog).getByRole("textbox", { name: "Search" });
+    const hint = getComputedStyle(field, "::placeholder");
+    const bar = getComputedStyle(field.closest("header")!).backgroundColor;
+    const seen = over(rgb(hint.color), Number(hint.opacity), rgb(bar));
+    expect(contrast(seen, rgb(bar))).toBeGreaterThanOrEqual(4.5);
+  });
 });
+
+type Rgb = readonly [number, number, number];
+
+/** "rgb(1, 2, 3)" or "rgba(1, 2, 3, 0.5)" as its channels and its alpha. */
+function rgb(css: string): Rgb & { alpha: number } {
+  const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number);
+  return Object.assign([r!, g!, b!] as const, { alpha: a ?? 1 });
+}
+
+/** A colour drawn at an opacity (and its own alpha) over a background. */
+function over(colour: Rgb & { alpha: number }, opacity: number, background: Rgb): Rgb {
+  const a = colour.alpha * opacity;
+  return [0, 1, 2].map((i) => colour[i]! * a + background[i]! * (1 - a)) as unknown as Rgb;
+}
+
+function luminance(colour: Rgb): number {
+  const [r, g, b] = colour.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import type { KestrumRecordModel } from "../../data_access/models/kestrum_record_model.js";
 import { fireAndForget } from "../../runtime/failures.js";
+import { useDialogIds } from "../navigator/route_context.js";
 import type { KestrumDataResourceLookupOptions } from "./kestrum_lookup_options.js";
 
 // The lookup's app bar: the title, or a search field while searching. Typing
@@ -23,6 +24,7 @@ import type { KestrumDataResourceLookupOptions } from "./kestrum_lookup_options.
 export const kSearchAppBarHeight = 56;
 const kSwitchMs = 150;
 const kMenuBoxWidth = 45;
+const kHintOpacity = 0.6;
 
 /** The menu item that closes the dialog and answers `clear`. */
 export const kClearMenuValue = 2;
@@ -88,7 +90,7 @@ export function SearchAppBar<T extends KestrumRecordModel>({ options }: SearchAp
     }
   };
 
-  const hintColor = theme.colorScheme?.onPrimary ?? theme.palette.primary.contrastText;
+  const { titleId } = useDialogIds();
   const menuShown = options.showClear && !isSearching;
   const fade = (shown: boolean): CSSProperties => ({
     position: "absolute",
@@ -135,7 +137,7 @@ export function SearchAppBar<T extends KestrumRecordModel>({ options }: SearchAp
           }}
         >
           <div style={fade(!isSearching)} inert={isSearching} aria-hidden={isSearching ? true : undefined}>
-            <Typography variant="h6" component="h1" noWrap>
+            <Typography id={titleId} variant="h6" component="h1" noWrap>
               {options.title}
             </Typography>
           </div>
@@ -160,7 +162,8 @@ export function SearchAppBar<T extends KestrumRecordModel>({ options }: SearchAp
               sx={{
                 ...theme.typography.subtitle1,
                 color: "inherit",
-                "& input::placeholder": { color: hintColor, opacity: 1 },
+                // The bar's own foreground, dimmed as a hint is.
+                "& input::placeholder": { color: "currentColor", opacity: kHintOpacity },
               }}
             />
           </div>

@@ -314,6 +314,14 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
     if (entry.kind === "containerTransform" && ref.current !== null) applyContainerOrigin(entry, ref.current);
   }, [entry]);
   const isDialogPage = entry.kind === "fullscreenDialogPage";
+  const baseId = useId();
+  // A full-screen dialog is named by its page's title, which takes the title id.
+  const ids = useMemo(() => ({ titleId: `${baseId}-title`, bodyId: `${baseId}-body` }), [baseId]);
+  const page = (
+    <ErrorBoundary>
+      <Built build={() => (builder !== undefined ? builder(settings, entry) : generateRoute(settings))} />
+    </ErrorBoundary>
+  );
   return (
     <Box
       ref={ref}
@@ -321,6 +329,7 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
       onFocus={onFocus}
       role={isDialogPage ? "dialog" : undefined}
       aria-modal={isDialogPage ? true : undefined}
+      aria-labelledby={isDialogPage ? ids.titleId : undefined}
       {...layerAttributes(props)}
       style={{
         ...routeLayerBox,
@@ -336,9 +345,7 @@ function PageLayer(props: RouteLayerProps & { entry: PageEntry; animation: strin
         animation,
       }}
     >
-      <ErrorBoundary>
-        <Built build={() => (builder !== undefined ? builder(settings, entry) : generateRoute(settings))} />
-      </ErrorBoundary>
+      {isDialogPage ? <DialogIdsContext.Provider value={ids}>{page}</DialogIdsContext.Provider> : page}
     </Box>
   );
 }

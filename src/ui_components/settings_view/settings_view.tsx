@@ -20,11 +20,12 @@ import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import Switch from "@mui/material/Switch";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { PackageInfo } from "../../device/package_info.js";
 import { fireAndForget } from "../../runtime/failures.js";
 import { kNavigatorKey } from "../../runtime/navigator_port.js";
 import { useNavigator } from "../navigator/route_context.js";
+import { ToggleRow } from "../toggle_row/toggle_row.js";
 import { kRouteRegistry } from "../navigator/route_registry.js";
 import kestrumLogoDark from "./assets/kestrum-logo-dark.png";
 import { FetchedClientLicenses } from "./client_licenses.js";
@@ -124,12 +125,22 @@ function TileSurface({
   );
 }
 
+/**
+ * The section headers' grey, on the page's background: grey 500 where it
+ * reads at 4.5:1 (the dark page), else the nearest shade that does (grey 600
+ * on white).
+ */
+function sectionHeaderColor(theme: Theme): string {
+  return theme.palette.mode === "dark" ? grey[500] : grey[600];
+}
+
 function SectionHeader({ text }: { text: string }): ReactNode {
+  const theme = useTheme();
   return (
     <Typography
       component="h2"
       variant="caption"
-      sx={{ color: grey[500], letterSpacing: "0.15em", fontWeight: 500, px: 1, pt: 1 }}
+      sx={{ color: sectionHeaderColor(theme), letterSpacing: "0.15em", fontWeight: 500, px: 1, pt: 1 }}
     >
       {text}
     </Typography>
@@ -215,22 +226,16 @@ function ToggleTile({
   section,
   control,
 }: SectionItemTileProps & { control: typeof Switch | typeof Checkbox }): ReactNode {
-  const labelId = useId();
-  const Control = control;
   return (
     <TileSurface corners={tileShape(item, section)}>
-      <ListItemButton onClick={() => item.onChanged?.(!item.value)}>
-        <Leading icon={item.icon} />
-        <ListItemText id={labelId} primary={item.title} slotProps={{ primary: { variant: "subtitle1" } }} />
-        <Control
-          edge="end"
-          checked={item.value}
-          // The row's click turns it already.
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, checked) => item.onChanged?.(checked)}
-          slotProps={{ input: { "aria-labelledby": labelId } }}
-        />
-      </ListItemButton>
+      <ToggleRow
+        control={control}
+        checked={item.value}
+        onChange={(checked) => item.onChanged?.(checked)}
+        title={item.title}
+        icon={item.icon}
+        titleVariant="subtitle1"
+      />
     </TileSurface>
   );
 }

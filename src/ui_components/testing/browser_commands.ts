@@ -48,11 +48,23 @@ const touch: BrowserCommand<[phase: PointerPhase, x: number, y: number]> = async
   });
 };
 
-/** A wheel turn of the mouse at a point, as the browser delivers it. */
-const wheel: BrowserCommand<[x: number, y: number, deltaX: number, deltaY: number]> = async (ctx, x, y, dx, dy) => {
+/** A wheel turn of the mouse at a point, as the browser delivers it; with shift held when asked. */
+const wheel: BrowserCommand<[x: number, y: number, deltaX: number, deltaY: number, shift?: boolean]> = async (
+  ctx,
+  x,
+  y,
+  dx,
+  dy,
+  shift = false,
+) => {
   const origin = await frameOrigin(ctx);
   await ctx.page.mouse.move(origin.x + x, origin.y + y);
-  await ctx.page.mouse.wheel(dx, dy);
+  if (shift) await ctx.page.keyboard.down("Shift");
+  try {
+    await ctx.page.mouse.wheel(dx, dy);
+  } finally {
+    if (shift) await ctx.page.keyboard.up("Shift");
+  }
 };
 
 export const browserCommands = { mouse, touch, wheel };

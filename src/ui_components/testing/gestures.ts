@@ -8,7 +8,7 @@ declare module "vitest/browser" {
   interface BrowserCommands {
     mouse(phase: PointerPhase, x: number, y: number): Promise<void>;
     touch(phase: PointerPhase, x: number, y: number): Promise<void>;
-    wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+    wheel(x: number, y: number, deltaX: number, deltaY: number, shift?: boolean): Promise<void>;
   }
 }
 

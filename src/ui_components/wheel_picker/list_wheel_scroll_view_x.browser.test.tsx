@@ -7,15 +7,27 @@ import { kWheelItemExtent, ListWheelScrollViewX } from "./list_wheel_scroll_view
 
 // The wheel in a real browser: layout, native scrolling and snapping.
 
-const hours = Array.from({ length: 49 }, (_, i) => <span key={i}>{(i / 2).toFixed(1)}</span>);
+const labels = Array.from({ length: 49 }, (_, i) => (i / 2).toFixed(1));
+const hours = labels.map((label, i) => <span key={i}>{label}</span>);
 
+// In a list taller than its box, as the calendar's rows stand: a vertical wheel has somewhere to go.
 function Wheel({ controller, seen }: { controller: FixedExtentScrollController; seen: number[] }) {
   return (
-    <div style={{ width: 400 }}>
-      <ListWheelScrollViewX aria-label="Hours" items={hours} controller={controller} onSelectedItemChanged={(i) => seen.push(i)} />
+    <div data-list="" style={{ width: 400, height: 300, overflowY: "auto" }}>
+      <div style={{ height: 100 }} />
+      <ListWheelScrollViewX
+        aria-label="Hours"
+        items={hours}
+        itemLabels={labels}
+        controller={controller}
+        onSelectedItemChanged={(i) => seen.push(i)}
+      />
+      <div style={{ height: 1000 }} />
     </div>
   );
 }
+
+const list = () => document.querySelector<HTMLElement>("[data-list]")!;
 
 function wheel(): HTMLElement {
   return screen.getByRole("listbox", { name: "Hours" });
@@ -111,7 +123,7 @@ describe("ListWheelScrollViewX", () => {
     expect(seen).toEqual(Array.from({ length: 20 - (index ?? 0) }, (_, i) => 19 - i));
   });
 
-  it("turns one item per arrow key and per wheel notch", async () => {
+  it("turns one item per arrow key", async () => {
     const { seen } = show(10);
     await frames(2);
     wheel().focus();
@@ -120,8 +132,7 @@ describe("ListWheelScrollViewX", () => {
     await userEvent.keyboard("{ArrowRight}");
     await settled();
     expect(centredItem()).toBe(12);
-    const [x, y] = centreOf(wheel());
-    await wheelAt(x, y, 0, -kWheelItemExtent);
+    await userEvent.keyboard("{ArrowLeft}");
     await settled();
     expect(centredItem()).toBe(11);
     await userEvent.keyboard("{End}");
@@ -129,5 +140,49 @@ describe("ListWheelScrollViewX", () => {
     expect(centredItem()).toBe(48);
     expect(seen.slice(0, 3)).toEqual([11, 12, 11]);
     expect(seen.at(-1)).toBe(48);
+  });
+
+  it.each([
+    { movement: "a sideways wheel notch", deltaX: kWheelItemExtent, deltaY: 0, shift: false },
+    { movement: "a sideways wheel notch back", deltaX: -kWheelItemExtent, deltaY: 0, shift: false },
+    { movement: "a vertical wheel notch with shift held", deltaX: 0, deltaY: kWheelItemExtent, shift: true },
+    { movement: "a vertical wheel notch back with shift held", deltaX: 0, deltaY: -kWheelItemExtent, shift: true },
+  ])("turns one item for $movement, and the list around it stays", async ({ deltaX, deltaY, shift }) => {
+    const { seen } = show(10);
+    await frames(2);
+    const [x, y] = centreOf(wheel());
+    await wheelAt(x, y, deltaX, deltaY, shift);
+    await settled();
+    const turned = Math.sign(deltaX + deltaY);
+    expect(centredItem()).toBe(10 + turned);
+    expect(seen).toEqual([10 + turned]);
+    expect(list().scrollTop).toBe(0);
+  });
+
+  it.each([
+    { movement: "vertical wheel notches", deltaX: 0, deltaY: 100 },
+    { movement: "a mostly vertical trackpad swipe that drifts sideways", deltaX: 12, deltaY: 90 },
+  ])("turns nothing for $movement over it: the list around it scrolls", async ({ deltaX, deltaY }) => {
+    const { seen } = show(10);
+    await frames(2);
+    const [x, y] = centreOf(wheel());
+    for (let i = 0; i < 3; i++) await wheelAt(x, y, deltaX, deltaY);
+    await scrollSettled(list);
+    await expect.poll(() => list().scrollTop).toBeGreaterThan(0);
+    await settled();
+    expect(centredItem()).toBe(10);
+    expect(wheel().scrollLeft).toBe(10 * kWheelItemExtent);
+    expect(seen).toEqual([]);
+  });
+
+  it("names every item by its value, the ones off the drum too, and marks the centred one", async () => {
+    show(15);
+    await frames(2);
+    const options = screen.getAllByRole("option");
+    expect(options.map((o) => o.getAttribute("aria-label"))).toEqual(labels);
+    // Far off the drum, its text hidden: still found by its value.
+    expect(screen.getByRole("option", { name: "24.0" })).toBe(options[48]);
+    expect(screen.getByRole("option", { selected: true, name: "7.5" })).toBe(options[15]);
+    expect(wheel().getAttribute("aria-activedescendant")).toBe(options[15]?.id);
   });
 });

@@ -2,13 +2,16 @@ import {
   useCallback,
   useEffect,
   useId,
+  useImperativeHandle,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from "react";
 import { useMouseDragScroll } from "../scrolling/mouse_drag_scroll.js";
 import { easeOut } from "../scrolling/scroll_animation.js";
+import { verticalScrollerAround, wheelDeltaPx } from "../scrolling/wheel_delta.js";
 import { useSnappingRow } from "../scrolling/snapping_row.js";
 import type { FixedExtentScrollController, WheelView } from "./fixed_extent_scroll_controller.js";
 
@@ -34,23 +37,54 @@ const kFlingRunoutMs = 300;
 export interface ListWheelScrollViewXProps {
   /** One component per index, in index order. */
   readonly items: readonly ReactNode[];
+  /** The value each item stands for, as a screen reader reads it, in index order. */
+  readonly itemLabels: readonly string[];
   /** Carries the start index (used at the first show only) and turns the wheel on request. */
   readonly controller: FixedExtentScrollController;
   readonly onSelectedItemChanged?: (index: number) => void;
   readonly "aria-label"?: string;
   readonly height?: number;
+  /** The wheel's focusable element. */
+  readonly ref?: Ref<HTMLDivElement> | undefined;
 }
 
 function clampIndex(index: number, count: number): number {
   return Math.max(0, Math.min(count - 1, Math.round(index)));
 }
 
+/**
+ * Where an item `offset` px from the centre of a wheel `width` px wide is seen
+ * on the drum: an item on a cylinder of radius `width`, turned by its angle and
+ * looked at in perspective, drawn flat (a plain 2D transform, which the browser
+ * paints with the row instead of giving every item a layer of its own) across
+ * the span its edges are seen at, as high as its middle is seen.
+ */
+export function drumPlace(offset: number, width: number): { centre: number; scaleX: number; scaleY: number } {
+  const radius = (width * kDiameterRatio) / 2;
+  const angle = (offset / width) * 2 * kMaxVisibleRadian;
+  const sin = Math.sin(angle);
+  const cos = Math.cos(angle);
+  // x: a point across the item, from its middle; its depth is 0 at the drum's front.
+  const depth = (x: number) => -x * sin + radius * cos - radius;
+  const seen = (x: number) => ((x * cos + radius * sin) * kPerspectivePx) / (kPerspectivePx - depth(x));
+  const half = kWheelItemExtent / 2;
+  const left = seen(-half);
+  const right = seen(half);
+  return {
+    centre: (left + right) / 2,
+    scaleX: (right - left) / kWheelItemExtent,
+    scaleY: kPerspectivePx / (kPerspectivePx - depth(0)),
+  };
+}
+
 export function ListWheelScrollViewX({
   items,
+  itemLabels,
   controller,
   onSelectedItemChanged,
   "aria-label": ariaLabel,
   height = kWheelItemExtent,
+  ref,
 }: ListWheelScrollViewXProps): ReactNode {
   const count = items.length;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -65,13 +99,13 @@ export function ListWheelScrollViewX({
   const countRef = useRef(count);
   countRef.current = count;
   const id = useId();
+  useImperativeHandle(ref, () => scroller.current as HTMLDivElement, []);
 
   const paint = useCallback(() => {
     paintFrame.current = undefined;
     const row = scroller.current;
     if (row === null) return;
     const width = row.clientWidth;
-    const radius = (width * kDiameterRatio) / 2;
     const scroll = row.scrollLeft;
     itemElements.current.forEach((element, index) => {
       if (element === null) return;
@@ -81,12 +115,10 @@ export function ListWheelScrollViewX({
         element.style.visibility = "hidden";
         return;
       }
-      const angle = (offset / width) * 2 * kMaxVisibleRadian;
+      const { centre, scaleX, scaleY } = drumPlace(offset, width);
       element.style.visibility = "";
-      // Bring the item to the centre, then place it on the drum and look at it in perspective.
-      element.style.transform =
-        `translateX(${-offset}px) perspective(${kPerspectivePx}px) ` +
-        `translateZ(${-radius}px) rotateY(${angle}rad) translateZ(${radius}px)`;
+      // Bring the item to the centre, then to its place on the drum.
+      element.style.transform = `translateX(${centre - offset}px) scale(${scaleX}, ${scaleY})`;
     });
   }, []);
 
@@ -142,20 +174,31 @@ export function ListWheelScrollViewX({
     [],
   );
 
-  // A vertical mouse wheel turns the row: one item per 50 px of wheel travel.
+  // Only sideways movement turns the wheel: a sideways wheel or swipe scrolls the
+  // row natively, and shift turns a vertical wheel into a sideways one. Any other
+  // mostly vertical movement belongs to the list under the wheel: straight up or
+  // down the browser hands it on by itself; with some sideways drift (a
+  // trackpad) the row would take the whole gesture, so its vertical part is
+  // given to the list here.
   const wheelTravel = useRef(0);
   useEffect(() => {
     const row = scroller.current;
     if (row === null) return;
     const onWheel = (event: WheelEvent) => {
-      if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      if (event.shiftKey && event.deltaX === 0) {
+        event.preventDefault();
+        wheelTravel.current += wheelDeltaPx(event, event.deltaY, row.clientWidth);
+        const steps = Math.trunc(wheelTravel.current / kWheelItemExtent);
+        if (steps === 0) return;
+        wheelTravel.current -= steps * kWheelItemExtent;
+        void animateTo(centredIndex() + steps, kKeyStepMs);
+        return;
+      }
+      if (event.deltaX === 0) return;
       event.preventDefault();
-      wheelTravel.current += event.deltaY;
-      const steps = Math.trunc(wheelTravel.current / kWheelItemExtent);
-      if (steps === 0) return;
-      wheelTravel.current -= steps * kWheelItemExtent;
-      const from = centredIndex();
-      void animateTo(from + steps, kKeyStepMs);
+      const list = verticalScrollerAround(row);
+      if (list !== null) list.scrollTop += wheelDeltaPx(event, event.deltaY, list.clientHeight);
     };
     row.addEventListener("wheel", onWheel, { passive: false });
     return () => row.removeEventListener("wheel", onWheel);
@@ -215,6 +258,8 @@ export function ListWheelScrollViewX({
           key={index}
           id={optionId(index)}
           role="option"
+          // Named by its value: an item off the drum is hidden, and so is its text.
+          aria-label={itemLabels[index]}
           aria-selected={index === selected}
           style={{ flex: `0 0 ${kWheelItemExtent}px`, height: "100%", scrollSnapAlign: "center", position: "relative" }}
         >
@@ -228,8 +273,6 @@ export function ListWheelScrollViewX({
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              willChange: "transform",
-              backfaceVisibility: "hidden",
             }}
           >
             {item}

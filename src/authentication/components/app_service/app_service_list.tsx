@@ -2,17 +2,18 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
-import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import QrCodeIcon from "@mui/icons-material/QrCode";
+import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { Fragment, useReducer, type ReactNode } from "react";
 import { useMounted } from "../use_mounted.js";
 import { fireAndForget } from "../../../runtime/failures.js";
 import { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations_scope.js";
 import type { AppService, AppServiceDatabase } from "../../models/app_service.js";
 import type { AuthenticationService } from "../../services/authentication_service.js";
-import { kSignInText } from "../../theme/kestrum_login_theme.js";
+import { kSignInAccent, kSignInDimText, kSignInText } from "../../theme/kestrum_login_theme.js";
 import { SwipeAwayRow } from "./swipe_away_row.js";
 import { WidgetState } from "./widget_state.js";
 
@@ -21,6 +22,19 @@ import { WidgetState } from "./widget_state.js";
 // shown is what the core's app-service handler holds.
 
 const kProductName = "Kestrum";
+
+/**
+ * The radio's look on a line that is itself the radio: a drawing, not a
+ * second control inside the line.
+ */
+function RadioMark({ checked }: { readonly checked: boolean }): ReactNode {
+  const Icon = checked ? RadioButtonCheckedIcon : RadioButtonUncheckedIcon;
+  return (
+    <Box component="span" aria-hidden sx={{ display: "inline-flex", p: "9px" }}>
+      <Icon sx={{ color: checked ? kSignInAccent : "text.secondary" }} />
+    </Box>
+  );
+}
 
 export function AppServiceList({
   onActionSelected,
@@ -115,17 +129,12 @@ export function AppServiceList({
                       role="radio"
                       aria-checked={selected}
                     >
-                      <Radio
-                        checked={selected}
-                        tabIndex={-1}
-                        disableRipple
-                        slotProps={{ input: { "aria-hidden": true } }}
-                      />
+                      <RadioMark checked={selected} />
                       <Box>
                         <Typography variant={kSignInText.bodyLarge} sx={{ whiteSpace: "pre" }}>
                           {`${database.name}  ${database.isDefault ? texts.defaultMarker : ""}`}
                         </Typography>
-                        <Typography variant={kSignInText.bodyLarge} sx={{ color: "text.disabled" }}>
+                        <Typography variant={kSignInText.bodyLarge} sx={{ color: kSignInDimText }}>
                           {database.uri.href}
                         </Typography>
                       </Box>

@@ -15,6 +15,7 @@ import { OrderItemsExtension } from "../../core/extensions/order_item_totals.js"
 import { Events } from "../../core/service/events.js";
 import { useAppLocalizations } from "../../localization/app_localizations_scope.js";
 import { timesheetColors } from "../theme_colors.js";
+import { headerFocusRing } from "./ring_circle.js";
 import { useTimeSheetController, useTimeSheetState } from "../use_timesheet.js";
 
 // The calendar overview's header: the selected year with its total and a strip
@@ -30,7 +31,8 @@ export function monthChipDates(firstDay: DateTime, count: number): DateTime[] {
 export function CalendarOverviewAppBar(): ReactNode {
   const controller = useTimeSheetController();
   const texts = useAppLocalizations();
-  const colors = timesheetColors(useTheme());
+  const theme = useTheme();
+  const colors = timesheetColors(theme);
   const s = useTimeSheetState((state) => ({
     selected: state.currentlySelectedDate,
     days: state.allDaysWithHours,
@@ -120,6 +122,7 @@ export function CalendarOverviewAppBar(): ReactNode {
                     borderRadius: "20px",
                     border: "0.8px solid",
                     fontSize: 14,
+                    "&.Mui-focusVisible": { boxShadow: headerFocusRing(theme) },
                   }}
                 >
                   {formatDateTime(c, "MMM")}

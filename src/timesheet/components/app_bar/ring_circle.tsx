@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { useTheme, type Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 
@@ -16,14 +17,32 @@ export interface RingCircleProps {
   readonly onClick: () => void;
 }
 
+/**
+ * The keyboard focus of a header's circle or chip: a ring in the on-background
+ * colour with one of the background's colour inside it, drawn within the
+ * control (the strips clip what stands outside), so it shows on any fill.
+ */
+export function headerFocusRing(theme: Theme): string {
+  const outer = theme.colorScheme?.onBackground ?? theme.palette.text.primary;
+  return `inset 0 0 0 2px ${outer}, inset 0 0 0 4px ${theme.palette.background.default}`;
+}
+
 export function RingCircle({ ring, fill, textColor, text, label, selected, onClick }: RingCircleProps): ReactNode {
+  const theme = useTheme();
   return (
     <ButtonBase
       aria-label={label}
       aria-pressed={selected}
       onClick={onClick}
       style={{ backgroundColor: ring }}
-      sx={{ width: 38, height: 38, borderRadius: "50%", flex: "0 0 auto" }}
+      sx={{
+        width: 38,
+        height: 38,
+        borderRadius: "50%",
+        flex: "0 0 auto",
+        // The circle covers the button's own face, so the ring is drawn on it.
+        "&.Mui-focusVisible > span": { boxShadow: headerFocusRing(theme) },
+      }}
     >
       <span
         style={{
