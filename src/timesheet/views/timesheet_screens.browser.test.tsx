@@ -150,6 +150,13 @@ describe("the home screen in Chromium", () => {
       });
       await frames(5);
       expect(pagerOf(header).querySelectorAll("[data-page-index]")).toHaveLength(1);
+      if (overview === 0) {
+        // The one page left shows the selected week, as the title does.
+        const week = f!.controller.state.currentlyShowingWeek.map((d) => d.toIso8601String().slice(0, 10));
+        const days = [...pagerOf(header).querySelectorAll("[data-day]")].map((d) => d.getAttribute("data-day"));
+        expect(days).toEqual(week);
+        expect(week).toContain(before);
+      }
       await act(() => f!.controller.searchFilteredOrderItems({ clearSearch: true }));
       await act(() => f!.controller.updateFilteredOrderItems());
       await frames(5);
