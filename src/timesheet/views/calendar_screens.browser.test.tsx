@@ -73,6 +73,15 @@ describe("the calendar screen in Chromium", () => {
     expect(card.getBoundingClientRect().top - list().getBoundingClientRect().top).toBeCloseTo(0, 0);
   });
 
+  it("draws the rows' buttons, Add Hours among them, in the theme's font", async () => {
+    await open();
+    const themeFont = getComputedStyle(document.body).fontFamily;
+    const addHours = screen.getAllByRole("button", { name: "Add Hours" });
+    expect(addHours.length).toBeGreaterThan(0);
+    const buttons = [...list().querySelectorAll("button")];
+    expect(buttons.filter((b) => getComputedStyle(b).fontFamily !== themeFont).map((b) => b.textContent)).toEqual([]);
+  });
+
   it("opens at its top in the weekly overview", async () => {
     await open({ overview: 1 });
     expect(list().scrollTop).toBe(0);

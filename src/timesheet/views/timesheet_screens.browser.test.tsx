@@ -190,6 +190,23 @@ describe("the home screen in Chromium", () => {
     );
   });
 
+  it.each([false, true])("draws every control of every overview in the theme's font (dark %s)", async (dark) => {
+    await home({ dark });
+    const themeFont = getComputedStyle(document.body).fontFamily;
+    expect(themeFont).toMatch(/^Roboto\b/);
+    for (const overview of [0, 1, 2]) {
+      act(() => f!.controller.setOverview(overview));
+      await frames(2);
+      const controls = [...document.querySelectorAll<HTMLElement>("button, input")];
+      // The month chips, the day and week circles and the keyboard's refresh button among them.
+      expect(controls.length).toBeGreaterThan(10);
+      const others = controls
+        .filter((c) => getComputedStyle(c).fontFamily !== themeFont)
+        .map((c) => c.getAttribute("aria-label") ?? c.textContent);
+      expect(others).toEqual([]);
+    }
+  });
+
   it.each([false, true])("draws every overview (dark %s)", async (dark) => {
     await page.viewport(kWidth, 860);
     await home({ dark });

@@ -42,6 +42,15 @@ export function defaultLightTheme(): KestrumTheme {
   return defaultLight;
 }
 
+/**
+ * Global styles every theme adds to its baseline: a browser draws buttons and
+ * fields in its own sans font unless told to inherit, and MUI's ButtonBase does
+ * not set one, so every control takes the theme's font from the page.
+ */
+export const kControlsInheritFont = {
+  MuiCssBaseline: { styleOverrides: { "button, input, select, textarea": { fontFamily: "inherit" } } },
+} as const;
+
 const kError = "#DC3545";
 // The standard light theme's hint and disabled colours.
 const kStandardDisabled = "rgba(0, 0, 0, 0.38)";
@@ -66,6 +75,7 @@ function initializeDefaultLightTheme(): KestrumTheme {
     },
     colorScheme: lightThemeScheme,
     components: {
+      ...kControlsInheritFont,
       MuiButton: { styleOverrides: { contained: { color: "#FFFFFF" } } },
       MuiMenu: { styleOverrides: { paper: { borderRadius: 4 } } },
       MuiFormHelperText: {
