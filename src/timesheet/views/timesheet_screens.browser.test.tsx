@@ -258,6 +258,9 @@ describe("the home screen's other faces in Chromium", () => {
       await act(() => f!.controller.updateHours(12, { optionalOrderItem: item }));
       const banner = document.querySelector<HTMLElement>("[data-unsynced-changes]")!;
       expect(banner.getBoundingClientRect().width).toBe(kWidth);
+      // The medium body style: 14 px in weight 400.
+      const text = getComputedStyle(banner.querySelector(".MuiTypography-root")!);
+      expect([text.fontSize, text.fontWeight]).toEqual(["14px", "400"]);
       await shoot("banner");
 
       for (const [index, name] of [
