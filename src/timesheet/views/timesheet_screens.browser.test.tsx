@@ -190,6 +190,19 @@ describe("the home screen in Chromium", () => {
     );
   });
 
+  it("leaves room under the weekly list, so the copy button covers no tile at the list's end", async () => {
+    await home({ overview: 1 });
+    const page = document.querySelector<HTMLElement>('[data-overview="WeeklyOverview"] [data-page-index]:not([inert])')!;
+    const scroller = page.querySelector<HTMLElement>("[data-pull-to-refresh-scroller]")!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await frames(3);
+    const tiles = [...page.querySelectorAll<HTMLElement>(".order-item-tile")];
+    const last = tiles.at(-1)!;
+    expect(last.getAttribute("data-prim-key")).toBe(f!.controller.state.filteredOrderItems.at(-1)!.primKey);
+    const button = screen.getByRole("button", { name: "Copy from previous week" }).getBoundingClientRect();
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
+  });
+
   it.each([false, true])("draws every control of every overview in the theme's font (dark %s)", async (dark) => {
     await home({ dark });
     const themeFont = getComputedStyle(document.body).fontFamily;
