@@ -141,6 +141,13 @@ describe("the sign-in screens in Chromium", () => {
     const flag = picker.querySelector("img")!;
     await waitFor(() => expect(flag.naturalWidth).toBeGreaterThan(0));
     expect(box(flag).width).toBe(35);
+    // 15 around the flag, on every side.
+    const [outer, inner] = [box(picker), box(flag)];
+    expect([inner.left - outer.left, outer.right - inner.right, inner.top - outer.top, outer.bottom - inner.bottom]).toEqual([
+      15, 15, 15, 15,
+    ]);
+    // The field keeps the height of the other fields.
+    expect(box(picker.closest(".MuiOutlinedInput-root")!).height).toBe(56);
     await picture("05_phone_field");
     await userEvent.click(picker);
     const dialog = await screen.findByRole("dialog");
