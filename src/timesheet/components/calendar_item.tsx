@@ -36,6 +36,8 @@ import { useTimeSheetController, useTimeSheetState } from "./use_timesheet.js";
 /** Red shade 400: weekend days. */
 const kWeekendRed = "#EF5350";
 const kFaceFadeMs = 200;
+/** The hours face opens into the details screen over this time. */
+const kDetailsTransformMs = 600;
 const faceIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export type HoursChanged = (previous: number | undefined, next: number) => Promise<void>;
@@ -134,7 +136,7 @@ export const CalendarItem = memo(function CalendarItem({
     controller.updateCurrentlySelectedDate(date);
     void Events.selectOrderItemDetails(overviewState);
     fireAndForget(
-      pushContainerTransform(nav, "/details", undefined, face.current).then(() => {
+      pushContainerTransform(nav, "/details", undefined, face.current, { durationMs: kDetailsTransformMs }).then(() => {
         if (mounted.current) setWheelGeneration((n) => n + 1);
       }),
     );

@@ -30,6 +30,7 @@ interface OpenOptions {
   readonly width?: number;
   readonly details?: boolean;
   readonly selected?: DateTime;
+  readonly animate?: boolean;
 }
 
 async function open(options: OpenOptions = {}) {
@@ -46,6 +47,7 @@ async function open(options: OpenOptions = {}) {
     dark: options.dark ?? false,
     width,
     height: kHeight,
+    animate: options.animate ?? false,
   });
   await frames(3);
   return f;
@@ -80,6 +82,15 @@ describe("the calendar screen in Chromium", () => {
     expect(addHours.length).toBeGreaterThan(0);
     const buttons = [...list().querySelectorAll("button")];
     expect(buttons.filter((b) => getComputedStyle(b).fontFamily !== themeFont).map((b) => b.textContent)).toEqual([]);
+  });
+
+  it("opens a row's details in a container transform of 600 ms", async () => {
+    await open({ animate: true });
+    act(() => within(list()).getAllByRole("button", { name: "Description" })[0]!.click());
+    await frames(1);
+    const layer = document.querySelector<HTMLElement>('[data-route-name="/details"]')!;
+    const style = getComputedStyle(layer);
+    expect([style.animationDuration, style.animationName === "none"]).toEqual(["0.6s", false]);
   });
 
   it("opens at its top in the weekly overview", async () => {

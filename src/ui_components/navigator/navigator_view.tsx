@@ -36,7 +36,7 @@ import { applyContainerOrigin } from "./container_transform.js";
 import { DialogSurface } from "./dialog_surface.js";
 import { DialogIdsContext, RouteContext, type RouteContextValue } from "./route_context.js";
 import { kRouteRegistry, type RouteRegistry, type RouteSettings } from "./route_registry.js";
-import { kBarrierFadeIn, kBarrierFadeOut, kRouteTransitions } from "./route_transitions.js";
+import { kBarrierFadeIn, kBarrierFadeOut, routeTransition } from "./route_transitions.js";
 import { ToastView } from "./toast_view.js";
 
 // Draws the navigator's stack: every route in a layer of its own, bottom first.
@@ -123,7 +123,7 @@ function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): D
       const timer = setTimeout(() => {
         timers.current.delete(entry.id);
         setLeaving((current) => current.filter((e) => e !== entry));
-      }, kRouteTransitions[entry.kind].durationMs);
+      }, routeTransition(entry).durationMs);
       timers.current.set(entry.id, timer);
     }
   }, [leaving]);
@@ -232,7 +232,7 @@ interface RouteLayerProps {
 const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
   const { entry, navigator, isCurrent, leaving, animate, onEntered } = props;
   const motion = animate && !prefersReducedMotion();
-  const transition = kRouteTransitions[entry.kind];
+  const transition = routeTransition(entry);
 
   useEffect(() => {
     if (!motion) {
@@ -407,7 +407,7 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
 
   const barrier = entry.kind === "popupMenu" || fullScreen ? "transparent" : kBarrierColor;
   const barrierAnimation = motion
-    ? `${leaving ? kBarrierFadeOut : kBarrierFadeIn} ${kRouteTransitions[entry.kind].durationMs}ms linear ${leaving ? "forwards" : "backwards"}`
+    ? `${leaving ? kBarrierFadeOut : kBarrierFadeIn} ${routeTransition(entry).durationMs}ms linear ${leaving ? "forwards" : "backwards"}`
     : "none";
 
   return (
