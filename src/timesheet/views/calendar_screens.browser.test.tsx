@@ -134,6 +134,26 @@ describe("the calendar screen in Chromium", () => {
     expect(document.querySelector('[data-day="2024-04-03"]')).toBeNull();
   });
 
+  it.each([
+    { width: 412, frame: 219.4 },
+    { width: 360, frame: (360 * 9) / 16 },
+  ])("keeps the month's banner 219.4 px high, its 16:9 frame $frame px inside it, $width px wide", async ({ width, frame }) => {
+    await open({ width });
+    const slot = rowOf("2024-03-01");
+    await scrollListTo(slot.offsetTop);
+    const banner = slot.querySelector<HTMLElement>("[data-month-illustration]")!;
+    const box = banner.getBoundingClientRect();
+    const inner = banner.firstElementChild!.getBoundingClientRect();
+    expect(box.height).toBeCloseTo(219.4, 1);
+    expect(inner.height).toBeCloseTo(frame, 1);
+    expect(inner.width / inner.height).toBeCloseTo(16 / 9, 2);
+    expect(inner.top).toBeGreaterThanOrEqual(box.top);
+    expect(inner.bottom).toBeLessThanOrEqual(box.bottom + 0.01);
+    // The row below the banner starts where the banner's box ends, built or not.
+    const row = slot.querySelector<HTMLElement>(`[data-day="2024-03-01"] > div:last-child`)!;
+    expect(row.getBoundingClientRect().top).toBeCloseTo(box.bottom, 1);
+  });
+
   it("slides a month's picture from its frame's bottom to its top as its banner moves up the list", async () => {
     await open();
     const slot = rowOf("2024-03-01");
