@@ -437,7 +437,8 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
                 pointerEvents: "auto",
                 display: "flex",
                 justifyContent: "center",
-                ...(fullScreen ? { width: "100%", height: "100%" } : { maxHeight: "100%" }),
+                // A dialog is never wider than the screen: wide content shrinks with it.
+                ...(fullScreen ? { width: "100%", height: "100%" } : { maxHeight: "100%", maxWidth: "100%", minWidth: 0 }),
                 ...(entry.kind === "bottomSheet" ? { width: "100%", maxWidth: 640 } : {}),
               }}
             >
