@@ -34,7 +34,7 @@ import { useHolderState } from "../ui_components/state_binding/use_holder.js";
 import { StyleCacheProvider } from "../ui_components/theme/style_cache.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
 import { appLocalizationsScopeDelegate } from "./localization/app_localizations_scope.js";
-import { kInitialRoute, Routes } from "./routes.js";
+import { kInitialRoute, kRoutesOpenedByAddress, Routes } from "./routes.js";
 import { darkTheme, lightTheme } from "./themes.js";
 
 // The root component: the theme the timesheet state asks for, the locale from
@@ -133,6 +133,7 @@ export function App({
                 generateRoute={generateRoute}
                 registry={registry}
                 mirrorRouteToAddressHash={mirrorRouteToAddressHash}
+                routesOpenedByAddress={kRoutesOpenedByAddress}
                 animate={animate}
               />
             </ErrorBoundary>

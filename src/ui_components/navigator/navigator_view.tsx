@@ -54,6 +54,8 @@ export interface NavigatorViewProps {
   readonly registry?: RouteRegistry;
   /** Mirrors the top page's name to the address hash and follows hash changes (development and tests). */
   readonly mirrorRouteToAddressHash?: boolean;
+  /** Routes an address hash naming them opens without the mirror ("#/settings/debug"). */
+  readonly routesOpenedByAddress?: readonly string[];
   /** Enter and exit animations; off, routes appear and go at once. */
   readonly animate?: boolean;
 }
@@ -150,6 +152,7 @@ export function NavigatorView({
   generateRoute,
   registry = kRouteRegistry,
   mirrorRouteToAddressHash = false,
+  routesOpenedByAddress,
   animate = true,
 }: NavigatorViewProps): ReactNode {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
@@ -159,7 +162,7 @@ export function NavigatorView({
   const registryVersion = useSyncExternalStore(subscribeRegistry, () => registry.version);
 
   useMountedOnKey(navigatorKey, navigator);
-  useAddressHashMirror(navigator, entries, mirrorRouteToAddressHash);
+  useAddressHashMirror(navigator, entries, mirrorRouteToAddressHash, routesOpenedByAddress);
 
   // The back action (Escape) closes the top dialog, sheet, menu or full-screen dialog page.
   useEffect(() => {
