@@ -43,12 +43,16 @@ export function defaultLightTheme(): KestrumTheme {
 }
 
 /**
- * Global styles every theme adds to its baseline: a browser draws buttons and
- * fields in its own sans font unless told to inherit, and MUI's ButtonBase does
- * not set one, so every control takes the theme's font from the page.
+ * Styles every theme adds. A browser draws buttons and fields in its own sans
+ * font unless told to inherit, and MUI's ButtonBase sets none, so every control
+ * takes the theme's font from the page. A collapse that is opening or closing
+ * clips its content without being a scroll container: a control in it that
+ * gets the focus (or is scrolled to) would otherwise scroll the half-open box
+ * and move away from under the pointer that pressed it.
  */
-export const kControlsInheritFont = {
+export const kSharedComponentStyles = {
   MuiCssBaseline: { styleOverrides: { "button, input, select, textarea": { fontFamily: "inherit" } } },
+  MuiCollapse: { styleOverrides: { root: { "&:not(.MuiCollapse-entered)": { overflow: "clip" } } } },
 } as const;
 
 const kError = "#DC3545";
@@ -75,7 +79,7 @@ function initializeDefaultLightTheme(): KestrumTheme {
     },
     colorScheme: lightThemeScheme,
     components: {
-      ...kControlsInheritFont,
+      ...kSharedComponentStyles,
       MuiButton: { styleOverrides: { contained: { color: "#FFFFFF" } } },
       MuiMenu: { styleOverrides: { paper: { borderRadius: 4 } } },
       MuiFormHelperText: {
