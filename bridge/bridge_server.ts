@@ -327,7 +327,11 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     ws.on("error", () => ws.terminate());
   }
 
-  /** Waits for the live session (if any) to end; false when it stays alive. */
+  /**
+   * Waits for the live session (if any) to end; false when it stays alive. A reloaded page's
+   * socket has closed before the new page says hello, so a live socket that still answers a
+   * ping belongs to another tab: that one is refused at once, not after the heartbeats.
+   */
   async function admit(ws: WebSocket): Promise<boolean> {
     const live = current;
     if (live === undefined || live.session.isEnded) {
@@ -335,11 +339,18 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       return true;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let answered: (() => void) | undefined;
     const waited = await Promise.race([
       live.session.whenEnded.then(() => true),
+      new Promise<boolean>((resolve) => {
+        answered = () => resolve(false);
+        live.socket.once("pong", answered);
+        if (live.socket.readyState === live.socket.OPEN) live.socket.ping();
+      }),
       new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), heartbeatMs * (missedHeartbeats + 1)))),
     ]);
     clearTimeout(timer);
+    if (answered !== undefined) live.socket.off("pong", answered);
     return waited && ws.readyState === ws.OPEN;
   }
 

@@ -83,6 +83,22 @@ describe("one live page", () => {
     reloaded.close();
   });
 
+  it("refuses a second page as soon as the live one answers a ping, not after its heartbeats", async () => {
+    await test.close();
+    // Heartbeats so far apart that only the ping can tell within the test's time.
+    test = await startTestBridge({ heartbeatMs: 60_000 });
+    const secret = await newSecret(test.bridge);
+    const first = await connectPage(test.bridge, secret);
+    const refused = await failure(connectPage(test.bridge));
+    expect((refused as BridgeRefusedError).reason).toBe("busy");
+    expect((await first.call("fs.exists", { path: "/documents" })).value).toBe(true);
+    // A reload: the old page's socket closes first, and the new page is taken.
+    first.close();
+    const reloaded = await connectPage(test.bridge, secret);
+    expect((await reloaded.call("fs.exists", { path: "/documents" })).value).toBe(true);
+    reloaded.close();
+  });
+
   it("fails every call as device unavailable once the bridge has stopped, and says so once", async () => {
     const client = await connectPage(test.bridge);
     const lost: string[] = [];

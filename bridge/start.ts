@@ -10,6 +10,7 @@
 import path from "node:path";
 import { startDemoPlatform, type DemoPlatform } from "../demo_platform/demo_platform.js";
 import { demoSettingsFromEnv } from "../demo_platform/demo_settings.js";
+import { printSmsCodes } from "../demo_platform/sms_console.js";
 import { NodeFileSystem } from "../src/device/node/node_file_system.js";
 import { overrideSettings, type Settings } from "../src/settings.js";
 import { AppWindows, displayAvailable, findChromium } from "./app_window.js";
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
     pageSettings.defaultWebHost = `https://${platform.hosts.web}`;
     pageSettings.serviceDomain = platform.settings.serviceDomain;
     pageSettings.appCenterIngestionHost = `https://${platform.hosts.crash}`;
+    // The demo platform sends no real SMS: a sign-in code is read here.
+    printSmsCodes(platform.control, log);
   }
   // What the environment sets explicitly wins over the demo platform's hosts.
   Object.assign(pageSettings, settings.settings);
@@ -132,6 +135,7 @@ async function main(): Promise<void> {
   log(`  Private files: ${settings.privateDir}`);
   if (platform !== undefined) {
     log(`  Demo platform: ${platform.url} (web host https://${platform.hosts.web}; users anna, bjorn, petra)`);
+    log("  SMS codes the demo platform sends are shown here.");
   }
   if (settings.testControlToken !== undefined) log("  Test controls: on");
   log(`Open: ${url}`);

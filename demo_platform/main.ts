@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { demoPersons } from "./demo_seed.js";
 import { defaultDemoSettings, demoSettingsFromEnv } from "./demo_settings.js";
 import { startDemoPlatform } from "./demo_platform.js";
+import { printSmsCodes } from "./sms_console.js";
 
 const settings = demoSettingsFromEnv();
 const port = Number(process.env["KESTRUM_DEMO_PORT"] ?? "8443");
@@ -52,16 +53,10 @@ Control API:       ${platform.url}/__control/  (header "Authorization: Bearer ${
 SMS codes are shown here and in GET /__control/sms-outbox.
 `);
 
-// Show SMS codes on the console as they are "sent".
-let shown = platform.control.smsOutbox().length;
-const timer = setInterval(() => {
-  const outbox = platform.control.smsOutbox();
-  for (const m of outbox.slice(shown)) console.log(`SMS to ${m.to}: ${m.text.split("\n")[0]}`);
-  shown = outbox.length;
-}, 500);
+const stopSmsCodes = printSmsCodes(platform.control, (line) => console.log(line));
 
 const stop = async () => {
-  clearInterval(timer);
+  stopSmsCodes();
   await platform.close();
   process.exit(0);
 };

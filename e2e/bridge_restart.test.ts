@@ -55,7 +55,7 @@ describe("writes cut off", () => {
     // Everything acknowledged before the kill; nothing can be acknowledged after it.
     const acknowledged = await page.evaluate(() => [...globalThis.kestrumApp!.acknowledged]);
     await expect.poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 }).toBe(
-      "The local service has stopped. Start it again with npm start.",
+      "The local service has stopped. Start it again with npm start, then open the new address it prints.",
     );
     stack = await startAppStack(folders);
     const after = await openApp(stack.firstUrl);

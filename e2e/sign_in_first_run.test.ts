@@ -104,7 +104,8 @@ describe("the add form's QR camera", () => {
           .click({ timeout: 30_000 });
         const field = page.getByTestId("add-service").getByLabel("Kestrum Database");
         await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("training");
-        expect(await page.getByTestId("qr-camera").count()).toBe(0);
+        // The camera view goes once it has faded out.
+        await expect.poll(() => page.getByTestId("qr-camera").count(), { timeout: 10_000 }).toBe(0);
         const tracks = await page.evaluate(() =>
           (globalThis as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) =>
             s.getTracks().map((t) => t.readyState),

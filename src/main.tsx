@@ -12,7 +12,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { appTestHooks, recordingWindows, type AppTestHooks } from "./entry/app_test_hooks.js";
 import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
 import { webStartUpPorts } from "./entry/web_start_up_ports.js";
-import { launchSession, launchTexts } from "./device/web/web_launch.js";
+import { launchSession, launchTexts, reloadOnLaunchAddress } from "./device/web/web_launch.js";
 import { webDevices } from "./device/web/web_devices.js";
 import { showNotice } from "./device/web/web_notice_page.js";
 import { failureText } from "./runtime/failures.js";
@@ -35,6 +35,8 @@ function browserLocales(): readonly AppLocale[] {
 }
 
 async function main(): Promise<void> {
+  // A launch address opened in this tab, whatever the tab shows, starts the page afresh.
+  reloadOnLaunchAddress(window);
   const outcome = await launchSession(window);
   switch (outcome.kind) {
     case "busy":
@@ -110,8 +112,8 @@ async function main(): Promise<void> {
   registerTimesheetDialogs();
   const mirrorRoute = testMode || import.meta.env.DEV;
   // Every start begins at the sign-in route: a route name left in the address by the page before a
-  // reload is not opened over it (a test opens a route by changing the address once the app runs).
-  if (mirrorRoute && window.location.hash !== "") {
+  // reload is not opened over it (a route is opened by changing the address once the app runs).
+  if (window.location.hash !== "") {
     window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
   }
   const element = document.getElementById("app");

@@ -76,7 +76,7 @@ describe.each([kUtcEnglish])(
       await servers.stack.kill();
       await expect
         .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
-        .toBe("The local service has stopped. Start it again with npm start.");
+        .toBe("The local service has stopped. Start it again with npm start, then open the new address it prints.");
 
       await servers.restart();
       await page.goto(servers.stack.firstUrl);

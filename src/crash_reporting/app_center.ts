@@ -220,7 +220,7 @@ export class AppCenter {
         newUuid: this.newUuid,
       });
       const answer = await this.sender.send(headers, body);
-      delivered = answer?.status === 200;
+      delivered = answer.status === 200;
       if (!delivered) await this.store.store(reportId, headers, body);
     } finally {
       // Closes this progress dialog only, whatever has been pushed over it since.
@@ -298,8 +298,9 @@ export class AppCenter {
   /**
    * Sends the stored reports again, in key order. An entry leaves the store only
    * when it was delivered (200), is 25 days old or more, or is malformed; the
-   * others stay with their first time stamp. The first report that gets no answer
-   * ends the round, so a silent host costs one bounded wait.
+   * others stay with their first time stamp. A report whose wait runs out ends
+   * the round, so a silent host costs one bounded wait; a request that fails at
+   * once (a refused connection) goes on to the next report.
    */
   private async uploadLocalCrashReports(): Promise<void> {
     // Without the module's secret nothing can be delivered: keep everything.
@@ -320,16 +321,21 @@ export class AppCenter {
         [kInstallIdHeader, report.headers.get(kInstallIdHeader) ?? ""],
       ]);
       const answer = await this.sender.send(headers, report.body);
-      if (answer === undefined) break;
+      if (answer.status === undefined) {
+        if (answer.timedOut) break;
+        continue;
+      }
       if (answer.status === 200) await this.store.delete([report.errorId]);
     }
   }
 
   /**
    * A time stamp that does not parse counts as too old. A future one passes, and
-   * so does one whose reading fails: it must not hold up the reports after it.
+   * so does one that cannot be read as text (or whose reading fails): the report
+   * counts as young.
    */
-  private isTooOld(timestamp: string): boolean {
+  private isTooOld(timestamp: unknown): boolean {
+    if (typeof timestamp !== "string") return false;
     let stored: DateTime | null;
     try {
       stored = DateTime.tryParse(timestamp);

@@ -4,13 +4,18 @@ import { ingestionHostProblem } from "../settings.js";
 
 // Posts one crash report to the crash service's log endpoint. Every status is
 // an answer (only 200 counts as delivered, decided by the caller); a failure to
-// get one, including the bounded wait running out, is "no answer".
+// get one is "no answer", which says whether the wait ran out (a silent host)
+// or the request failed at once (a refused connection, say).
 
 export const kCrashLogTimeoutMs = 20_000;
 
-export interface CrashLogAnswer {
-  readonly status: number;
-}
+export type CrashLogAnswer =
+  | { readonly status: number }
+  | { readonly status?: undefined; readonly timedOut: boolean };
+
+const kNoAnswer: CrashLogAnswer = { timedOut: false };
+const kTimedOut: CrashLogAnswer = { timedOut: true };
+const kTimeoutKinds: ReadonlySet<string> = new Set(["connectTimeout", "sendTimeout", "receiveTimeout"]);
 
 /** "<host>/logs?Api-Version=1.0.0"; refuses a host that is not https (or loopback http). */
 export function crashLogEndpoint(ingestionHost: string): string {
@@ -26,13 +31,13 @@ export class CrashLogSender {
     private readonly timeoutMs: number = kCrashLogTimeoutMs,
   ) {}
 
-  async send(headers: ReadonlyMap<string, string>, body: string): Promise<CrashLogAnswer | undefined> {
+  async send(headers: ReadonlyMap<string, string>, body: string): Promise<CrashLogAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<undefined>((resolve) => {
+    const expired = new Promise<CrashLogAnswer>((resolve) => {
       timer = setTimeout(() => {
         controller.abort();
-        resolve(undefined);
+        resolve(kTimedOut);
       }, this.timeoutMs);
     });
     try {
@@ -54,9 +59,12 @@ export class CrashLogSender {
         })
         .then(
           (response): CrashLogAnswer => ({ status: response.status }),
-          (failure: unknown): CrashLogAnswer | undefined => {
-            if (isHttpFailure(failure)) return failure.response ? { status: failure.response.status } : undefined;
-            if (failure instanceof Error) return undefined;
+          (failure: unknown): CrashLogAnswer => {
+            if (isHttpFailure(failure)) {
+              if (failure.response) return { status: failure.response.status };
+              return kTimeoutKinds.has(failure.kind) ? kTimedOut : kNoAnswer;
+            }
+            if (failure instanceof Error) return kNoAnswer;
             throw failure;
           },
         );
@@ -64,7 +72,7 @@ export class CrashLogSender {
       sent.catch(() => undefined);
       return await Promise.race([sent, expired]);
     } catch (failure) {
-      if (failure instanceof Error) return undefined;
+      if (failure instanceof Error) return kNoAnswer;
       throw failure;
     } finally {
       clearTimeout(timer);

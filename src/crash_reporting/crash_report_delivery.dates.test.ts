@@ -264,18 +264,36 @@ describe("resend at start", () => {
     expect(f.box().size).toBe(3);
   });
 
-  it.each<[string, MemoryHttpAnswer | "timeout"]>([
-    ["refused", { failure: "unknown", otherCause: "network" }],
-    ["timed out", "timeout"],
-  ])("stops at the first report that got no answer (%s: %o) and keeps the rest", async (_name, answer) => {
+  it.each<[string, MemoryHttpAnswer | "timeout", number, string[]]>([
+    // name, the second report's answer, posts made, reports kept
+    ["refused", { failure: "unknown", otherCause: "network" }, 3, [testUuid(2)]],
+    ["a failed name lookup", { failure: "unknown", otherCause: "other" }, 3, [testUuid(2)]],
+    ["the wait running out", "timeout", 2, [testUuid(2), testUuid(3)]],
+    ["a connect time-out", { failure: "connectTimeout" }, 2, [testUuid(2), testUuid(3)]],
+    ["a receive time-out", { failure: "receiveTimeout" }, 2, [testUuid(2), testUuid(3)]],
+  ])("a report that got no answer (%s) is kept; only a time-out ends the round", async (_name, answer, posts, kept) => {
     const f = fixture({ crashLogTimeoutMs: 30 });
     seed(f, testUuid(1), HOUR);
     seed(f, testUuid(2), HOUR);
     seed(f, testUuid(3), HOUR);
     f.http.enqueue({ status: 200 }, answer === "timeout" ? never() : answer, { status: 200 });
     await AppCenter.initialize(f.devices);
-    expect(f.http.requests).toHaveLength(2);
-    expect([...f.box().keys()].sort()).toEqual([testUuid(2), testUuid(3)]);
+    expect(f.http.requests).toHaveLength(posts);
+    expect([...f.box().keys()].sort()).toEqual(kept);
+  });
+
+  it.each([
+    ["a number", 1710495000],
+    ["absent", undefined],
+    ["an object", { at: "2024-03-15" }],
+  ])("a report whose time stamp is not text (%s) counts as young and is sent", async (_name, timestamp) => {
+    const f = fixture();
+    f.box().set(testUuid(1), JSON.stringify({ headers: {}, body: '{"logs":["odd"]}', timestamp }));
+    f.http.enqueue({ status: 500 });
+    await AppCenter.initialize(f.devices);
+    expect(f.http.requests.map((r) => r.body)).toEqual(['{"logs":["odd"]}']);
+    // Not delivered: it stays as it was stored.
+    expect(f.box().has(testUuid(1))).toBe(true);
   });
 
   it("drops malformed entries and a time stamp that does not parse, and still starts", async () => {
@@ -288,7 +306,6 @@ describe("resend at start", () => {
       "m5",
       JSON.stringify({ headers: { "Install-ID": 3 }, body: "b", timestamp: iso(f.clock.ms) }),
     );
-    f.box().set("m6", JSON.stringify({ headers: {}, body: "b", timestamp: 1710495000 }));
     f.box().set(7, JSON.stringify({ headers: {}, body: "b", timestamp: iso(f.clock.ms) }));
     f.box().set("m8", JSON.stringify({ headers: {}, body: "b", timestamp: "15.03.2024" }));
     seed(f, testUuid(1), HOUR);

@@ -16,8 +16,8 @@ export interface StoredCrashReport {
   readonly errorId: string;
   readonly headers: ReadonlyMap<string, string>;
   readonly body: string;
-  /** When the report was first stored, ISO 8601 in UTC, as stored. */
-  readonly timestamp: string;
+  /** When the report was first stored, ISO 8601 in UTC, as stored (only the age test reads it, as text). */
+  readonly timestamp: unknown;
 }
 
 /** The headers that may be stored, in their order: everything but the secret. */
@@ -44,7 +44,7 @@ export function decodeStoredReport(key: unknown, value: unknown): StoredCrashRep
   const body = record["body"];
   const timestamp = record["timestamp"];
   if (rawHeaders === null || typeof rawHeaders !== "object" || Array.isArray(rawHeaders)) return undefined;
-  if (typeof body !== "string" || typeof timestamp !== "string") return undefined;
+  if (typeof body !== "string") return undefined;
   const headers = new Map<string, string>();
   for (const [name, v] of Object.entries(rawHeaders as Record<string, unknown>)) {
     if (typeof v !== "string") return undefined;

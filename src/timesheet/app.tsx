@@ -35,7 +35,7 @@ import { StyleCacheProvider } from "../ui_components/theme/style_cache.js";
 import { timeSheetController } from "./core/controllers/timesheet_providers.js";
 import { LocalDataNotice } from "./components/local_data_notice.js";
 import { appLocalizationsScopeDelegate } from "./localization/app_localizations_scope.js";
-import { kInitialRoute, Routes } from "./routes.js";
+import { kInitialRoute, kRoutesOpenedByAddress, Routes } from "./routes.js";
 import { darkTheme, lightTheme } from "./themes.js";
 
 // The root component: the theme the timesheet state asks for, the locale from
@@ -134,6 +134,7 @@ export function App({
                 generateRoute={generateRoute}
                 registry={registry}
                 mirrorRouteToAddressHash={mirrorRouteToAddressHash}
+                routesOpenedByAddress={kRoutesOpenedByAddress}
                 animate={animate}
               />
               <LocalDataNotice />

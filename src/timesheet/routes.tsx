@@ -25,6 +25,9 @@ import { ShowAndHideOrderItems } from "./views/show_and_hide_order_items.js";
 
 export const kInitialRoute = "login";
 export const kHomeRoute = "/";
+export const kDebugSettingsRoute = "/settings/debug";
+/** No control opens the debug page: it is reached by its name in the address ("#/settings/debug"). */
+export const kRoutesOpenedByAddress: readonly string[] = Object.freeze([kDebugSettingsRoute]);
 
 /** The sign-in screen over the composition root's service; every sign-in goes on in the timesheet core. */
 function LoginRoute(): ReactNode {
@@ -53,7 +56,7 @@ const routeTable: Readonly<Record<string, () => ReactNode>> = Object.freeze({
   [kInitialRoute]: () => <LoginRoute />,
   // Made anew each time its page is built.
   "/settings": () => <Settings />,
-  "/settings/debug": () => <DebugSettings />,
+  [kDebugSettingsRoute]: () => <DebugSettings />,
   "/sent-approvals-view": () => <SentApprovalsView />,
   "/details": () => <DetailsView />,
   "/calendar-view": () => <CalendarView />,

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { ColorScheme } from "../ui_components/theme/color_scheme.js";
+import { kSharedComponentStyles } from "../ui_components/theme/kestrum_theme.js";
 
 // The two themes of the timesheet screens. The screens signal selection with the
 // primary colour, the colour scheme and the card colour, so these values carry
@@ -51,6 +52,7 @@ export const lightTheme: Theme = createTheme({
   palette: palette(lightScheme, lightScheme.background, lightScheme.surface),
   colorScheme: lightScheme,
   components: {
+    ...kSharedComponentStyles,
     MuiBottomNavigationAction: {
       styleOverrides: { root: { "&.Mui-selected": { color: "#005F76" } } },
     },
@@ -79,6 +81,7 @@ export const darkTheme: Theme = createTheme({
   palette: palette(darkScheme, kDarkScaffold, kDarkCard),
   colorScheme: darkScheme,
   components: {
+    ...kSharedComponentStyles,
     // Dark surfaces are drawn in their own colours, without MUI's elevation tint.
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
     MuiCard: { styleOverrides: { root: { backgroundColor: kDarkCard } } },

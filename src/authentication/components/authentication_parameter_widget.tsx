@@ -97,6 +97,9 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
   const [text, setText] = useState(() => startText(parameter, service.countryCode, isPhone));
   const [checked, setChecked] = useState(parameter.value === true);
   const [initialized, setInitialized] = useState(false);
+  // The label glides only for what the person does: a remembered value put back moves it at once,
+  // so the label never slides over the text (its glide takes 200 ms).
+  const [labelGlides, setLabelGlides] = useState(false);
   const mounted = useMounted();
   const countryRef = useRef(country);
   countryRef.current = country;
@@ -250,8 +253,10 @@ export const AuthenticationParameterWidget = memo(function AuthenticationParamet
         disabled={parameter.isSupplied}
         type={parameter.hideInput ? "password" : isPhone ? "tel" : "text"}
         onChange={(event) => onTextChanged(event.target.value)}
+        onFocus={() => setLabelGlides(true)}
         sx={{ "& .MuiOutlinedInput-root": { borderRadius: "20px" } }}
         slotProps={{
+          inputLabel: { disableAnimation: !labelGlides },
           input: isPhone
             ? {
                 startAdornment: (

@@ -64,8 +64,8 @@ export function CountryPicker({ code, onChanged, onInit, background }: CountryPi
         onClick={() => setOpen(true)}
         style={{
           display: "inline-flex",
-          // Inside the field's outline, clear of its floating label.
-          padding: "9px 15px",
+          // 15 around the flag, inside the field's outline and clear of its floating label.
+          padding: 15,
           margin: "0 6px 0 -8px",
           border: "none",
           borderRadius: 16,

@@ -142,6 +142,13 @@ describe("the sign-in screens in Chromium", () => {
     const flag = picker.querySelector("img")!;
     await waitFor(() => expect(flag.naturalWidth).toBeGreaterThan(0));
     expect(box(flag).width).toBe(35);
+    // 15 around the flag, on every side.
+    const [outer, inner] = [box(picker), box(flag)];
+    expect([inner.left - outer.left, outer.right - inner.right, inner.top - outer.top, outer.bottom - inner.bottom]).toEqual([
+      15, 15, 15, 15,
+    ]);
+    // The field keeps the height of the other fields.
+    expect(box(picker.closest(".MuiOutlinedInput-root")!).height).toBe(56);
     await picture("05_phone_field");
     await userEvent.click(picker);
     const dialog = await screen.findByRole("dialog");
@@ -225,6 +232,41 @@ describe("the sign-in screens in Chromium", () => {
     );
     expect(area.width).toBeGreaterThan(0);
     await picture("15_add_with_camera");
+  });
+
+  it("the QR area cross-fades between Scan QR and the camera over 150 ms, both ways", async () => {
+    const { service, navigator } = await signInScreen({ host: "" });
+    await afterSplash();
+    act(() => void showAppServicesModalSheet(navigator, service));
+    await userEvent.click(await screen.findByRole("button", { name: "Add" }));
+    const form = await screen.findByTestId("add-service");
+    /** Each face of the QR area with its fade: what it shows, in or out, and how. */
+    const faces = () =>
+      [...form.querySelectorAll<HTMLElement>("[data-cross-fade]")].map((layer) => {
+        const style = getComputedStyle(layer);
+        const shows = layer.querySelector("[data-testid=qr-camera]") !== null ? "camera" : layer.textContent;
+        return `${shows} ${layer.dataset["crossFade"]} ${style.animationDuration} ${style.animationTimingFunction}`;
+      });
+    expect(faces()).toEqual(["Scan QR in 0s ease"]);
+    // Every state the area passes through, however slowly the test itself runs.
+    const seen: string[][] = [];
+    const observer = new MutationObserver(() => {
+      const now = faces();
+      if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+    });
+    observer.observe(form, { subtree: true, childList: true, attributes: true });
+    try {
+      await userEvent.click(within(form).getByRole("button", { name: "Scan QR" }));
+      await waitFor(() => expect(seen.at(-1)).toEqual(["camera in 0.15s ease"]));
+      await userEvent.click(within(form).getByLabelText("Kestrum Database"));
+      await waitFor(() => expect(seen.at(-1)).toEqual(["Scan QR in 0.15s ease"]));
+    } finally {
+      observer.disconnect();
+    }
+    expect(seen.filter((faces) => faces.length === 2)).toEqual([
+      ["Scan QR out 0.15s ease", "camera in 0.15s ease"],
+      ["camera out 0.15s ease", "Scan QR in 0.15s ease"],
+    ]);
   });
 
   it("the web sign-in page while it loads", async () => {

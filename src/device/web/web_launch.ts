@@ -23,28 +23,61 @@ export const launchTexts = {
   spentCode: "This launch link has been used or has expired. Run npm start again to open the app.",
   noCode: "Open the app through the address that npm start prints. Run npm start again to get a new one.",
   unknownSecret: "This page belongs to a local service that has stopped or was restarted. Run npm start again to open the app.",
-  stopped: "The local service has stopped. Start it again with npm start.",
+  stopped: "The local service has stopped. Start it again with npm start, then open the new address it prints.",
 } as const;
 
-/** Holds the app's Web Lock for the life of the page; false when another tab keeps it. */
-async function holdAppLock(win: Window): Promise<boolean> {
+/** The launch code an address fragment carries, if any. */
+function launchCodeOf(hash: string): string | null {
+  return new URLSearchParams(hash.slice(1)).get("launch");
+}
+
+/**
+ * A launch address opened in a tab that already shows the page changes only its
+ * fragment: the page is loaded afresh, so that the new code is exchanged. No
+ * other listener sees that fragment.
+ */
+export function reloadOnLaunchAddress(win: Window): void {
+  win.addEventListener("hashchange", (event) => {
+    if (launchCodeOf(win.location.hash) === null) return;
+    event.stopImmediatePropagation();
+    win.location.reload();
+  });
+}
+
+interface AppLock {
+  /** Settles true once this page holds the app's lock, false when another tab keeps it. */
+  readonly held: Promise<boolean>;
+  /** Gives the lock up, or stops waiting for it. */
+  release(): void;
+}
+
+/** Asks for the app's Web Lock, held for the life of the page unless released. */
+function requestAppLock(win: Window): AppLock {
   const locks = (win.navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined) return true;
-  return new Promise<boolean>((resolve) => {
-    const signal = AbortSignal.timeout(kLockWaitMs);
+  if (locks === undefined) return { held: Promise.resolve(true), release: () => undefined };
+  const giveUp = new AbortController();
+  let letGo: () => void = () => undefined;
+  const held = new Promise<boolean>((resolve) => {
+    const signal = AbortSignal.any([AbortSignal.timeout(kLockWaitMs), giveUp.signal]);
     locks
       .request(kAppLockName, { mode: "exclusive", signal }, () => {
         resolve(true);
-        // Held until the page goes away.
-        return new Promise<void>(() => undefined);
+        return new Promise<void>((released) => (letGo = released));
       })
       .catch(() => resolve(false));
   });
+  return {
+    held,
+    release: () => {
+      giveUp.abort();
+      letGo();
+    },
+  };
 }
 
 export async function launchSession(win: Window): Promise<LaunchOutcome> {
   const storage = win.sessionStorage;
-  const code = new URLSearchParams(win.location.hash.slice(1)).get("launch");
+  const code = launchCodeOf(win.location.hash);
   if (code !== null) {
     // The code leaves the address at once, so a reload or a copied address never offers it again;
     // its secret stays with this tab, so a reload after the other tab closed opens the app.
@@ -68,12 +101,17 @@ export async function launchSession(win: Window): Promise<LaunchOutcome> {
   }
   const secret = storage.getItem(kSecretKey);
   if (secret === null) return { kind: "refused", message: launchTexts.noCode };
-  if (!(await holdAppLock(win))) return { kind: "busy" };
+  // The bridge tells another live tab at once; the lock, asked for meanwhile, covers a reload of
+  // this tab whose page before it has not let go yet.
+  const lock = requestAppLock(win);
   try {
     const socketUrl = `ws://${win.location.host}${kSocketPath}`;
     const client = await BridgeClient.connect(() => new WebSocket(socketUrl), secret);
-    return { kind: "ready", client };
+    if (await lock.held) return { kind: "ready", client };
+    client.close();
+    return { kind: "busy" };
   } catch (e) {
+    lock.release();
     if (e instanceof BridgeRefusedError) {
       if (e.reason === "busy") return { kind: "busy" };
       storage.removeItem(kSecretKey);

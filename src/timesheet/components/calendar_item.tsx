@@ -43,6 +43,8 @@ function weekendRed(dark: boolean): string {
   return dark ? red[400] : red[700];
 }
 const kFaceFadeMs = 200;
+/** The hours face opens into the details screen over this time. */
+const kDetailsTransformMs = 600;
 const faceIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export type HoursChanged = (previous: number | undefined, next: number) => Promise<void>;
@@ -145,7 +147,7 @@ export const CalendarItem = memo(function CalendarItem({
     controller.updateCurrentlySelectedDate(date);
     void Events.selectOrderItemDetails(overviewState);
     fireAndForget(
-      pushContainerTransform(nav, "/details", undefined, face.current).then(() => {
+      pushContainerTransform(nav, "/details", undefined, face.current, { durationMs: kDetailsTransformMs }).then(() => {
         if (mounted.current) setWheelGeneration((n) => n + 1);
       }),
     );

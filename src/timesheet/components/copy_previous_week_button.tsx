@@ -57,6 +57,11 @@ export function registerCopyPreviousWeekDialog(registry = kRouteRegistry): void 
     });
 }
 
+const kButtonMargin = 16;
+const kButtonSize = 56;
+/** The height from the page's bottom that the button covers, and a gap above it, in px. */
+export const kCopyPreviousWeekButtonClearance = kButtonMargin + kButtonSize + 8;
+
 export function CopyPreviousWeekButton(): ReactNode {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
@@ -76,8 +81,10 @@ export function CopyPreviousWeekButton(): ReactNode {
       onClick={press}
       sx={{
         position: "absolute",
-        right: 16,
-        bottom: 16,
+        right: kButtonMargin,
+        bottom: kButtonMargin,
+        width: kButtonSize,
+        height: kButtonSize,
         backgroundColor: background,
         color: colors.dark ? colors.onSecondary : colors.onPrimary,
         "&:hover": { backgroundColor: background },

@@ -11,11 +11,18 @@ import { monthPictureUrl } from "../assets/month_pictures.js";
 // slide is a transform of the picture's own layer, set in an animation frame
 // after each scroll, never a new render.
 
-/** The banner's frame is 16:9 and at most this high (390 px wide). */
+/** The banner's box is this high; its 16:9 frame fills it from 390 px wide, and is lower inside it below. */
 export const kMonthIllustrationHeight = 219.4;
 const kFrameMaxWidth = (kMonthIllustrationHeight * 16) / 9;
+/** The box the banner stands in: the row's width, 219.4 px high. */
+export const kMonthIllustrationBox: CSSProperties = {
+  height: kMonthIllustrationHeight,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
 /** The banner's frame: the row's width, 16:9, at most 219.4 px high. */
-export const kMonthIllustrationFrame: CSSProperties = {
+const kMonthIllustrationFrame: CSSProperties = {
   width: "100%",
   maxWidth: kFrameMaxWidth,
   aspectRatio: "16 / 9",
@@ -113,7 +120,7 @@ export function MonthIllustration({ date }: MonthIllustrationProps): ReactNode {
   const title = `${month} ${formatDateTime(date, "yyyy")}`;
   const url = monthPictureUrl(month);
   return (
-    <div data-month-illustration={month} style={{ display: "flex", justifyContent: "center" }}>
+    <div data-month-illustration={month} style={kMonthIllustrationBox}>
       <div
         ref={frame}
         style={{ ...kMonthIllustrationFrame, position: "relative", overflow: "hidden" }}

@@ -8,8 +8,8 @@ import { timesheetColors } from "./theme_colors.js";
 import { useTimeSheetController, useTimeSheetState } from "./use_timesheet.js";
 
 // The three overview tabs. The tab of the state's overview is drawn on a
-// rounded indicator in the primary colour; a tap switches the overview
-// through the controller.
+// rounded indicator in the primary colour; every tap, also on the selected
+// tab, goes to the controller (MUI's onChange skips the selected one).
 
 export function OverviewTabs(): ReactNode {
   const controller = useTimeSheetController();
@@ -22,7 +22,6 @@ export function OverviewTabs(): ReactNode {
     <Tabs
       value={selected}
       variant="fullWidth"
-      onChange={(_, index: number) => controller.setOverview(index)}
       slotProps={{
         indicator: {
           style: { height: "100%", borderRadius: 12, backgroundColor: colors.primary, transition: "none" },
@@ -42,6 +41,7 @@ export function OverviewTabs(): ReactNode {
           key={o}
           label={labels[index]}
           disableRipple
+          onClick={() => controller.setOverview(index)}
           sx={{
             minHeight: 44,
             zIndex: 1,

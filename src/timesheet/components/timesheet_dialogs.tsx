@@ -7,6 +7,7 @@ import { kSetDefaultHrsDialog } from "../core/controllers/default_hours_dialog.j
 import {
   kCheckInProcAbendsDialog,
   kSyncAbendDialog,
+  kSyncSummaryDialog,
   type CheckInProcAbendsDialogData,
   type ShownDialog,
   type SyncAbendDialogData,
@@ -15,12 +16,14 @@ import { useAppLocalizations } from "../localization/app_localizations_scope.js"
 import { DateRangePickerDialog, isDateRangePickerData } from "./date_range_picker_dialog.js";
 import { CheckInProcAbendsDialog } from "./error_handling/check_in_proc_abends_dialog.js";
 import { SyncAbendDialog } from "./error_handling/sync_abend_dialog.js";
+import { SyncSummaryDialog, syncSummaryData } from "./error_handling/sync_summary_dialog.js";
 import { SetDefaultHrs } from "./set_default_hrs.js";
 import { useTimeSheetController } from "./use_timesheet.js";
 
 // The dialogs the timesheet core opens by name: the two synchronisation
-// results (full screen), the date-range picker of the approval wizard and the
-// default-hours dialog of the settings screen. The root registers them once.
+// results (full screen), the summary of a failed download, the date-range
+// picker of the approval wizard and the default-hours dialog of the settings
+// screen. The root registers them once.
 
 function shown({ entry, navigator, close }: CustomDialogProps): ShownDialog {
   return { entry, navigator, close };
@@ -76,6 +79,9 @@ export function registerTimesheetDialogs(registry: RouteRegistry = kRouteRegistr
     registry.registerDialog(kSyncAbendDialog, {
       presentation: "fullScreen",
       build: (props) => <SyncAbendRoute {...props} />,
+    }),
+    registry.registerDialog(kSyncSummaryDialog, {
+      build: ({ data, close }) => <SyncSummaryDialog data={syncSummaryData(data)} close={() => close()} />,
     }),
     registry.registerDialog(kDateRangePickerDialog, {
       build: (props) => <DateRangePickerRoute {...props} />,

@@ -58,7 +58,7 @@ function Banner(): ReactNode {
         padding: "4px 16px",
       }}
     >
-      <Typography variant="body2" sx={{ flex: "1 1 auto", color: colors.onPrimary, whiteSpace: "pre-line", fontWeight: 500 }}>
+      <Typography variant="body2" sx={{ flex: "1 1 auto", color: colors.onPrimary, whiteSpace: "pre-line" }}>
         {connected ? texts.unsyncedChangesOnline : texts.unsyncedChangesOffline}
       </Typography>
       <ProgressButton

@@ -1,5 +1,5 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { cleanup as unmountAll, render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import type { ConnectivityResult } from "../../device/connectivity.js";
@@ -42,6 +42,8 @@ export interface ApprovalScreenFixtureOptions extends ControllerFixtureOptions, 
 export interface ShowOptions {
   readonly locale?: AppLocale;
   readonly dark?: boolean;
+  /** A theme of the test's own, in place of the light or dark one. */
+  readonly theme?: Theme;
   /** Under React's StrictMode (effects run twice, as in development). */
   readonly strict?: boolean;
   /** The navigator's box, in px (a phone's by default). */
@@ -89,7 +91,7 @@ export async function approvalScreenFixture(options: ApprovalScreenFixtureOption
     const tree = (
       <ProviderScope container={container}>
         <FormatterNotifier defaultLocale={SupportedLocales.nbNO}>
-          <ThemeProvider theme={showOptions.dark === true ? darkTheme : lightTheme}>
+          <ThemeProvider theme={showOptions.theme ?? (showOptions.dark === true ? darkTheme : lightTheme)}>
             <LocalizationsScope
               locale={showOptions.locale ?? { languageCode: "en" }}
               delegates={[appLocalizationsScopeDelegate]}

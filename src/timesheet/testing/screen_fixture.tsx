@@ -41,6 +41,8 @@ export interface ShowOptions {
   /** The navigator's box, in px (a phone's by default). */
   readonly width?: number;
   readonly height?: number;
+  /** Route transitions (off by default). */
+  readonly animate?: boolean;
 }
 
 /**
@@ -88,7 +90,7 @@ export async function screenFixture(options: ScreenFixtureOptions = {}) {
                 navigator={fixture.navigator}
                 navigatorKey={fixture.key}
                 generateRoute={generateRoute}
-                animate={false}
+                animate={showOptions.animate ?? false}
               />
             </div>
           </LocalizationsScope>

@@ -32,6 +32,7 @@ interface OpenOptions {
   readonly selected?: DateTime;
   /** How many order items there are (20 unless given): the day totals are their sums. */
   readonly items?: number;
+  readonly animate?: boolean;
 }
 
 async function open(options: OpenOptions = {}) {
@@ -51,6 +52,7 @@ async function open(options: OpenOptions = {}) {
     dark: options.dark ?? false,
     width,
     height: kHeight,
+    animate: options.animate ?? false,
   });
   await frames(3);
   return f;
@@ -103,6 +105,24 @@ describe("the calendar screen in Chromium", () => {
     expect(card.getBoundingClientRect().top - list().getBoundingClientRect().top).toBeCloseTo(0, 0);
   });
 
+  it("draws the rows' buttons, Add Hours among them, in the theme's font", async () => {
+    await open();
+    const themeFont = getComputedStyle(document.body).fontFamily;
+    const addHours = screen.getAllByRole("button", { name: "Add Hours" });
+    expect(addHours.length).toBeGreaterThan(0);
+    const buttons = [...list().querySelectorAll("button")];
+    expect(buttons.filter((b) => getComputedStyle(b).fontFamily !== themeFont).map((b) => b.textContent)).toEqual([]);
+  });
+
+  it("opens a row's details in a container transform of 600 ms", async () => {
+    await open({ animate: true });
+    act(() => within(list()).getAllByRole("button", { name: "Description" })[0]!.click());
+    await frames(1);
+    const layer = document.querySelector<HTMLElement>('[data-route-name="/details"]')!;
+    const style = getComputedStyle(layer);
+    expect([style.animationDuration, style.animationName === "none"]).toEqual(["0.6s", false]);
+  });
+
   it("opens at its top in the weekly overview", async () => {
     await open({ overview: 1 });
     expect(list().scrollTop).toBe(0);
@@ -142,6 +162,26 @@ describe("the calendar screen in Chromium", () => {
     await scrollListTo(0);
     expect(document.querySelector('[data-day="2024-02-12"]')).not.toBeNull();
     expect(document.querySelector('[data-day="2024-04-03"]')).toBeNull();
+  });
+
+  it.each([
+    { width: 412, frame: 219.4 },
+    { width: 360, frame: (360 * 9) / 16 },
+  ])("keeps the month's banner 219.4 px high, its 16:9 frame $frame px inside it, $width px wide", async ({ width, frame }) => {
+    await open({ width });
+    const slot = rowOf("2024-03-01");
+    await scrollListTo(slot.offsetTop);
+    const banner = slot.querySelector<HTMLElement>("[data-month-illustration]")!;
+    const box = banner.getBoundingClientRect();
+    const inner = banner.firstElementChild!.getBoundingClientRect();
+    expect(box.height).toBeCloseTo(219.4, 1);
+    expect(inner.height).toBeCloseTo(frame, 1);
+    expect(inner.width / inner.height).toBeCloseTo(16 / 9, 2);
+    expect(inner.top).toBeGreaterThanOrEqual(box.top);
+    expect(inner.bottom).toBeLessThanOrEqual(box.bottom + 0.01);
+    // The row below the banner starts where the banner's box ends, built or not.
+    const row = slot.querySelector<HTMLElement>(`[data-day="2024-03-01"] > div:last-child`)!;
+    expect(row.getBoundingClientRect().top).toBeCloseTo(box.bottom, 1);
   });
 
   it("slides a month's picture from its frame's bottom to its top as its banner moves up the list", async () => {

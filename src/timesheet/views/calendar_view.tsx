@@ -22,7 +22,7 @@ import { useAppLifecycleListener } from "../../ui_components/lifecycle/app_lifec
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
 import { animateScrollTop, easeIn, type ScrollAnimation } from "../../ui_components/scrolling/scroll_animation.js";
 import { CalendarItem, type HoursChanged } from "../components/calendar_item.js";
-import { kMonthIllustrationFrame } from "../components/month_illustration.js";
+import { kMonthIllustrationBox } from "../components/month_illustration.js";
 import { timesheetColors } from "../components/theme_colors.js";
 import { UnSyncedChangesBox } from "../components/unsynced_changes_box.js";
 import { useDateFormat } from "../components/use_date_format.js";
@@ -173,7 +173,7 @@ const DaySlot = memo(function DaySlot({ index, entry, date, built, slots, onHour
         <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onRowHoursChanged} />
       ) : (
         <>
-          {date.day === 1 ? <div style={kMonthIllustrationFrame} /> : null}
+          {date.day === 1 ? <div style={kMonthIllustrationBox} /> : null}
           <div style={{ height: kDayRowHeight }} />
         </>
       )}

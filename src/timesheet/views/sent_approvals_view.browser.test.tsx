@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { drag, frames, line } from "../../ui_components/testing/gestures.js";
-import { checkInProcAbendsDialog, syncAbendDialog } from "../core/controllers/sync_dialogs.js";
+import { checkInProcAbendsDialog, syncAbendDialog, syncSummaryDialog } from "../core/controllers/sync_dialogs.js";
 import { approvalScreenFixture, type ApprovalScreenFixture } from "../testing/approval_screen_fixture.js";
 import { SentApprovalsView } from "./sent_approvals_view.js";
 
@@ -88,5 +88,32 @@ describe("the result dialogs in Chromium", () => {
     f!.navigator.tapBarrier();
     await frames(2);
     expect(screen.queryByRole("dialog")).not.toBeNull();
+  });
+
+  it.each([
+    { width: 800, box: 500 },
+    { width: 412, box: 412 - 64 },
+  ])("the summary of a failed download is a 200 px high box that scrolls, $width px wide", async ({ width, box }) => {
+    f = await approvalScreenFixture();
+    f.show(<p>home</p>, { height: kHeight, width });
+    const failures = Array.from({ length: 8 }, (_, i) => `HttpFailure [badResponse] [500]: failure ${i}`);
+    let closed = false;
+    act(() => {
+      void f!.navigator.showDialog(syncSummaryDialog("Something went wrong", failures)).then(() => (closed = true));
+    });
+    const dialog = await screen.findByRole("dialog", { name: "Error" });
+    const content = dialog.querySelector<HTMLElement>("[data-sync-summary]")!;
+    const r = content.getBoundingClientRect();
+    expect([r.width, r.height]).toEqual([box, 200]);
+    // The message, then a row with an error icon per failure, each under a divider.
+    const parts = [...content.children].map((c) =>
+      c.tagName === "HR" ? "—" : c.querySelector("hr") !== null ? `! ${c.textContent} —` : c.textContent,
+    );
+    expect(parts).toEqual(["Something went wrong", "—", ...failures.map((t) => `! ${t} —`)]);
+    expect(content.querySelectorAll('[data-testid="ErrorIcon"]')).toHaveLength(8);
+    expect(content.scrollHeight).toBeGreaterThan(content.clientHeight);
+    act(() => screen.getByRole("button", { name: "OK" }).click());
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

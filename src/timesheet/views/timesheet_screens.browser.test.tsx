@@ -150,6 +150,13 @@ describe("the home screen in Chromium", () => {
       });
       await frames(5);
       expect(pagerOf(header).querySelectorAll("[data-page-index]")).toHaveLength(1);
+      if (overview === 0) {
+        // The one page left shows the selected week, as the title does.
+        const week = f!.controller.state.currentlyShowingWeek.map((d) => d.toIso8601String().slice(0, 10));
+        const days = [...pagerOf(header).querySelectorAll("[data-day]")].map((d) => d.getAttribute("data-day"));
+        expect(days).toEqual(week);
+        expect(week).toContain(before);
+      }
       await act(() => f!.controller.searchFilteredOrderItems({ clearSearch: true }));
       await act(() => f!.controller.updateFilteredOrderItems());
       await frames(5);
@@ -181,6 +188,36 @@ describe("the home screen in Chromium", () => {
     expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
       scroller().getBoundingClientRect().bottom,
     );
+  });
+
+  it("leaves room under the weekly list, so the copy button covers no tile at the list's end", async () => {
+    await home({ overview: 1 });
+    const page = document.querySelector<HTMLElement>('[data-overview="WeeklyOverview"] [data-page-index]:not([inert])')!;
+    const scroller = page.querySelector<HTMLElement>("[data-pull-to-refresh-scroller]")!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await frames(3);
+    const tiles = [...page.querySelectorAll<HTMLElement>(".order-item-tile")];
+    const last = tiles.at(-1)!;
+    expect(last.getAttribute("data-prim-key")).toBe(f!.controller.state.filteredOrderItems.at(-1)!.primKey);
+    const button = screen.getByRole("button", { name: "Copy from previous week" }).getBoundingClientRect();
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
+  });
+
+  it.each([false, true])("draws every control of every overview in the theme's font (dark %s)", async (dark) => {
+    await home({ dark });
+    const themeFont = getComputedStyle(document.body).fontFamily;
+    expect(themeFont).toMatch(/^Roboto\b/);
+    for (const overview of [0, 1, 2]) {
+      act(() => f!.controller.setOverview(overview));
+      await frames(2);
+      const controls = [...document.querySelectorAll<HTMLElement>("button, input")];
+      // The month chips, the day and week circles and the keyboard's refresh button among them.
+      expect(controls.length).toBeGreaterThan(10);
+      const others = controls
+        .filter((c) => getComputedStyle(c).fontFamily !== themeFont)
+        .map((c) => c.getAttribute("aria-label") ?? c.textContent);
+      expect(others).toEqual([]);
+    }
   });
 
   it.each([false, true])("draws every overview (dark %s)", async (dark) => {
@@ -234,6 +271,9 @@ describe("the home screen's other faces in Chromium", () => {
       await act(() => f!.controller.updateHours(12, { optionalOrderItem: item }));
       const banner = document.querySelector<HTMLElement>("[data-unsynced-changes]")!;
       expect(banner.getBoundingClientRect().width).toBe(kWidth);
+      // The medium body style: 14 px in weight 400.
+      const text = getComputedStyle(banner.querySelector(".MuiTypography-root")!);
+      expect([text.fontSize, text.fontWeight]).toEqual(["14px", "400"]);
       await shoot("banner");
 
       for (const [index, name] of [

@@ -186,4 +186,16 @@ describe("the timesheet frame", () => {
     expect(document.querySelector("[data-overview]")?.getAttribute("data-overview")).toBe("CalendarOverview");
     expect(f!.prefs.values.get("overview")).toBe("calendar");
   });
+
+  it("calls the controller once for every tap on a tab, the selected one too", async () => {
+    await framed([synced]);
+    const setOverview = vi.spyOn(f!.controller, "setOverview");
+    for (const name of ["Daily", "Weekly", "Weekly"]) fireEvent.click(screen.getByRole("tab", { name }));
+    expect(setOverview.mock.calls).toEqual([[0], [1], [1]]);
+    expect((await f!.events()).filter((e) => e.startsWith("tab-change"))).toEqual([
+      "tab-change daily",
+      "tab-change weekly",
+      "tab-change weekly",
+    ]);
+  });
 });

@@ -14,6 +14,7 @@ import { failureText, fireAndForget } from "../../runtime/failures.js";
 import { DataResourcePagedApiList } from "../paged_api_list/data_resource_paged_api_list.js";
 import { ListViewSeparatedOptions } from "../paged_api_list/list_view_options.js";
 import { PullToRefresh } from "../pull_to_refresh/pull_to_refresh.js";
+import { spinnerThickness } from "../theme/spinner_thickness.js";
 import type { KestrumDataResourceLookupOptions } from "./kestrum_lookup_options.js";
 import { LookupRowBoundary } from "./lookup_row_boundary.js";
 import { kLookupRowHeight, LookupLoadingTile, LookupRecordTile } from "./lookup_tiles.js";
@@ -201,7 +202,7 @@ export function DataResourceSnapshotError(): ReactNode {
 export function DataResourcePagedApiIsLoading(): ReactNode {
   return (
     <Centred>
-      <CircularProgress thickness={4} aria-label="Loading records" />
+      <CircularProgress thickness={spinnerThickness(4)} aria-label="Loading records" />
     </Centred>
   );
 }

@@ -26,10 +26,11 @@ afterEach(() => {
   uncaught.length = 0;
 });
 
-async function open(options: { total: number; holdPages?: boolean; infoColumns?: string[]; theme?: Theme }) {
+async function open(options: { total: number; holdPages?: boolean; holdCounts?: boolean; infoColumns?: string[]; theme?: Theme }) {
   setUncaughtErrorHandler((e) => uncaught.push(e));
   const scripted = scriptedLookupResource({ total: options.total, pageSize: 50 });
   scripted.platform.holdPages = options.holdPages ?? false;
+  scripted.platform.holdCounts = options.holdCounts ?? false;
   const answers: KestrumLookupResponse<LookupTestRecord>[] = [];
   render(
     <div style={{ width: 412, height: 420 }}>
@@ -86,6 +87,20 @@ describe("the lookup in Chromium", () => {
     await waitFor(() => expect(counter()).toBe("Showing 2 of 2 records"));
     expect(platform.countRequests()).toBe(counts + 1);
     expect(screen.getByText("Order 1")).toBeTruthy();
+  });
+
+  it("draws the loading spinner with a stroke of 4 px while the records are counted", async () => {
+    const { platform } = await open({ total: 3, holdCounts: true });
+    const spinner = await screen.findByRole("progressbar", { name: "Loading records" });
+    const svg = spinner.querySelector("svg")!;
+    const circle = svg.querySelector("circle")!;
+    const [, , viewBoxWidth] = svg.getAttribute("viewBox")!.split(" ").map(Number);
+    // The spinner turns: its layout width, not its turned bounding box.
+    const stroke = (Number(circle.getAttribute("stroke-width")) * spinner.clientWidth) / viewBoxWidth!;
+    expect(stroke).toBeCloseTo(4, 5);
+    platform.holdCounts = false;
+    platform.releaseCounts();
+    await screen.findByText("Order 0");
   });
 
   it("loads the pages of 50 of a resource of 120 as their rows are shown, and counts them", async () => {

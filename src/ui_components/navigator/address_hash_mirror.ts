@@ -4,7 +4,9 @@ import { isPageEntry, type NavigatorEntry, type NavigatorState } from "../../run
 // In development and tests the top page's name stands in the address hash
 // ("#/settings/debug"), and a hash that names another page pushes it, so a test
 // can open any route by address. The hash is replaced, never pushed, so the
-// browser's history does not grow with every route.
+// browser's history does not grow with every route. Without the mirror only the
+// routes named as opened by address follow the hash, and the hash is taken out
+// of the address once followed, so the same address opens the page again.
 
 function hashRoute(): string {
   const hash = window.location.hash;
@@ -28,18 +30,26 @@ export function useAddressHashMirror(
   navigator: NavigatorState,
   entries: readonly NavigatorEntry[],
   enabled: boolean,
+  openedByAddress: readonly string[] = [],
 ): void {
+  const opened = openedByAddress.join("\n");
   // Follow the address: a hash naming another page than the top one opens it.
   useEffect(() => {
-    if (!enabled) return;
+    const names = new Set(opened === "" ? [] : opened.split("\n"));
+    if (!enabled && names.size === 0) return;
     const follow = () => {
       const wanted = hashRoute();
-      if (wanted !== "" && wanted !== topPageName(navigator.entries)) void navigator.pushNamed(wanted);
+      if (wanted === "") return;
+      if (!enabled) {
+        if (!names.has(wanted)) return;
+        window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+      }
+      if (wanted !== topPageName(navigator.entries)) void navigator.pushNamed(wanted);
     };
     follow();
     window.addEventListener("hashchange", follow);
     return () => window.removeEventListener("hashchange", follow);
-  }, [navigator, enabled]);
+  }, [navigator, enabled, opened]);
 
   // Mirror the top page into the address.
   useEffect(() => {

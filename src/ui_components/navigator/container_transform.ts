@@ -1,4 +1,5 @@
 import type { NavigatorState, PageEntry } from "../../runtime/navigator_port.js";
+import { setRouteDuration } from "./route_transitions.js";
 
 // A container-transform route grows out of the element that opened it: the
 // opener's place on screen is kept beside the route, and the route's entrance
@@ -6,17 +7,23 @@ import type { NavigatorState, PageEntry } from "../../runtime/navigator_port.js"
 
 const openers = new WeakMap<PageEntry, DOMRect>();
 
-/** Pushes the named route as a container transform growing out of `opener`; settles with its pop result. */
+/**
+ * Pushes the named route as a container transform growing out of `opener`, over the kind's
+ * time or `durationMs`; settles with its pop result.
+ */
 export function pushContainerTransform<T = unknown>(
   navigator: NavigatorState,
   name: string,
   args: unknown,
   opener: Element | null,
+  options: { readonly durationMs?: number } = {},
 ): Promise<T | undefined> {
   const result = navigator.pushNamed<T>(name, args, "containerTransform");
   const top = navigator.top;
-  if (opener !== null && top !== undefined && top.kind === "containerTransform")
-    openers.set(top, opener.getBoundingClientRect());
+  if (top !== undefined && top.kind === "containerTransform") {
+    if (opener !== null) openers.set(top, opener.getBoundingClientRect());
+    if (options.durationMs !== undefined) setRouteDuration(top, options.durationMs);
+  }
   return result;
 }
 

@@ -285,6 +285,29 @@ describe("NavigatorView", () => {
     expect(navigator.top).toMatchObject({ kind: "page", name: "/settings/debug" });
   });
 
+  it("without the mirror, follows only a hash naming a route opened by address, and takes it out of the address", () => {
+    window.history.replaceState(null, "", "/");
+    const { navigator } = setup({ routesOpenedByAddress: ["/settings/debug"] });
+    const pages = () => navigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind));
+    const goTo = (hash: string) =>
+      act(() => {
+        window.location.hash = hash;
+        window.dispatchEvent(new HashChangeEvent("hashchange"));
+      });
+    goTo("#/settings");
+    expect(pages()).toEqual(["login"]);
+    expect(window.location.hash).toBe("#/settings");
+    goTo("#/settings/debug");
+    expect(pages()).toEqual(["login", "/settings/debug"]);
+    expect(window.location.hash).toBe("");
+    act(() => void navigator.pop());
+    // The same address opens it again.
+    goTo("#/settings/debug");
+    expect(pages()).toEqual(["login", "/settings/debug"]);
+    // The page itself is never mirrored into the address.
+    expect(window.location.hash).toBe("");
+  });
+
   it("opens the page the address names when it starts", () => {
     window.history.replaceState(null, "", "/#/settings/debug");
     const { navigator } = setup({ mirrorRouteToAddressHash: true });

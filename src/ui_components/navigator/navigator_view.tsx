@@ -36,7 +36,7 @@ import { applyContainerOrigin } from "./container_transform.js";
 import { DialogSurface } from "./dialog_surface.js";
 import { DialogIdsContext, RouteContext, type RouteContextValue } from "./route_context.js";
 import { kRouteRegistry, type RouteRegistry, type RouteSettings } from "./route_registry.js";
-import { kBarrierFadeIn, kBarrierFadeOut, kRouteTransitions } from "./route_transitions.js";
+import { kBarrierFadeIn, kBarrierFadeOut, routeTransition } from "./route_transitions.js";
 import { ToastView } from "./toast_view.js";
 
 // Draws the navigator's stack: every route in a layer of its own, bottom first.
@@ -54,6 +54,8 @@ export interface NavigatorViewProps {
   readonly registry?: RouteRegistry;
   /** Mirrors the top page's name to the address hash and follows hash changes (development and tests). */
   readonly mirrorRouteToAddressHash?: boolean;
+  /** Routes an address hash naming them opens without the mirror ("#/settings/debug"). */
+  readonly routesOpenedByAddress?: readonly string[];
   /** Enter and exit animations; off, routes appear and go at once. */
   readonly animate?: boolean;
 }
@@ -123,7 +125,7 @@ function useDrawnRoutes(entries: readonly NavigatorEntry[], animate: boolean): D
       const timer = setTimeout(() => {
         timers.current.delete(entry.id);
         setLeaving((current) => current.filter((e) => e !== entry));
-      }, kRouteTransitions[entry.kind].durationMs);
+      }, routeTransition(entry).durationMs);
       timers.current.set(entry.id, timer);
     }
   }, [leaving]);
@@ -150,6 +152,7 @@ export function NavigatorView({
   generateRoute,
   registry = kRouteRegistry,
   mirrorRouteToAddressHash = false,
+  routesOpenedByAddress,
   animate = true,
 }: NavigatorViewProps): ReactNode {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
@@ -159,7 +162,7 @@ export function NavigatorView({
   const registryVersion = useSyncExternalStore(subscribeRegistry, () => registry.version);
 
   useMountedOnKey(navigatorKey, navigator);
-  useAddressHashMirror(navigator, entries, mirrorRouteToAddressHash);
+  useAddressHashMirror(navigator, entries, mirrorRouteToAddressHash, routesOpenedByAddress);
 
   // The back action (Escape) closes the top dialog, sheet, menu or full-screen dialog page.
   useEffect(() => {
@@ -232,7 +235,7 @@ interface RouteLayerProps {
 const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
   const { entry, navigator, isCurrent, leaving, animate, onEntered } = props;
   const motion = animate && !prefersReducedMotion();
-  const transition = kRouteTransitions[entry.kind];
+  const transition = routeTransition(entry);
 
   useEffect(() => {
     if (!motion) {
@@ -414,7 +417,7 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
 
   const barrier = entry.kind === "popupMenu" || fullScreen ? "transparent" : kBarrierColor;
   const barrierAnimation = motion
-    ? `${leaving ? kBarrierFadeOut : kBarrierFadeIn} ${kRouteTransitions[entry.kind].durationMs}ms linear ${leaving ? "forwards" : "backwards"}`
+    ? `${leaving ? kBarrierFadeOut : kBarrierFadeIn} ${routeTransition(entry).durationMs}ms linear ${leaving ? "forwards" : "backwards"}`
     : "none";
 
   return (
@@ -444,7 +447,8 @@ function ModalLayer(props: RouteLayerProps & { entry: ModalEntry; animation: str
                 pointerEvents: "auto",
                 display: "flex",
                 justifyContent: "center",
-                ...(fullScreen ? { width: "100%", height: "100%" } : { maxHeight: "100%" }),
+                // A dialog is never wider than the screen: wide content shrinks with it.
+                ...(fullScreen ? { width: "100%", height: "100%" } : { maxHeight: "100%", maxWidth: "100%", minWidth: 0 }),
                 ...(entry.kind === "bottomSheet" ? { width: "100%", maxWidth: 640 } : {}),
               }}
             >

@@ -1,7 +1,7 @@
 import { keyframes } from "@mui/material/styles";
 
 type Keyframes = ReturnType<typeof keyframes>;
-import type { RouteKind } from "../../runtime/navigator_port.js";
+import type { NavigatorEntry, RouteKind } from "../../runtime/navigator_port.js";
 
 // How each kind of route comes and goes: an ordinary page fades up, a full-screen
 // dialog page slides up from the bottom, a container transform grows from where
@@ -35,3 +35,18 @@ export const kRouteTransitions: Readonly<Record<RouteKind, RouteTransition>> = {
 
 export const kBarrierFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 export const kBarrierFadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+// A route may take its own time (one container transform lasts longer than another).
+const durations = new WeakMap<NavigatorEntry, number>();
+
+/** Gives the route a duration of its own for its entrance and exit. */
+export function setRouteDuration(entry: NavigatorEntry, durationMs: number): void {
+  durations.set(entry, durationMs);
+}
+
+/** How the route comes and goes: its kind's transition, in the route's own time when it has one. */
+export function routeTransition(entry: NavigatorEntry): RouteTransition {
+  const transition = kRouteTransitions[entry.kind];
+  const durationMs = durations.get(entry);
+  return durationMs === undefined ? transition : { ...transition, durationMs };
+}

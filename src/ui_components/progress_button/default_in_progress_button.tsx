@@ -1,6 +1,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { spinnerThickness } from "../theme/spinner_thickness.js";
 
 // The face of a running action: a round badge with a spinner, centred in a box of
 // the size the control had when it was tapped.
@@ -56,8 +57,7 @@ export function DefaultInProgressButton({ size, color, strokeWidth }: DefaultInP
         {spinner > 0 && (
           <CircularProgress
             size={spinner}
-            // MUI draws the stroke in a 44-unit box scaled to the spinner's size.
-            thickness={(strokeWidth * 44) / spinner}
+            thickness={spinnerThickness(strokeWidth, spinner)}
             sx={{ color: theme.palette.primary.contrastText }}
           />
         )}

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { fireAndForget } from "../../runtime/failures.js";
 import { ScrollerContext } from "../scrolling/scroller_context.js";
+import { spinnerThickness } from "../theme/spinner_thickness.js";
 
 // A list that refreshes when it is pulled down at its top, with a finger, a
 // mouse or a pen, also when the list is too short to scroll. A pull that goes far
@@ -235,8 +236,7 @@ export function PullToRefresh({
           {refreshing ? (
             <CircularProgress
               size={kSpinnerSize}
-              // The spinner's thickness is in units of a 44-unit box.
-              thickness={(spinnerStrokeWidth * 44) / kSpinnerSize}
+              thickness={spinnerThickness(spinnerStrokeWidth, kSpinnerSize)}
               aria-label={refreshLabel}
             />
           ) : (

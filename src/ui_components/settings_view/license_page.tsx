@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { failureText } from "../../runtime/failures.js";
 import type { NavigatorState } from "../../runtime/navigator_port.js";
 import { useNavigator } from "../navigator/route_context.js";
@@ -72,6 +72,18 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const [chosen, setChosen] = useState<ClientLicense | undefined>(undefined);
   const { licenses } = props;
+  // One scroller shows the list and a package's texts: the texts open at their top, and the
+  // list comes back where it was left.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const listOffset = useRef(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element !== null) element.scrollTop = chosen === undefined ? listOffset.current : 0;
+  }, [chosen]);
+  const choose = (license: ClientLicense) => {
+    listOffset.current = scroller.current?.scrollTop ?? 0;
+    setChosen(license);
+  };
 
   useEffect(() => {
     let live = true;
@@ -115,7 +127,7 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", p: 2 }}>
+        <Box ref={scroller} sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", p: 2 }}>
           {chosen === undefined ? (
             <>
               <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 2 }}>
@@ -127,7 +139,7 @@ export function LicensePage(props: LicensePageArguments): ReactNode {
                   <Typography variant="body2">{props.applicationVersion}</Typography>
                 )}
               </Box>
-              <LicenseList loaded={loaded} onChoose={setChosen} />
+              <LicenseList loaded={loaded} onChoose={choose} />
             </>
           ) : (
             <LicenseTexts license={chosen} />

@@ -42,6 +42,19 @@ export function defaultLightTheme(): KestrumTheme {
   return defaultLight;
 }
 
+/**
+ * Styles every theme adds. A browser draws buttons and fields in its own sans
+ * font unless told to inherit, and MUI's ButtonBase sets none, so every control
+ * takes the theme's font from the page. A collapse that is opening or closing
+ * clips its content without being a scroll container: a control in it that
+ * gets the focus (or is scrolled to) would otherwise scroll the half-open box
+ * and move away from under the pointer that pressed it.
+ */
+export const kSharedComponentStyles = {
+  MuiCssBaseline: { styleOverrides: { "button, input, select, textarea": { fontFamily: "inherit" } } },
+  MuiCollapse: { styleOverrides: { root: { "&:not(.MuiCollapse-entered)": { overflow: "clip" } } } },
+} as const;
+
 const kError = "#DC3545";
 // The standard light theme's hint and disabled colours.
 const kStandardDisabled = "rgba(0, 0, 0, 0.38)";
@@ -66,6 +79,7 @@ function initializeDefaultLightTheme(): KestrumTheme {
     },
     colorScheme: lightThemeScheme,
     components: {
+      ...kSharedComponentStyles,
       MuiButton: { styleOverrides: { contained: { color: "#FFFFFF" } } },
       MuiMenu: { styleOverrides: { paper: { borderRadius: 4 } } },
       MuiFormHelperText: {

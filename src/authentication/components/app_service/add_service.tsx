@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { QrScanner } from "../../../device/qr_scanner.js";
 import { fireAndForget } from "../../../runtime/failures.js";
 import { ProgressButton } from "../../../ui_components/progress_button/progress_button.js";
+import { CrossFade } from "../../../ui_components/transitions/cross_fade.js";
 import { KestrumAuthenticationLocalizations } from "../../localization/kestrum_authentication_localizations_scope.js";
 import type { AppService } from "../../models/app_service.js";
 import type { AppServiceHandler } from "../../services/app_service_handler.js";
@@ -91,30 +92,25 @@ export function AddService(props: AddServiceProps): ReactNode {
             position: "relative",
           }}
         >
-          {showCamera ? (
-            <Box
-              sx={{
-                width: "100%",
-                height: "100%",
-                animation: "kestrum-fade-in 150ms ease",
-                "@keyframes kestrum-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } },
-              }}
-            >
-              <BarcodeCameraWidget scanner={qrScanner} onScanned={onQrScanned} />
-            </Box>
-          ) : (
-            <Button
-              variant="text"
-              endIcon={<ArrowDropDownIcon />}
-              onClick={() => {
-                setCameraRequested(true);
-                field.current?.blur();
-                setFieldFocused(false);
-              }}
-            >
-              {texts.scanQr}
-            </Button>
-          )}
+          <CrossFade faceKey={showCamera ? "camera" : "button"} durationMs={150} easing="ease">
+            {showCamera ? (
+              <Box sx={{ width: "100%", height: "100%" }}>
+                <BarcodeCameraWidget scanner={qrScanner} onScanned={onQrScanned} />
+              </Box>
+            ) : (
+              <Button
+                variant="text"
+                endIcon={<ArrowDropDownIcon />}
+                onClick={() => {
+                  setCameraRequested(true);
+                  field.current?.blur();
+                  setFieldFocused(false);
+                }}
+              >
+                {texts.scanQr}
+              </Button>
+            )}
+          </CrossFade>
         </Box>
       )}
       <Box sx={{ overflow: "auto", px: 2, pb: 2, pt: 1 }}>

@@ -236,7 +236,8 @@ describe("the add form and the QR camera", () => {
       await waitFor(() => expect(scanner.running).toBe(true));
       act(() => scanner.show(code));
       await waitFor(() => expect(field().value).toBe(name));
-      expect(screen.queryByTestId("qr-camera")).toBeNull();
+      // The camera view goes once it has faded out.
+      await waitFor(() => expect(screen.queryByTestId("qr-camera")).toBeNull());
       expect(document.activeElement).toBe(field());
       expect(scanner.running).toBe(false);
       expect(lookups()).toEqual([]);

@@ -36,6 +36,11 @@ export function DailyOverViewAppBar(): ReactNode {
   const month = (date: DateTime | undefined) => (date === undefined ? "" : formatDateTime(date, "MMMM", locale));
   const title = s.spans ? `${month(first)}  -  ${month(last)}` : month(first);
   const firstDay = dayFromKey(s.days?.keys().next().value ?? "");
+  const pageCount = OrderItemsExtension.numberOfWeeks(s.filtered);
+  // Pages count from the first loaded week; when a search leaves fewer pages than the shown
+  // week needs (one, when nothing is listed), the last page shows the shown week.
+  const shownWeek = firstDay === undefined || first === undefined ? 0 : Math.round(first.difference(firstDay) / weekMicros);
+  const weekOffset = Math.max(0, shownWeek - (pageCount - 1));
 
   // A day's total changes only with the records (their revision), not with the selected date.
   const orderItems = s.orderItems;
@@ -68,11 +73,11 @@ export function DailyOverViewAppBar(): ReactNode {
           <ModelPager
             aria-label={texts.week}
             model={s.pager}
-            itemCount={OrderItemsExtension.numberOfWeeks(s.filtered)}
+            itemCount={pageCount}
             onPageChanged={(index, position) => controller.onDailyTopPageControllerPageChanged(index, position)}
             itemBuilder={(w) => {
               if (firstDay === undefined) return null;
-              const start = firstDay.addDays(7 * w);
+              const start = firstDay.addDays(7 * (w + weekOffset));
               const selected = s.selected.difference(start) / dayMicros;
               return (
                 <WeekOfDays
@@ -94,6 +99,7 @@ export function DailyOverViewAppBar(): ReactNode {
 }
 
 const dayMicros = 86_400_000_000;
+const weekMicros = 7 * dayMicros;
 
 /** The day's position (0 to 6) in the week from `start`; -1 outside it. */
 function weekdayIn(day: DateTime, start: DateTime): number {

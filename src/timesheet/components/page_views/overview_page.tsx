@@ -7,7 +7,9 @@ import "./order_item_tiles.css";
 import { kNavigatorKey } from "../../../runtime/navigator_port.js";
 import { useNavigator } from "../../../ui_components/navigator/route_context.js";
 import { PullToRefresh } from "../../../ui_components/pull_to_refresh/pull_to_refresh.js";
+import { Overview } from "../../core/enums/overview.js";
 import { useAppLocalizations } from "../../localization/app_localizations_scope.js";
+import { kCopyPreviousWeekButtonClearance } from "../copy_previous_week_button.js";
 import { timesheetColors } from "../theme_colors.js";
 import { useTimeSheetController, useTimeSheetState } from "../use_timesheet.js";
 import { OrderItemTile } from "./order_item_tile.js";
@@ -31,6 +33,7 @@ function PageContent(): ReactNode {
     hasOrderItems: state.orderItems !== undefined && state.orderItems.length > 0,
     filtering: state.filteringOrderItems,
     count: state.filteredOrderItems.length,
+    weekly: state.overview === Overview.weekly,
   }));
   if (!s.hasRunFirstSync) return null;
   if (!s.hasOrderItems)
@@ -54,8 +57,12 @@ function PageContent(): ReactNode {
         <Typography>{texts.noSearchResult}</Typography>
       </Centred>
     );
-  return <TileList count={s.count} />;
+  // The weekly overview's copy button floats over the list's end: the room below the last tile clears it.
+  return <TileList count={s.count} roomBelow={s.weekly ? kCopyPreviousWeekButtonClearance : kRoomBelowTiles} />;
 }
+
+/** The free space below the last tile, in px. */
+const kRoomBelowTiles = 30;
 
 /** A tile's height and the space below it, in px (the stylesheet's). */
 const kTilePitch = 80;
@@ -108,7 +115,7 @@ function useVisibleTiles(list: RefObject<HTMLDivElement | null>, count: number):
   return { first: Math.min(range.first, count), end: Math.min(range.end, count) };
 }
 
-function TileList({ count }: { readonly count: number }): ReactNode {
+function TileList({ count, roomBelow }: { readonly count: number; readonly roomBelow: number }): ReactNode {
   const theme = useTheme();
   const colors = timesheetColors(theme);
   const list = useRef<HTMLDivElement | null>(null);
@@ -133,7 +140,7 @@ function TileList({ count }: { readonly count: number }): ReactNode {
       <div style={{ height: first * kTilePitch }} />
       {tiles}
       <div style={{ height: (count - end) * kTilePitch }} />
-      <div style={{ height: 30 }} />
+      <div style={{ height: roomBelow }} />
     </div>
   );
 }

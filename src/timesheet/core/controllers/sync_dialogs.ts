@@ -36,15 +36,18 @@ export function checkInProcAbendsDialog(data: CheckInProcAbendsDialogData): Dial
   return { kind: "custom", name: kCheckInProcAbendsDialog, data, barrierDismissible: false };
 }
 
-/** The summary after a failed download: the message and one line per failure. */
+export const kSyncSummaryDialog = "syncSummary";
+
+/** What the summary after a failed download is given: its message and one text per failure. */
+export interface SyncSummaryDialogData {
+  readonly message: string;
+  readonly failures: readonly string[];
+}
+
+/** The summary after a failed download: the message and one row per failure; a tap beside it closes it. */
 export function syncSummaryDialog(message: string, failures: readonly string[]): DialogDescription {
-  return {
-    kind: "alert",
-    title: "Error",
-    body: [message, ...failures].join("\n\n"),
-    actions: [{ label: "OK", result: undefined }],
-    barrierDismissible: true,
-  };
+  const data: SyncSummaryDialogData = { message, failures };
+  return { kind: "custom", name: kSyncSummaryDialog, data, barrierDismissible: true };
 }
 
 /** A custom dialog as the screen that draws it holds it. */

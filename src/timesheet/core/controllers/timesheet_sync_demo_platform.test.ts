@@ -25,6 +25,7 @@ import {
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
 import { startDemoApp, startedOfflineAfter, type DemoApp } from "../testing/timesheet_app_fixture.js";
+import { kSyncSummaryDialog, type SyncSummaryDialogData } from "./sync_dialogs.js";
 import { kCheckInProcedureName } from "../stored_procedures/proc_check_in_time_sheet.js";
 import { kCheckOutProcedureName } from "../stored_procedures/proc_check_out_time_sheet.js";
 
@@ -228,12 +229,12 @@ describe("failures", () => {
       "The app was not able to sync your data. \n To help us diagnose and fix the problem, you can send us a report",
     );
     demo.screens.choose(question, "Send report");
-    const summary = await demo.screens.dialog("Error");
+    const summary = await demo.screens.dialog(kSyncSummaryDialog);
+    const data = summary.data as SyncSummaryDialogData;
     // Why, in plain words; the failure's text form goes to the report only.
-    expect(summary.description.kind === "alert" && summary.description.body).toBe(
-      "Something went wrong\n\nKestrum refused the request.",
-    );
-    demo.screens.choose(summary, "OK");
+    expect(data.message).toBe("Something went wrong");
+    expect(data.failures).toEqual(["Kestrum refused the request."]);
+    summary.close();
     await run;
     expect(c.state.orderItems).toBe(items);
     expect((await demo.events()).slice(-2)).toEqual([
@@ -258,11 +259,9 @@ describe("failures", () => {
     demo.app.authenticationService.userSession = UserSession.fromJson({ login: "anna" });
     const run = demo.app.controller.syncFunction(demo.navigator);
     demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-    const summary = await demo.screens.dialog("Error");
-    expect(summary.description.kind === "alert" && summary.description.body).toBe(
-      "Something went wrong\n\nPerson ID missing",
-    );
-    demo.screens.choose(summary, "OK");
+    const summary = await demo.screens.dialog(kSyncSummaryDialog);
+    expect(summary.data).toEqual({ message: "Something went wrong", failures: ["Person ID missing"] });
+    summary.close();
     await run;
     expect(scope.platform.control.requests()).toEqual([]);
   });

@@ -34,6 +34,7 @@ import {
   syncAbendTryAgainLater,
   type SyncAbendDialogData,
 } from "./sync_dialogs.js";
+import { kSyncSummaryDialog, type SyncSummaryDialogData } from "./sync_dialogs.js";
 import { readBoxOrderItems } from "./timesheet_sync.js";
 
 const orderItems = "stbv_System_OfflineData";
@@ -74,9 +75,10 @@ function shownView(demo: DemoApp, day: DateTime) {
   );
 }
 
-function bodyOf(dialog: { description: { kind: string } }): string | undefined {
-  const d = dialog.description as { kind: string; body?: string };
-  return d.kind === "alert" ? d.body : undefined;
+/** The summary's message and its failures, one paragraph each. */
+function bodyOf(dialog: { data: unknown }): string {
+  const d = dialog.data as SyncSummaryDialogData;
+  return [d.message, ...d.failures].join("\n\n");
 }
 
 const kHoursKept = "Your hours are still on this device.";
@@ -84,8 +86,8 @@ const kHoursKept = "Your hours are still on this device.";
 /** Answers a failed run's report question with Close and its summary with OK; the summary's text. */
 async function closedFailureSummary(demo: DemoApp, run: Promise<void>): Promise<string | undefined> {
   demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-  const summary = await demo.screens.dialog("Error");
-  demo.screens.choose(summary, "OK");
+  const summary = await demo.screens.dialog(kSyncSummaryDialog);
+  summary.close();
   await run;
   return bodyOf(summary);
 }
@@ -135,10 +137,10 @@ describe("the reset never leaves less than before", () => {
 
     const reset = controller.resetTimesheet(demo.navigator);
     demo.screens.choose(await demo.screens.dialog("Reset timesheet?"), "Reset");
-    const message = await demo.screens.dialog("Error");
-    expect(demo.screens.dialogNames).toEqual(["Error"]);
+    const message = await demo.screens.dialog(kSyncSummaryDialog);
+    expect(demo.screens.dialogNames).toEqual([kSyncSummaryDialog]);
     expect(bodyOf(message)).toBe(`Something went wrong\n\n${c.reason}\n\n${kHoursKept}`);
-    demo.screens.choose(message, "OK");
+    message.close();
     await reset;
 
     expect(await boxView(demo, kWednesday)).toEqual(before);
@@ -173,9 +175,9 @@ describe("the reset never leaves less than before", () => {
     expect(data.reason).toBe(`Kestrum could not be reached.\n\n${kHoursKept}`);
     clearLocalDataAndDownload(controller, data.context);
     demo.screens.choose(await demo.screens.dialog("Reset timesheet?"), "Reset");
-    const message = await demo.screens.dialog("Error");
-    expect(demo.screens.dialogNames).toEqual(["Error"]);
-    demo.screens.choose(message, "OK");
+    const message = await demo.screens.dialog(kSyncSummaryDialog);
+    expect(demo.screens.dialogNames).toEqual([kSyncSummaryDialog]);
+    message.close();
     await run;
     expect(demo.screens.dialogs).toEqual([]);
     expect(hoursOn(loaded(demo, a.primKey), kWednesday)).toBe(6);
@@ -292,9 +294,9 @@ describe("the report question", () => {
     scope.platform.control.failNext("data.execute", 500, { resourceName: kCheckOutProcedureName });
     await OfflineSettings.instance.resetSettings();
     const run = demo.app.controller.syncFunction(demo.navigator);
-    const summary = await demo.screens.dialog("Error", 5_000);
-    expect(demo.screens.dialogNames).toEqual(["Error"]);
-    demo.screens.choose(summary, "OK");
+    const summary = await demo.screens.dialog(kSyncSummaryDialog, 5_000);
+    expect(demo.screens.dialogNames).toEqual([kSyncSummaryDialog]);
+    summary.close();
     await run;
   });
 
@@ -311,7 +313,7 @@ describe("the report question", () => {
     const question = await demo.screens.dialog("We're sorry");
     expect(demo.screens.dialogNames).toEqual(["We're sorry"]);
     demo.screens.choose(question, "Close");
-    demo.screens.choose(await demo.screens.dialog("Error"), "OK");
+    (await demo.screens.dialog(kSyncSummaryDialog)).close();
     await Promise.all([run, retry]);
     expect(requestsOf(scope.platform, "data.execute", kCheckInProcedureName)).toHaveLength(1);
     expect(booked(scope.platform, "anna", a, kWednesday)).toEqual([1.5]);

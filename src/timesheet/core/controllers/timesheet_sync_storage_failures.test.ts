@@ -14,7 +14,14 @@ import {
   useDemoPlatform,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
-import { startDemoApp, type DemoApp } from "../testing/timesheet_app_fixture.js";
+import { startDemoApp, type DemoApp, type ShownTestDialog } from "../testing/timesheet_app_fixture.js";
+import { kSyncSummaryDialog, type SyncSummaryDialogData } from "./sync_dialogs.js";
+
+/** The summary's message and its failures, one paragraph each. */
+function summaryText(dialog: ShownTestDialog): string {
+  const d = dialog.data as SyncSummaryDialogData;
+  return [d.message, ...d.failures].join("\n\n");
+}
 
 const platformScope = useDemoPlatform();
 let scope: PlatformScope;
@@ -63,11 +70,11 @@ describe("a storage failure inside a synchronisation", () => {
       fs.addFault(fault);
       const run = controller.syncFunction(demo.navigator);
       demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-      const summary = await demo.screens.dialog("Error");
-      expect(summary.description.kind === "alert" && summary.description.body).toBe(
+      const summary = await demo.screens.dialog(kSyncSummaryDialog);
+      expect(summaryText(summary)).toBe(
         `Something went wrong\n\n${says}`,
       );
-      demo.screens.choose(summary, "OK");
+      summary.close();
       await run;
       expect(demo.process.codes).toEqual([]);
       expect(controller.isSynchronizing).toBe(false);
@@ -90,11 +97,11 @@ describe("a storage failure inside a synchronisation", () => {
     const other = await fs.lock(`/documents${settingsBox}.lock`, "another opener");
     const run = controller.syncFunction(demo.navigator);
     demo.screens.choose(await demo.screens.dialog("We're sorry"), "Close");
-    const summary = await demo.screens.dialog("Error");
-    expect(summary.description.kind === "alert" && summary.description.body).toBe(
+    const summary = await demo.screens.dialog(kSyncSummaryDialog);
+    expect(summaryText(summary)).toBe(
       `Something went wrong\n\nThe storage on this device is busy. Try again in a moment.\n\n${kHoursKept}`,
     );
-    demo.screens.choose(summary, "OK");
+    summary.close();
     await run;
     expect(demo.process.codes).toEqual([]);
     expect(controller.hasUnsyncedChanges).toBe(true);
