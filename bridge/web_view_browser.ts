@@ -20,6 +20,7 @@ import { chromiumArgs } from "../src/device/node/chromium_executable.js";
 import { PlatformException } from "../src/device/platform_exception.js";
 import type { WireWebViewCookie } from "../src/device/web/bridge_protocol.js";
 import { ArgumentError } from "../src/runtime/failures.js";
+import { PageCloser } from "./page_closer.js";
 import { WebViewTestControls } from "./web_view_test_controls.js";
 import { WebViewWindow, type HeldRequest, type WindowReports } from "./web_view_window.js";
 
@@ -43,6 +44,7 @@ export interface WebViewBrowserOptions {
 interface Running {
   readonly browser: Browser;
   readonly context: BrowserContext;
+  readonly closer: PageCloser;
   readonly profileDir: string;
   /** Deletes the profile when the bridge's process ends without closing the web view. */
   readonly onExit: () => void;
@@ -151,7 +153,7 @@ export class WebViewBrowser {
   /** Test mode: one act of a test in the web view's pages (see web_view_test_controls.ts). */
   async testControl(request: unknown): Promise<unknown> {
     if (this.options.testControls !== true) throw new PlatformException("unavailable", "The web view's test controls are off");
-    return this.controls.run((await this.running?.catch(() => undefined))?.context, request);
+    return this.controls.run(await this.running?.catch(() => undefined), request);
   }
 
   /** The profile folder of the running browser, if one runs. */
@@ -222,13 +224,14 @@ export class WebViewBrowser {
         handleSIGHUP: false,
       });
       const context = await browser.newContext({ serviceWorkers: "block", ...(this.options.headless ? {} : { viewport: null }) });
-      context.on("page", (page) => void this.adopt(page));
-      const requests = await browser.newBrowserCDPSession();
-      requests.on("Fetch.requestPaused", (held) => void this.decide(requests, held));
-      await requests.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+      const session = await browser.newBrowserCDPSession();
+      const closer = await PageCloser.start(context, session);
+      context.on("page", (page) => void this.adopt(page, closer));
+      session.on("Fetch.requestPaused", (held) => void this.decide(session, held));
+      await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
       const onExit = () => rmSync(profileDir, { recursive: true, force: true });
       process.once("exit", onExit);
-      const running: Running = { browser, context, profileDir, onExit };
+      const running: Running = { browser, context, closer, profileDir, onExit };
       browser.on("disconnected", () => void this.lost(running));
       this.log("The web view's browser started.");
       return running;
@@ -263,9 +266,9 @@ export class WebViewBrowser {
   }
 
   /** The web view has one page: any other (a pop-up, a new tab) is closed at once. */
-  private async adopt(page: Page): Promise<void> {
+  private async adopt(page: Page, closer: PageCloser): Promise<void> {
     await this.opening;
-    if (this.window?.page !== page) await page.close().catch(() => undefined);
+    if (this.window?.page !== page) await closer.close(page);
   }
 
   /** Opens an empty window; a window still open goes first, reported as closed to its opener. */
@@ -276,10 +279,8 @@ export class WebViewBrowser {
     await previous?.close(true);
     const opened = (async () => {
       const page = await running.context.newPage();
-      const session = await running.context.newCDPSession(page);
-      const { targetInfo } = await session.send("Target.getTargetInfo");
-      await session.detach().catch(() => undefined);
-      const window = new WebViewWindow(page, targetInfo.targetId, reports, this.options.allowHttp === true);
+      const targetId = await running.closer.targetIdOf(page);
+      const window = new WebViewWindow(page, targetId, reports, this.options.allowHttp === true, () => running.closer.close(page));
       this.window = window;
       void window.whenGone.then(() => {
         if (this.window === window) this.window = undefined;

@@ -12,6 +12,7 @@
 //   { "act": "close", "page": 1 }
 
 import type { BrowserContext, Page } from "playwright-core";
+import type { PageCloser } from "./page_closer.js";
 import { ArgumentError } from "../src/runtime/failures.js";
 
 export interface WebViewPageInfo {
@@ -32,11 +33,11 @@ export class WebViewTestControls {
     return id;
   }
 
-  /** Runs one act in the pages of `context` (none while no browser runs). */
-  async run(context: BrowserContext | undefined, request: unknown): Promise<unknown> {
+  /** Runs one act in the pages of the browser's context (none while no browser runs). */
+  async run(browser: { context: BrowserContext; closer: PageCloser } | undefined, request: unknown): Promise<unknown> {
     if (request === null || typeof request !== "object") throw new ArgumentError("A control request must be a map");
     const r = request as Record<string, unknown>;
-    const pages = context?.pages() ?? [];
+    const pages = browser?.context.pages() ?? [];
     if (r["act"] === "pages") return pages.map((page): WebViewPageInfo => ({ page: this.idOf(page), url: page.url() }));
     const page = pages.find((p) => this.idOf(p) === r["page"]);
     if (page === undefined) throw new ArgumentError("No such page of the web view");
@@ -61,7 +62,7 @@ export class WebViewTestControls {
         await page.waitForLoadState("load", { timeout: kActTimeoutMs });
         return null;
       case "close":
-        await page.close();
+        await browser!.closer.close(page);
         return null;
       default:
         throw new ArgumentError("Unknown act");

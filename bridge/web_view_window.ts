@@ -68,6 +68,8 @@ export class WebViewWindow {
     private readonly mainFrameId: string,
     private readonly reports: WindowReports,
     private readonly allowHttp: boolean,
+    /** Closes the page, done once it is gone (see page_closer.ts). */
+    private readonly closePage: () => Promise<void>,
   ) {
     this.whenGone = new Promise((resolve) => (this.markGone = resolve));
     page.on("domcontentloaded", () => this.progress(70));
@@ -151,7 +153,7 @@ export class WebViewWindow {
   async close(report = false): Promise<void> {
     if (this.gone) return;
     this.closing = { report };
-    await this.page.close().catch(() => undefined);
+    await this.closePage().catch(() => undefined);
     this.ended(report);
   }
 
