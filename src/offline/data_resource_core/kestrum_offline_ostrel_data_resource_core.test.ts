@@ -15,7 +15,7 @@ import { MemoryDisk, memoryEnvironment } from "./memory_local_store_engine.js";
 import { MemoryPlatform } from "./memory_platform.js";
 import { OfflineRecordStatus } from "./offline_record_status.js";
 import { OstrelDataResourceCore } from "./ostrel_data_resource_core.js";
-import { FixtureNote } from "./test_records.js";
+import { FixtureNote, FixtureOrderItem } from "./test_records.js";
 import { writeTarget } from "./write_target.js";
 
 const resource = "stbv_Notes";
@@ -359,6 +359,66 @@ describe("local operations and record status", () => {
       "syncedRecord",
       ["Title"],
     ]);
+  });
+});
+
+describe("a store overlapping an edit of the same record", () => {
+  // The item reads as synced when its store begins (a day set to the hours it
+  // has); while the write is held a real change lands; the store that follows
+  // the change must carry its changed column.
+  type Store = (
+    core: KestrumOfflineOstrelDataResourceCore<FixtureOrderItem>,
+    item: FixtureOrderItem,
+  ) => Promise<unknown>;
+  const single: Store = (core, item) =>
+    core[writeTarget](AppState.offline).updateRecord(
+      new KestrumOfflineOstrelCoreUpdateRecordOptions({
+        retrieveUpdatedRecord: false,
+        resourceName: resource,
+      }),
+      item,
+    );
+  const batch: Store = (core, item) => core.updateRecordsLocally([item]);
+
+  it.each([
+    ["one update", single],
+    ["a batch of updates", batch],
+  ])("through %s keeps the edit's changed columns", async (_name, store) => {
+    const { platform } = setup();
+    const disk = new MemoryDisk();
+    const local = new OstrelDataResourceCore(
+      resource,
+      undefined,
+      FixtureOrderItem.fromJson,
+      "/dir/x",
+      memoryEnvironment(disk),
+    );
+    const core = new KestrumOfflineOstrelDataResourceCore(
+      platform.auth,
+      FixtureOrderItem.fromJson,
+      new KestrumDataResourceCore(platform.client),
+      local,
+    );
+    expect(
+      (await local.bulkCreateRecords([FixtureOrderItem.synced("k", { Mon: 7.5 })])).abend,
+    ).toBeUndefined();
+    const item = (await local.readRecordEntry("k")).value!.record;
+    item.setHours("Mon", 7.5);
+    expect(item.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.syncedRecord);
+    const write = disk.holdNext("write");
+    const first = store(core, item);
+    await write.reached;
+    item.setHours("Tue", 2);
+    write.release();
+    await first;
+    await store(core, item);
+    const stored = JSON.parse(disk.box("/docs/dir/x", resource).get("k") as string);
+    expect([stored.KestrumOfflineOstrelStatus, stored.KestrumOfflineOstrelChangedColumns]).toEqual([
+      "modifiedRecord",
+      ["JsonData"],
+    ]);
+    // A store with nothing new in between ends the edit as before.
+    expect(item.changedValues.size).toBe(0);
   });
 });
 

@@ -462,7 +462,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
         );
         if (answer.abend?.hasAbend === true)
           return KestrumOfflineOstrelCreateRecordResponse.failure<T>(answer.abend);
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelCreateRecordResponse(answer.record);
       },
       KestrumOfflineOstrelCreateRecordResponse.failure<T>,
@@ -491,7 +491,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
         if (options.retrieveUpdatedRecord && answer.record === undefined) {
           throw new KestrumException("Failed to retrieve updated record");
         }
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelUpdateRecordResponse(answer.record);
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<T>,
@@ -529,7 +529,8 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
           for (const record of eligible) refused.set(record, answer.abend);
         } else {
           for (const { record, abend } of answer.value?.refused ?? []) refused.set(record, abend);
-          for (const record of answer.value?.written ?? []) record.endEdit();
+          for (const record of answer.value?.written ?? [])
+            endStoredEdit(record, answer.value?.revisions.get(record));
         }
         return new KestrumOfflineOstrelBulkUpdateRecordsResponse(
           records.map((record) => ({ record, abend: refused.get(record) })),
@@ -585,7 +586,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
             answer.abend,
           );
         }
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelUpdateRecordResponse<KestrumOfflineOstrelRecordModel>(answer.record);
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<KestrumOfflineOstrelRecordModel>,
@@ -730,6 +731,19 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
       KestrumOfflineOstrelSyncResponse.failure,
     );
   }
+}
+
+/**
+ * Ends the edit of a stored record, but only of what the write carried: when
+ * the record changed after it was serialised, its marks stay for the next store.
+ */
+function endStoredEdit(
+  record: KestrumOfflineOstrelRecordModel | undefined,
+  revision: number | undefined,
+): void {
+  if (record === undefined) return;
+  if (revision === undefined) record.endEdit();
+  else record.endEditIfUnchangedSince(revision);
 }
 
 /** What is sent to the server: neither the offline status nor the changed columns. */

@@ -84,6 +84,8 @@ export interface ProtectedBulkPutOutcome<T> {
 /** What a batch update did, record by record. */
 export interface BulkUpdateOutcome<T> {
   readonly written: readonly T[];
+  /** Each written record's edit revision when it was serialised. */
+  readonly revisions: ReadonlyMap<T, number>;
   /** Records that could not be written, each with why; the others were written. */
   readonly refused: readonly { readonly record: T; readonly abend: Abend }[];
 }
@@ -157,8 +159,12 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   ): Promise<OstrelCoreCreateRecordResponse<T>> {
     try {
       if (uidOf(record) === undefined) record.uid = this.createNewUid();
-      await this.putRecord(this.boxName(options.boxNameSuffix), record, options.toJsonOptions);
-      return new OstrelCoreCreateRecordResponse(record);
+      const revision = await this.putRecord(
+        this.boxName(options.boxNameSuffix),
+        record,
+        options.toJsonOptions,
+      );
+      return new OstrelCoreCreateRecordResponse(record, undefined, revision);
     } catch (e) {
       return new OstrelCoreCreateRecordResponse<T>(undefined, abendOrRethrow(e));
     }
@@ -181,8 +187,12 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     record: T,
   ): Promise<OstrelCoreUpdateRecordResponse<T>> {
     try {
-      await this.putRecord(this.boxName(options.boxNameSuffix), record, options.toJsonOptions);
-      return new OstrelCoreUpdateRecordResponse(record);
+      const revision = await this.putRecord(
+        this.boxName(options.boxNameSuffix),
+        record,
+        options.toJsonOptions,
+      );
+      return new OstrelCoreUpdateRecordResponse(record, undefined, revision);
     } catch (e) {
       return new OstrelCoreUpdateRecordResponse<T>(undefined, abendOrRethrow(e));
     }
@@ -282,7 +292,9 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       const text = JSON.stringify(record.toJson(toJsonOptions));
       const { outcome, ahead } = await this.access(this.boxName(""), true, async (box) => {
         // The record read ahead is read with this one: the write below does not touch it.
-        const [stored, aheadBefore] = await box.getMany(aheadKey === undefined || aheadKey === key ? [key] : [key, aheadKey]);
+        const [stored, aheadBefore] = await box.getMany(
+          aheadKey === undefined || aheadKey === key ? [key] : [key, aheadKey],
+        );
         let outcome: ConditionalPutOutcome;
         if (stored !== expectedText) outcome = "conflict";
         else if (text === stored) outcome = "unchanged";
@@ -382,23 +394,29 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       const refused: { record: T; abend: Abend }[] = [];
       const texts = new Map<StoreKey, string>();
       const prepared: T[] = [];
+      const revisions = new Map<T, number>();
       for (const record of records) {
         try {
           const key = requireKey(uidOf(record));
+          revisions.set(record, record.editRevision);
           texts.set(key, JSON.stringify(record.toJson(toJsonOptions)));
           prepared.push(record);
         } catch (e) {
           refused.push({ record, abend: abendOrRethrow(e) });
         }
       }
-      if (texts.size === 0) return { written: [], refused };
+      if (texts.size === 0) return { written: [], revisions, refused };
       try {
         await this.access(this.boxName(""), true, (box) => box.putAll(texts));
       } catch (e) {
         const abend = abendOrRethrow(e);
-        return { written: [], refused: [...refused, ...prepared.map((record) => ({ record, abend }))] };
+        return {
+          written: [],
+          revisions,
+          refused: [...refused, ...prepared.map((record) => ({ record, abend }))],
+        };
       }
-      return { written: prepared, refused };
+      return { written: prepared, revisions, refused };
     });
   }
 
@@ -462,14 +480,17 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     );
   }
 
+  /** Stores the record; the edit revision it was serialised at. */
   private async putRecord(
     boxName: string,
     record: T,
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions,
-  ): Promise<void> {
+  ): Promise<number> {
     const key = requireKey(uidOf(record));
+    const revision = record.editRevision;
     const text = JSON.stringify(record.toJson(toJsonOptions));
     await this.access(boxName, true, (box) => box.putAll(new Map([[key, text]])));
+    return revision;
   }
 
   private prepareBatch(

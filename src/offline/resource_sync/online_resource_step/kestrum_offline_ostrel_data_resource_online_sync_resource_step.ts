@@ -414,7 +414,10 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         ).abend;
       case OfflineRecordStatus.modifiedRecord: {
         const json = record.toJson();
-        for (const column of record.changedColumns) record.changedValues.set(column, json[column]);
+        // A modified record that names no changed column is sent whole: an
+        // update of its key alone would be answered as done and lose the change.
+        const columns = record.changedColumns.size > 0 ? record.changedColumns : Object.keys(json);
+        for (const column of columns) record.changedValues.set(column, json[column]);
         return (
           await server.updateRecord(
             record,
