@@ -349,6 +349,30 @@ describe("local operations and record status", () => {
     expect([answer.success, answer.abend?.hasAbend]).toEqual([false, true]);
   });
 
+  it("changes stored records in one access: a modified one names its changed columns, a deleted one and an absent uid are left", async () => {
+    const { core, local, box } = offlineSetup();
+    await fill(
+      local,
+      FixtureNote.make("M", "m", OfflineRecordStatus.modifiedRecord),
+      FixtureNote.make("S", "s"),
+      FixtureNote.make("D", "d", OfflineRecordStatus.deletedRecord),
+      FixtureNote.make("U", "u"),
+    );
+    const before = { D: box().get("D"), U: box().get("U") };
+    const answer = await core.updateStoredRecordsLocally(["M", "S", "D", "U", "gone"], (note) => {
+      if (note.uid !== "U") note.title = "changed";
+    });
+    expect(answer.value).toEqual(["M", "S"]);
+    const stored = (key: string) => JSON.parse(box().get(key) as string);
+    expect([stored("M").Title, stored("M").KestrumOfflineOstrelChangedColumns]).toEqual([
+      "changed",
+      ["Title"],
+    ]);
+    expect([stored("S").Title, stored("S").KestrumOfflineOstrelChangedColumns]).toEqual(["changed", []]);
+    expect({ D: box().get("D"), U: box().get("U") }).toEqual(before);
+    expect(box().has("gone")).toBe(false);
+  });
+
   it("stores a status update and keeps the changed columns", async () => {
     const { core, box } = offlineSetup();
     const note = FixtureNote.make("A", "a", OfflineRecordStatus.modifiedRecord);

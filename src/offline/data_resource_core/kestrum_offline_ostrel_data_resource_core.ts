@@ -540,6 +540,34 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
     );
   }
 
+  /**
+   * Changes stored records in one access of the local box, whatever the shared
+   * state: each stored record of the uids is handed to `change` and written
+   * back when that changed it. As in a local update, a deleted record is left
+   * alone and a modified one adds its changed values to its changed columns.
+   * Answers the uids written.
+   */
+  updateStoredRecordsLocally(
+    uids: readonly string[],
+    change: (record: T) => void,
+  ): Promise<KestrumOfflineOstrelSyncResponse<readonly string[]>> {
+    return this.wrap<KestrumOfflineOstrelSyncResponse<readonly string[]>>(
+      "UpdateRecordsOffline",
+      async () => {
+        const answer = await this.localCore.rewriteRecords(uids, (record) => {
+          if (isDeletedStatus(record.kestrumOfflineOstrelStatus)) return;
+          change(record);
+          if (isModifiedStatus(record.kestrumOfflineOstrelStatus)) {
+            for (const column of record.changedValues.keys()) record.changedColumns.add(column);
+          }
+        });
+        if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
+        return new KestrumOfflineOstrelSyncResponse(answer.value);
+      },
+      KestrumOfflineOstrelSyncResponse.failure,
+    );
+  }
+
   private destroyRecordOffline(
     _options: KestrumOfflineOstrelCoreDestroyRecordOptions,
     record: T,

@@ -420,6 +420,39 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     });
   }
 
+  /**
+   * Changes stored records in one box access: each stored record of the uids
+   * (absent ones and texts that no longer decode are left alone) is decoded,
+   * handed to `change`, and written back when its text changed. The uids written.
+   */
+  async rewriteRecords(
+    uids: readonly string[],
+    change: (record: T) => void,
+    toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+  ): Promise<OstrelCoreInternalResponse<readonly string[]>> {
+    return this.internal(async () => {
+      const keys = uids.map(requireKey);
+      if (keys.length === 0) return [];
+      return this.access(this.boxName(""), true, async (box) => {
+        const stored = await box.getMany(keys);
+        const texts = new Map<StoreKey, string>();
+        keys.forEach((key, i) => {
+          let record: T;
+          try {
+            record = this.recordFactory(decodeStoredRow(storedText(stored[i])));
+          } catch {
+            return;
+          }
+          change(record);
+          const text = JSON.stringify(record.toJson(toJsonOptions));
+          if (text !== stored[i]) texts.set(key, text);
+        });
+        if (texts.size > 0) await box.putAll(texts);
+        return [...texts.keys()] as string[];
+      });
+    });
+  }
+
   /** Empties the whole box. */
   async clearAll(): Promise<OstrelCoreInternalResponse<number>> {
     return this.internal(() => this.access(this.boxName(""), false, (box) => box.clear()));

@@ -16,7 +16,11 @@ import {
   type KestrumOfflineOstrelRecordModel,
 } from "../../data_resource_core/kestrum_offline_ostrel_record_model.js";
 import { OfflineRecordStatus, isPendingStatus } from "../../data_resource_core/offline_record_status.js";
-import type { ReadAhead, StoredEntry } from "../../data_resource_core/ostrel_data_resource_core.js";
+import {
+  decodeStoredRow,
+  type ReadAhead,
+  type StoredEntry,
+} from "../../data_resource_core/ostrel_data_resource_core.js";
 import { writeTarget } from "../../data_resource_core/write_target.js";
 import { recordAbend, recordCaught } from "../step_failures.js";
 import { OnlineSyncResource, type OnlineSyncResourceWithRecords, type SyncData } from "../sync_resource.js";
@@ -81,6 +85,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   readonly onAfterSync: UploadSyncCallback<T>;
   /** Per uid, the stored text this run read or last wrote; only such records are ever removed. */
   private known = new Map<string, string>();
+  /** Per uid, the stored text this run last created or updated on the server. */
+  private sent = new Map<string, string>();
   private readSettings: ReadSettings | undefined;
   /** The next record to send, read in the box access that marked the one before. */
   private readAhead: ReadAhead<T> | undefined;
@@ -115,6 +121,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     progress: Progress,
   ): Promise<void> {
     this.known = new Map();
+    this.sent = new Map();
     this.readAhead = undefined;
     try {
       if (
@@ -169,6 +176,15 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     } catch (caught) {
       this.catchRaised(caught, sink, syncProgress, progress);
     }
+  }
+
+  /**
+   * Fresh copies of the records this run created or updated on the server, as
+   * they were last sent (decoded from the texts sent).
+   */
+  sentRecords(): T[] {
+    const factory = this.dataResource.offlineCore.recordFactory;
+    return [...this.sent.values()].map((text) => factory(decodeStoredRow(text)));
   }
 
   /** The run's clean-up: removes what this run read or wrote and nobody changed since. */
@@ -337,6 +353,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         this.handleSyncAbend(failure, sink, progress, syncProgress);
         return;
       }
+      this.noteSent(uid, sentText, status);
     }
     const sentStatus = status;
     for (let resent = 0; ; resent++) {
@@ -362,6 +379,15 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         this.handleSyncAbend(failure, sink, progress, syncProgress);
         return;
       }
+      this.noteSent(uid, sentText, OfflineRecordStatus.modifiedRecord);
+    }
+  }
+
+  private noteSent(uid: string, text: string, status: OfflineRecordStatus): void {
+    if (status === OfflineRecordStatus.newRecord || status === OfflineRecordStatus.modifiedRecord) {
+      this.sent.set(uid, text);
+    } else {
+      this.sent.delete(uid);
     }
   }
 
