@@ -2,7 +2,7 @@ import {
   AppState,
   type AuthenticationServicePort,
 } from "../../authentication/services/authentication_service_port.js";
-import { abendOrRethrow, type Abend } from "../../data_access/abend/abend.js";
+import { Abend, abendOrRethrow } from "../../data_access/abend/abend.js";
 import type { KestrumDataResourceCore } from "../../data_access/data_resource/kestrum_data_resource_core.js";
 import { PostRequestOptions } from "../../data_access/data_resource/options/body_options.js";
 import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
@@ -49,7 +49,9 @@ import {
   isModifiedStatus,
 } from "./offline_record_status.js";
 import type {
+  BoxReadMark,
   ConditionalPutOutcome,
+  MarkedEntries,
   OstrelDataResourceCore,
   ReadAhead,
   StoredEntry,
@@ -70,6 +72,8 @@ export interface MarkOutcome<T> {
   readonly outcome: ConditionalPutOutcome;
   readonly text: string;
   readonly readAhead?: ReadAhead<T>;
+  /** The box was not opened: nothing had written it since the read's mark. */
+  readonly untouched?: boolean;
 }
 
 function template(operation: string): string {
@@ -685,19 +689,20 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
 
   // --- internal operations of the synchronisation steps ------------------------
 
-  /** The records a local page read gives, each with its stored text. */
+  /** The records a local page read gives, each with its stored text, and the mark of the read. */
   retrieveLocalEntriesForSync(
     options: KestrumOfflineOstrelCoreRetrieveRecordPageOptions,
-  ): Promise<KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>> {
-    return this.wrap<KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>>(
+  ): Promise<KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>> {
+    return this.wrap<KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>>(
       "RetrieveRecordPageOffline",
       async () => {
-        const answer = await this.localCore.retrieveRecordEntries(this.localPageOptions(options));
-        if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
-        const entries = (answer.value ?? []).filter((e) =>
+        const answer = await this.localCore.retrieveMarkedRecordEntries(this.localPageOptions(options));
+        if (answer.abend !== undefined || answer.value === undefined)
+          return KestrumOfflineOstrelSyncResponse.failure(answer.abend ?? new Abend());
+        const entries = answer.value.entries.filter((e) =>
           this.keepByStatus(options, e.record.kestrumOfflineOstrelStatus),
         );
-        return new KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>(entries);
+        return new KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>({ entries, mark: answer.value.mark });
       },
       KestrumOfflineOstrelSyncResponse.failure,
     );
@@ -719,13 +724,16 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
   /**
    * Marks a sent record with the status, only if its stored text is still the
    * one that was sent; given `readAheadUid`, also reads that record in the same
-   * box access (the next one to send).
+   * box access (the next one to send). Given the mark of the read the sent text
+   * came from, a marking that would write nothing into a box nothing has
+   * written since is answered without opening the box.
    */
   markStatusIfUnchanged(
     status: OfflineRecordStatus,
     record: T,
     sentText: string,
     readAheadUid?: string,
+    readMark?: BoxReadMark,
   ): Promise<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>> {
     return this.wrap<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>>(
       "UpdateRecordOfflineStatus",
@@ -736,6 +744,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
           sentText,
           storeToJsonOptions(),
           readAheadUid,
+          readMark,
         );
         if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
         if (answer.value?.outcome !== "conflict") record.endEdit();

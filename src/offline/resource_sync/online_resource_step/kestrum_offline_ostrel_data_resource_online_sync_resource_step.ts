@@ -18,6 +18,8 @@ import {
 import { OfflineRecordStatus, isPendingStatus } from "../../data_resource_core/offline_record_status.js";
 import {
   decodeStoredRow,
+  type BoxReadMark,
+  type MarkedEntries,
   type ReadAhead,
   type StoredEntry,
 } from "../../data_resource_core/ostrel_data_resource_core.js";
@@ -71,10 +73,11 @@ const syncedTwin: Partial<Record<OfflineRecordStatus, OfflineRecordStatus>> = {
 
 /**
  * Uploads the pending local changes of one offline data resource: each record
- * is re-read just before it is sent, sent to the server through the resource's
- * server target (the shared application state is left alone), then marked
- * synced or removed only if its stored text is still the one that was sent.
- * A change stored meanwhile stays pending for the next run.
+ * is sent as it is stored (re-read just before it is sent, unless nothing has
+ * written the box since the step's full read) to the server through the
+ * resource's server target (the shared application state is left alone), then
+ * marked synced or removed only if its stored text is still the one that was
+ * sent. A change stored meanwhile stays pending for the next run.
  */
 export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends KestrumOfflineOstrelRecordModel>
   extends OnlineSyncResource<Progress>
@@ -90,6 +93,14 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   private readSettings: ReadSettings | undefined;
   /** The next record to send, read in the box access that marked the one before. */
   private readAhead: ReadAhead<T> | undefined;
+  /**
+   * The mark of the run's full read. While nothing has written the box since,
+   * the full read's text of a record is its stored text: it is sent without a
+   * re-read, and a marking that would write nothing is not made.
+   */
+  private readMark: BoxReadMark | undefined;
+  /** True while the box was last seen unchanged since the mark with no server call after. */
+  private seenUnchanged = false;
 
   constructor(init: {
     dataResource: KestrumOfflineOstrelDataResource<T>;
@@ -123,6 +134,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     this.known = new Map();
     this.sent = new Map();
     this.readAhead = undefined;
+    this.readMark = undefined;
+    this.seenUnchanged = false;
     try {
       if (
         this.endOnCallbackFailure(
@@ -140,8 +153,11 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         whereObject: this.dataResource.whereObject,
         filterObject: this.dataResource.filterObject,
       };
-      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
-      if (entries === undefined) return;
+      const read = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      if (read === undefined) return;
+      const entries = read.entries;
+      this.readMark = read.mark;
+      this.seenUnchanged = true;
       for (const entry of entries) {
         const uid = uidOf(entry.record);
         if (uid !== undefined && entry.text !== undefined) this.known.set(uid, entry.text);
@@ -157,6 +173,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         await this.processRecord(entry, nextToSend[i], sink, syncProgress, progress);
       }
       this.readAhead = undefined;
+      this.readMark = undefined;
       if (
         this.endOnCallbackFailure(
           await this.onAfterSync(this.dataResource, syncData, undefined),
@@ -195,8 +212,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   ): Promise<void> {
     try {
       this.authenticationService.appState = AppState.offline;
-      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
-      if (entries !== undefined) await this.deleteSyncedRecords(sink, entries, progress, syncProgress);
+      const read = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      if (read !== undefined) await this.deleteSyncedRecords(sink, read.entries, progress, syncProgress);
     } catch (caught) {
       this.catchRaised(caught, sink, syncProgress, progress);
     }
@@ -226,12 +243,12 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     return true;
   }
 
-  /** Every local record but drafts, deleted ones included, each with its stored text. */
+  /** Every local record but drafts, deleted ones included, each with its stored text, and the read's mark. */
   private async retrieveRecordsForSync(
     sink: SyncProgressSink,
     progress: Progress,
     syncProgress: SyncProgress,
-  ): Promise<readonly StoredEntry<T>[] | undefined> {
+  ): Promise<MarkedEntries<T> | undefined> {
     const read = this.readSettings ?? {
       fields: this.dataResource.fields,
       whereObject: this.dataResource.whereObject,
@@ -328,7 +345,9 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       const reread =
         ahead !== undefined && ahead.uid === uid
           ? { abend: undefined, value: ahead.entry }
-          : await this.dataResource.offlineCore.readRecordEntryForSync(uid);
+          : (await this.boxUnchangedSinceRead())
+            ? { abend: undefined, value: entry }
+            : await this.dataResource.offlineCore.readRecordEntryForSync(uid);
       if (isFailure(reread.abend)) {
         this.handleSyncAbend(reread.abend, sink, progress, syncProgress);
         return;
@@ -347,6 +366,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         return;
       }
       this.known.set(uid, sentText);
+      this.seenUnchanged = false;
       const failure = await this.send(record, status);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
@@ -373,6 +393,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       record = again.record;
       sentText = again.text;
       this.known.set(uid, sentText);
+      this.seenUnchanged = false;
       const failure = await this.send(record, OfflineRecordStatus.modifiedRecord);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
@@ -425,6 +446,20 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       return undefined;
     }
     return { record: entry.record, text: entry.text };
+  }
+
+  /**
+   * Whether nothing has written the box since the full read: no write of this
+   * core, and the file's identity unchanged (checked again unless it was seen
+   * unchanged with no server call since).
+   */
+  private async boxUnchangedSinceRead(): Promise<boolean> {
+    const mark = this.readMark;
+    const local = this.dataResource.offlineCore.localCore;
+    if (mark === undefined || !local.noWriteSince(mark)) return false;
+    if (this.seenUnchanged) return true;
+    this.seenUnchanged = await local.unchangedSince(mark);
+    return this.seenUnchanged;
   }
 
   /** One server call by status, through the resource's server target. */
@@ -495,8 +530,10 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       record,
       sentText,
       readAheadUid,
+      this.readMark,
     );
     this.readAhead = answer.value?.readAhead;
+    this.seenUnchanged = answer.value?.untouched === true;
     if (isFailure(answer.abend)) {
       this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
       if (target === OfflineRecordStatus.syncedFileRecord) progress.failedFiles++;
