@@ -10,6 +10,7 @@ import { MemoryDocumentsDirectory } from "../../device/memory/memory_documents_d
 import { MemoryFileSystem } from "../../device/memory/memory_file_system.js";
 import { abendHandlerSettings } from "../data_resource_core/abend_handler.js";
 import { MemoryPlatform } from "../data_resource_core/memory_platform.js";
+import { OstrelCoreRetrieveRecordPageOptions } from "../data_resource_core/ostrel_data_resource_core_options.js";
 import { ostrelStoreEnvironment } from "../data_resource_core/ostrel_store_environment.js";
 import { FixtureOrderItem } from "../data_resource_core/test_records.js";
 import { writeTarget } from "../data_resource_core/write_target.js";
@@ -22,6 +23,7 @@ import { orderItemResource, orderItemsResource } from "./test_pipelines.js";
 afterEach(() => abendHandlerSettings.resetForTests());
 
 type Items = KestrumOfflineOstrelDataResource<FixtureOrderItem>;
+const allRecords = new OstrelCoreRetrieveRecordPageOptions();
 
 function world() {
   abendHandlerSettings.setReporterSource(() => undefined);
@@ -89,11 +91,29 @@ describe("an upload over a box nothing writes meanwhile", () => {
     ] as const)
       await edit(resource, key, hours);
     fs.resetCallCounts();
-    const { progress } = await run(step(resource));
+    const upload = step(resource);
+    const { progress, syncProgress } = await run(upload);
     expect([progress.totalRecords, progress.syncedRecords, progress.failedRecords]).toEqual([3, 3, 0]);
     expect(["a", "b", "c"].map((key) => serverHours(platform, key))).toEqual([8, 9, 6]);
     // One box access: the lock of the full read.
     expect(fs.callCount("lock")).toBe(1);
+    // The clean-up reads nothing again: one more access, the removal.
+    await upload.deleteRecordsAfterSync({ add: () => undefined }, syncProgress, progress);
+    expect(fs.callCount("lock")).toBe(2);
+    expect((await resource.offlineCore.localCore.retrieveRecordEntries(allRecords)).value).toEqual([]);
+  });
+
+  it("cleans up after another opener wrote the box: what it changed stays, the rest is removed", async () => {
+    const w = world();
+    await edit(w.resource, "a", 8);
+    await edit(w.resource, "b", 9);
+    const upload = step(w.resource);
+    const { progress, syncProgress } = await run(upload);
+    expect(progress.syncedRecords).toBe(2);
+    await edit(w.other, "b", 10);
+    await upload.deleteRecordsAfterSync({ add: () => undefined }, syncProgress, progress);
+    const left = (await w.resource.offlineCore.localCore.retrieveRecordEntries(allRecords)).value ?? [];
+    expect(left.map((e) => [e.record.uid, e.record.hours("Mon")])).toEqual([["b", 10]]);
   });
 });
 

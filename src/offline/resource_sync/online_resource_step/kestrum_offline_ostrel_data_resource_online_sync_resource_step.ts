@@ -99,6 +99,8 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
    * re-read, and a marking that would write nothing is not made.
    */
   private readMark: BoxReadMark | undefined;
+  /** The entries of that full read. */
+  private fullRead: readonly StoredEntry<T>[] | undefined;
   /** True while the box was last seen unchanged since the mark with no server call after. */
   private seenUnchanged = false;
 
@@ -135,6 +137,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     this.sent = new Map();
     this.readAhead = undefined;
     this.readMark = undefined;
+    this.fullRead = undefined;
     this.seenUnchanged = false;
     try {
       if (
@@ -157,6 +160,7 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       if (read === undefined) return;
       const entries = read.entries;
       this.readMark = read.mark;
+      this.fullRead = entries;
       this.seenUnchanged = true;
       for (const entry of entries) {
         const uid = uidOf(entry.record);
@@ -173,7 +177,6 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         await this.processRecord(entry, nextToSend[i], sink, syncProgress, progress);
       }
       this.readAhead = undefined;
-      this.readMark = undefined;
       if (
         this.endOnCallbackFailure(
           await this.onAfterSync(this.dataResource, syncData, undefined),
@@ -212,8 +215,15 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   ): Promise<void> {
     try {
       this.authenticationService.appState = AppState.offline;
-      const read = await this.retrieveRecordsForSync(sink, progress, syncProgress);
-      if (read !== undefined) await this.deleteSyncedRecords(sink, read.entries, progress, syncProgress);
+      // A box nothing has written since the full read would read the same again (same filters, same texts).
+      const mark = this.readMark;
+      const unchanged =
+        mark !== undefined && (await this.dataResource.offlineCore.localCore.unchangedSince(mark));
+      const entries =
+        unchanged && this.fullRead !== undefined
+          ? this.fullRead
+          : (await this.retrieveRecordsForSync(sink, progress, syncProgress))?.entries;
+      if (entries !== undefined) await this.deleteSyncedRecords(sink, entries, progress, syncProgress);
     } catch (caught) {
       this.catchRaised(caught, sink, syncProgress, progress);
     }
