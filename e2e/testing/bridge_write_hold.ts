@@ -5,20 +5,9 @@
 // while the person goes on using the screens.
 import type { Page, WebSocketRoute } from "playwright-core";
 import { decodeRecords, kSocketPath } from "../../src/device/web/bridge_protocol.js";
-import { Completer } from "../../src/runtime/completer.js";
+import { WriteHolds } from "../../src/timesheet/core/testing/write_holds.js";
 
-export interface HeldWrite {
-  /** Resolves once a write has reached the hold and waits there. */
-  readonly reached: Promise<void>;
-  /** Lets the held write go on to the bridge. */
-  release(): void;
-}
-
-interface Hold {
-  readonly matches: (path: string) => boolean;
-  readonly reached: Completer<void>;
-  readonly gate: Completer<void>;
-}
+export type { HeldWrite } from "../../src/timesheet/core/testing/write_holds.js";
 
 interface Call {
   readonly t?: unknown;
@@ -38,8 +27,7 @@ function headersOf(message: string | Buffer): Call[] {
   }
 }
 
-export class BridgeWriteHolds {
-  private readonly holds: Hold[] = [];
+export class BridgeWriteHolds extends WriteHolds {
   /** Open calls under way: call id to the path opened. */
   private readonly opening = new Map<unknown, string>();
   /** Open file handles of the session: handle to path. */
@@ -53,13 +41,6 @@ export class BridgeWriteHolds {
       (ws) => holds.route(ws),
     );
     return holds;
-  }
-
-  /** Holds the next write to a file whose page path `matches`. */
-  holdNextWrite(matches: (path: string) => boolean): HeldWrite {
-    const hold: Hold = { matches, reached: new Completer<void>(), gate: new Completer<void>() };
-    this.holds.push(hold);
-    return { reached: hold.reached.promise, release: () => hold.gate.tryComplete() };
   }
 
   private route(ws: WebSocketRoute): void {
@@ -78,7 +59,7 @@ export class BridgeWriteHolds {
   }
 
   private async fromPage(message: string | Buffer, server: WebSocketRoute): Promise<void> {
-    let held: Hold | undefined;
+    let held: Promise<void> | undefined;
     for (const header of headersOf(message)) {
       if (header.t !== "call") continue;
       if (header.op === "fs.open" && typeof header.args?.path === "string") {
@@ -86,14 +67,10 @@ export class BridgeWriteHolds {
       }
       if (header.op === "fs.close") this.handles.delete(header.args?.handle);
       const path = header.op === "fs.write" ? this.handles.get(header.args?.handle) : undefined;
-      if (path === undefined || held !== undefined) continue;
-      const i = this.holds.findIndex((hold) => hold.matches(path));
-      if (i >= 0) [held] = this.holds.splice(i, 1);
+      if (path !== undefined) held ??= this.take(path);
     }
-    if (held !== undefined) {
-      held.reached.tryComplete();
-      await held.gate.promise;
-    }
+    // A message with no held write goes on at once, so the others keep their order.
+    if (held !== undefined) await held;
     server.send(message);
   }
 }
