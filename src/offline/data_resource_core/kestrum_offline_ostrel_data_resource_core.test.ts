@@ -21,22 +21,24 @@ import { writeTarget } from "./write_target.js";
 const resource = "stbv_Notes";
 const fields = FixtureNote.allFields;
 
-function setup() {
-  const platform = new MemoryPlatform();
-  const disk = new MemoryDisk();
-  const local = new OstrelDataResourceCore(
-    resource,
-    undefined,
-    FixtureNote.fromJson,
-    "/dir/x",
-    memoryEnvironment(disk),
-  );
+/** The offline core of the resource over a memory box, for records the factory makes. */
+function coreOf<T extends FixtureNote | FixtureOrderItem>(
+  factory: (row: Record<string, unknown>) => T,
+  platform = new MemoryPlatform(),
+  disk = new MemoryDisk(),
+) {
+  const local = new OstrelDataResourceCore(resource, undefined, factory, "/dir/x", memoryEnvironment(disk));
   const core = new KestrumOfflineOstrelDataResourceCore(
     platform.auth,
-    FixtureNote.fromJson,
+    factory,
     new KestrumDataResourceCore(platform.client),
     local,
   );
+  return { platform, disk, local, core };
+}
+
+function setup() {
+  const { platform, disk, local, core } = coreOf(FixtureNote.fromJson);
   const box = () => disk.box("/docs/dir/x", resource);
   const reports: string[] = [];
   const reporter: AbendCrashReporter = {
@@ -408,21 +410,8 @@ describe("a store overlapping an edit of the same record", () => {
     ["one update", single],
     ["a batch of updates", batch],
   ])("through %s keeps the edit's changed columns", async (_name, store) => {
-    const { platform } = setup();
-    const disk = new MemoryDisk();
-    const local = new OstrelDataResourceCore(
-      resource,
-      undefined,
-      FixtureOrderItem.fromJson,
-      "/dir/x",
-      memoryEnvironment(disk),
-    );
-    const core = new KestrumOfflineOstrelDataResourceCore(
-      platform.auth,
-      FixtureOrderItem.fromJson,
-      new KestrumDataResourceCore(platform.client),
-      local,
-    );
+    setup();
+    const { disk, local, core } = coreOf(FixtureOrderItem.fromJson);
     expect(
       (await local.bulkCreateRecords([FixtureOrderItem.synced("k", { Mon: 7.5 })])).abend,
     ).toBeUndefined();
