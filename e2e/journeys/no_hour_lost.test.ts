@@ -65,8 +65,12 @@ async function upload(): Promise<void> {
   await banner().locator("[aria-label]").first().click();
 }
 
-async function bannerGone(): Promise<void> {
+/** The banner gone and the synchronisation at its end (its download follows the booking that took the banner away). */
+async function synchronised(): Promise<void> {
   await expect.poll(() => banner().count(), { timeout: 60_000 }).toBe(0);
+  await expect
+    .poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 })
+    .toBe(false);
 }
 
 /** The hours the platform booked for the user in the week, by "order item day". */
@@ -149,7 +153,7 @@ describe(`no hour lost under ${run.timeZone} ${run.locale}`, () => {
     await leaveCalendar(page);
     await editsInBox(page);
     await upload();
-    await bannerGone();
+    await synchronised();
 
     const booked = newlyBooked(before, await bookedThisWeek());
     expect(Object.values(booked).sort()).toEqual([7.5, 9]);
@@ -181,7 +185,7 @@ describe(`no hour lost under ${run.timeZone} ${run.locale}`, () => {
     await editsInBox(page);
     await leaveCalendar(page);
     await upload();
-    await bannerGone();
+    await synchronised();
 
     const booked = newlyBooked(before, await bookedThisWeek());
     expect(booked).toEqual({
