@@ -69,6 +69,10 @@ let item: string;
 
 /** Turns the item's checkbox on the show/hide list, then comes back to the home tab. */
 async function turnItem(): Promise<void> {
+  // A run's end closes the dialogs, the list among them: the last one has ended first.
+  await expect
+    .poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 })
+    .toBe(false);
   await tab(page, "Settings").click();
   await settingsTile("Show/Hide Order Items").click();
   const list = page.locator('[data-route-name="/showAndHideOrderItems"]');
