@@ -15,6 +15,7 @@ import { AppState } from "../../src/authentication/services/authentication_servi
 import { signInToDemoPlatform } from "../../src/authentication/testing/demo_platform_sign_in.js";
 import { KestrumHttpClient } from "../../src/data_access/http_client/kestrum_http_client.js";
 import { NodeDocumentsDirectory } from "../../src/device/node/node_documents_directory.js";
+import { NodeFileSystem } from "../../src/device/node/node_file_system.js";
 import { NodeHttpTransport } from "../../src/device/node/node_http_transport.js";
 import { abendHandlerSettings } from "../../src/offline/data_resource_core/abend_handler.js";
 import { OstrelCoreRetrieveRecordPageOptions } from "../../src/offline/data_resource_core/ostrel_data_resource_core_options.js";
@@ -60,6 +61,7 @@ export async function run(): Promise<void> {
     const client = new KestrumHttpClient(service, transport);
     const env = ostrelStoreEnvironment({
       documentsDirectory: new NodeDocumentsDirectory(documents),
+      fileSystem: new NodeFileSystem(),
       syncWrites: true,
     });
     const resource = orderItemResource(client, env);

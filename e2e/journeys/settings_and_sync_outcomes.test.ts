@@ -68,7 +68,13 @@ const settingsTile = (title: string) => homeView(page).locator("main").getByText
 let item: string;
 
 /** Turns the item's checkbox on the show/hide list, then comes back to the home tab. */
-const turnItem = () => turnOrderItemShown(page, item);
+async function turnItem(): Promise<void> {
+  // A run's end closes the dialogs, the list among them: the last one has ended first.
+  await expect
+    .poll(async () => (await status(page)).timesheet?.synchronizing, { timeout: 60_000 })
+    .toBe(false);
+  await turnOrderItemShown(page, item);
+}
 
 /** Starts the upload from the banner. */
 async function upload(): Promise<void> {

@@ -50,7 +50,10 @@ import type {
   KestrumOfflineOstrelRecordToJsonOptions,
 } from "../data_resource_core/kestrum_offline_ostrel_record_model.js";
 import type { OfflineStoreEnvironment } from "../data_resource_core/local_store_engine.js";
-import { OstrelDataResourceCore, type StoredEntry } from "../data_resource_core/ostrel_data_resource_core.js";
+import {
+  OstrelDataResourceCore,
+  type MarkedEntries,
+} from "../data_resource_core/ostrel_data_resource_core.js";
 import { localBatchUpdate, writeTarget } from "../data_resource_core/write_target.js";
 import { KestrumOfflineOstrelPagedApiList } from "../paged_api_list/kestrum_offline_ostrel_paged_api_list.js";
 import {
@@ -439,14 +442,17 @@ export class KestrumOfflineOstrelDataResource<T extends KestrumOfflineOstrelReco
     return response;
   }
 
-  /** The upload step's read: a local page with each record's stored text, framed as a page read. */
+  /**
+   * The upload step's read: a local page with each record's stored text and
+   * the mark of the read, framed as a page read.
+   */
   retrieveLocalEntriesForSync(
     options: KestrumOfflineOstrelRetrieveRecordPageOptions,
-  ): Promise<KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>> {
+  ): Promise<KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>> {
     return this.frame(
       "RetrieveRecordPage",
       () => this.offlineCore.retrieveLocalEntriesForSync(this.corePageOptions(options)),
-      KestrumOfflineOstrelSyncResponse.failure<readonly StoredEntry<T>[]>,
+      KestrumOfflineOstrelSyncResponse.failure<MarkedEntries<T>>,
     );
   }
 

@@ -15,28 +15,30 @@ import { MemoryDisk, memoryEnvironment } from "./memory_local_store_engine.js";
 import { MemoryPlatform } from "./memory_platform.js";
 import { OfflineRecordStatus } from "./offline_record_status.js";
 import { OstrelDataResourceCore } from "./ostrel_data_resource_core.js";
-import { FixtureNote } from "./test_records.js";
+import { FixtureNote, FixtureOrderItem } from "./test_records.js";
 import { writeTarget } from "./write_target.js";
 
 const resource = "stbv_Notes";
 const fields = FixtureNote.allFields;
 
-function setup() {
-  const platform = new MemoryPlatform();
-  const disk = new MemoryDisk();
-  const local = new OstrelDataResourceCore(
-    resource,
-    undefined,
-    FixtureNote.fromJson,
-    "/dir/x",
-    memoryEnvironment(disk),
-  );
+/** The offline core of the resource over a memory box, for records the factory makes. */
+function coreOf<T extends FixtureNote | FixtureOrderItem>(
+  factory: (row: Record<string, unknown>) => T,
+  platform = new MemoryPlatform(),
+  disk = new MemoryDisk(),
+) {
+  const local = new OstrelDataResourceCore(resource, undefined, factory, "/dir/x", memoryEnvironment(disk));
   const core = new KestrumOfflineOstrelDataResourceCore(
     platform.auth,
-    FixtureNote.fromJson,
+    factory,
     new KestrumDataResourceCore(platform.client),
     local,
   );
+  return { platform, disk, local, core };
+}
+
+function setup() {
+  const { platform, disk, local, core } = coreOf(FixtureNote.fromJson);
   const box = () => disk.box("/docs/dir/x", resource);
   const reports: string[] = [];
   const reporter: AbendCrashReporter = {
@@ -349,6 +351,30 @@ describe("local operations and record status", () => {
     expect([answer.success, answer.abend?.hasAbend]).toEqual([false, true]);
   });
 
+  it("changes stored records in one access: a modified one names its changed columns, a deleted one and an absent uid are left", async () => {
+    const { core, local, box } = offlineSetup();
+    await fill(
+      local,
+      FixtureNote.make("M", "m", OfflineRecordStatus.modifiedRecord),
+      FixtureNote.make("S", "s"),
+      FixtureNote.make("D", "d", OfflineRecordStatus.deletedRecord),
+      FixtureNote.make("U", "u"),
+    );
+    const before = { D: box().get("D"), U: box().get("U") };
+    const answer = await core.updateStoredRecordsLocally(["M", "S", "D", "U", "gone"], (note) => {
+      if (note.uid !== "U") note.title = "changed";
+    });
+    expect(answer.value).toEqual(["M", "S"]);
+    const stored = (key: string) => JSON.parse(box().get(key) as string);
+    expect([stored("M").Title, stored("M").KestrumOfflineOstrelChangedColumns]).toEqual([
+      "changed",
+      ["Title"],
+    ]);
+    expect([stored("S").Title, stored("S").KestrumOfflineOstrelChangedColumns]).toEqual(["changed", []]);
+    expect({ D: box().get("D"), U: box().get("U") }).toEqual(before);
+    expect(box().has("gone")).toBe(false);
+  });
+
   it("stores a status update and keeps the changed columns", async () => {
     const { core, box } = offlineSetup();
     const note = FixtureNote.make("A", "a", OfflineRecordStatus.modifiedRecord);
@@ -359,6 +385,53 @@ describe("local operations and record status", () => {
       "syncedRecord",
       ["Title"],
     ]);
+  });
+});
+
+describe("a store overlapping an edit of the same record", () => {
+  // The item reads as synced when its store begins (a day set to the hours it
+  // has); while the write is held a real change lands; the store that follows
+  // the change must carry its changed column.
+  type Store = (
+    core: KestrumOfflineOstrelDataResourceCore<FixtureOrderItem>,
+    item: FixtureOrderItem,
+  ) => Promise<unknown>;
+  const single: Store = (core, item) =>
+    core[writeTarget](AppState.offline).updateRecord(
+      new KestrumOfflineOstrelCoreUpdateRecordOptions({
+        retrieveUpdatedRecord: false,
+        resourceName: resource,
+      }),
+      item,
+    );
+  const batch: Store = (core, item) => core.updateRecordsLocally([item]);
+
+  it.each([
+    ["one update", single],
+    ["a batch of updates", batch],
+  ])("through %s keeps the edit's changed columns", async (_name, store) => {
+    setup();
+    const { disk, local, core } = coreOf(FixtureOrderItem.fromJson);
+    expect(
+      (await local.bulkCreateRecords([FixtureOrderItem.synced("k", { Mon: 7.5 })])).abend,
+    ).toBeUndefined();
+    const item = (await local.readRecordEntry("k")).value!.record;
+    item.setHours("Mon", 7.5);
+    expect(item.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.syncedRecord);
+    const write = disk.holdNext("write");
+    const first = store(core, item);
+    await write.reached;
+    item.setHours("Tue", 2);
+    write.release();
+    await first;
+    await store(core, item);
+    const stored = JSON.parse(disk.box("/docs/dir/x", resource).get("k") as string);
+    expect([stored.KestrumOfflineOstrelStatus, stored.KestrumOfflineOstrelChangedColumns]).toEqual([
+      "modifiedRecord",
+      ["JsonData"],
+    ]);
+    // A store with nothing new in between ends the edit as before.
+    expect(item.changedValues.size).toBe(0);
   });
 });
 

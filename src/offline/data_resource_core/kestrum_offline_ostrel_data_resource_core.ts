@@ -2,7 +2,7 @@ import {
   AppState,
   type AuthenticationServicePort,
 } from "../../authentication/services/authentication_service_port.js";
-import { abendOrRethrow, type Abend } from "../../data_access/abend/abend.js";
+import { Abend, abendOrRethrow } from "../../data_access/abend/abend.js";
 import type { KestrumDataResourceCore } from "../../data_access/data_resource/kestrum_data_resource_core.js";
 import { PostRequestOptions } from "../../data_access/data_resource/options/body_options.js";
 import { FilterExpression } from "../../data_access/filter_object/filter_object.js";
@@ -49,7 +49,9 @@ import {
   isModifiedStatus,
 } from "./offline_record_status.js";
 import type {
+  BoxReadMark,
   ConditionalPutOutcome,
+  MarkedEntries,
   OstrelDataResourceCore,
   ReadAhead,
   StoredEntry,
@@ -70,6 +72,8 @@ export interface MarkOutcome<T> {
   readonly outcome: ConditionalPutOutcome;
   readonly text: string;
   readonly readAhead?: ReadAhead<T>;
+  /** The box was not opened: nothing had written it since the read's mark. */
+  readonly untouched?: boolean;
 }
 
 function template(operation: string): string {
@@ -462,7 +466,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
         );
         if (answer.abend?.hasAbend === true)
           return KestrumOfflineOstrelCreateRecordResponse.failure<T>(answer.abend);
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelCreateRecordResponse(answer.record);
       },
       KestrumOfflineOstrelCreateRecordResponse.failure<T>,
@@ -491,7 +495,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
         if (options.retrieveUpdatedRecord && answer.record === undefined) {
           throw new KestrumException("Failed to retrieve updated record");
         }
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelUpdateRecordResponse(answer.record);
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<T>,
@@ -529,13 +533,42 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
           for (const record of eligible) refused.set(record, answer.abend);
         } else {
           for (const { record, abend } of answer.value?.refused ?? []) refused.set(record, abend);
-          for (const record of answer.value?.written ?? []) record.endEdit();
+          for (const record of answer.value?.written ?? [])
+            endStoredEdit(record, answer.value?.revisions.get(record));
         }
         return new KestrumOfflineOstrelBulkUpdateRecordsResponse(
           records.map((record) => ({ record, abend: refused.get(record) })),
         );
       },
       (abend) => KestrumOfflineOstrelBulkUpdateRecordsResponse.failure(records, abend),
+    );
+  }
+
+  /**
+   * Changes stored records in one access of the local box, whatever the shared
+   * state: each stored record of the uids is handed to `change` and written
+   * back when that changed it. As in a local update, a deleted record is left
+   * alone and a modified one adds its changed values to its changed columns.
+   * Answers the uids written.
+   */
+  updateStoredRecordsLocally(
+    uids: readonly string[],
+    change: (record: T) => void,
+  ): Promise<KestrumOfflineOstrelSyncResponse<readonly string[]>> {
+    return this.wrap<KestrumOfflineOstrelSyncResponse<readonly string[]>>(
+      "UpdateRecordsOffline",
+      async () => {
+        const answer = await this.localCore.rewriteRecords(uids, (record) => {
+          if (isDeletedStatus(record.kestrumOfflineOstrelStatus)) return;
+          change(record);
+          if (isModifiedStatus(record.kestrumOfflineOstrelStatus)) {
+            for (const column of record.changedValues.keys()) record.changedColumns.add(column);
+          }
+        });
+        if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
+        return new KestrumOfflineOstrelSyncResponse(answer.value);
+      },
+      KestrumOfflineOstrelSyncResponse.failure,
     );
   }
 
@@ -585,7 +618,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
             answer.abend,
           );
         }
-        answer.record?.endEdit();
+        endStoredEdit(answer.record, answer.revision);
         return new KestrumOfflineOstrelUpdateRecordResponse<KestrumOfflineOstrelRecordModel>(answer.record);
       },
       KestrumOfflineOstrelUpdateRecordResponse.failure<KestrumOfflineOstrelRecordModel>,
@@ -656,19 +689,20 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
 
   // --- internal operations of the synchronisation steps ------------------------
 
-  /** The records a local page read gives, each with its stored text. */
+  /** The records a local page read gives, each with its stored text, and the mark of the read. */
   retrieveLocalEntriesForSync(
     options: KestrumOfflineOstrelCoreRetrieveRecordPageOptions,
-  ): Promise<KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>> {
-    return this.wrap<KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>>(
+  ): Promise<KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>> {
+    return this.wrap<KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>>(
       "RetrieveRecordPageOffline",
       async () => {
-        const answer = await this.localCore.retrieveRecordEntries(this.localPageOptions(options));
-        if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
-        const entries = (answer.value ?? []).filter((e) =>
+        const answer = await this.localCore.retrieveMarkedRecordEntries(this.localPageOptions(options));
+        if (answer.abend !== undefined || answer.value === undefined)
+          return KestrumOfflineOstrelSyncResponse.failure(answer.abend ?? new Abend());
+        const entries = answer.value.entries.filter((e) =>
           this.keepByStatus(options, e.record.kestrumOfflineOstrelStatus),
         );
-        return new KestrumOfflineOstrelSyncResponse<readonly StoredEntry<T>[]>(entries);
+        return new KestrumOfflineOstrelSyncResponse<MarkedEntries<T>>({ entries, mark: answer.value.mark });
       },
       KestrumOfflineOstrelSyncResponse.failure,
     );
@@ -690,13 +724,16 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
   /**
    * Marks a sent record with the status, only if its stored text is still the
    * one that was sent; given `readAheadUid`, also reads that record in the same
-   * box access (the next one to send).
+   * box access (the next one to send). Given the mark of the read the sent text
+   * came from, a marking that would write nothing into a box nothing has
+   * written since is answered without opening the box.
    */
   markStatusIfUnchanged(
     status: OfflineRecordStatus,
     record: T,
     sentText: string,
     readAheadUid?: string,
+    readMark?: BoxReadMark,
   ): Promise<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>> {
     return this.wrap<KestrumOfflineOstrelSyncResponse<MarkOutcome<T>>>(
       "UpdateRecordOfflineStatus",
@@ -707,6 +744,7 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
           sentText,
           storeToJsonOptions(),
           readAheadUid,
+          readMark,
         );
         if (answer.abend !== undefined) return KestrumOfflineOstrelSyncResponse.failure(answer.abend);
         if (answer.value?.outcome !== "conflict") record.endEdit();
@@ -730,6 +768,19 @@ export class KestrumOfflineOstrelDataResourceCore<T extends KestrumOfflineOstrel
       KestrumOfflineOstrelSyncResponse.failure,
     );
   }
+}
+
+/**
+ * Ends the edit of a stored record, but only of what the write carried: when
+ * the record changed after it was serialised, its marks stay for the next store.
+ */
+function endStoredEdit(
+  record: KestrumOfflineOstrelRecordModel | undefined,
+  revision: number | undefined,
+): void {
+  if (record === undefined) return;
+  if (revision === undefined) record.endEdit();
+  else record.endEditIfUnchangedSince(revision);
 }
 
 /** What is sent to the server: neither the offline status nor the changed columns. */

@@ -37,10 +37,14 @@ export function storeToJsonOptions(): KestrumOfflineOstrelRecordToJsonOptions {
 export abstract class KestrumOfflineOstrelRecordModel extends BaseRecordModel<KestrumOfflineOstrelRecordToJsonOptions> {
   private storedStatus: OfflineRecordStatus = OfflineRecordStatus.syncedRecord;
   readonly changedColumns = new Set<string>();
+  private revision = 0;
 
   /** Without a row the record is new and empty; with one it is read from it. */
   constructor(row?: JsonRow) {
     super(row);
+    // Every change of a record is announced on this event; counting them lets a
+    // store tell whether the record changed while its write was under way.
+    this.onRecordFieldChanged.subscribe(() => this.revision++);
     if (row === undefined) return;
     const status = row[offlineStatusKey];
     if (typeof status === "string") this.storedStatus = parseToOfflineRecordStatus(status);
@@ -72,6 +76,20 @@ export abstract class KestrumOfflineOstrelRecordModel extends BaseRecordModel<Ke
   setKestrumOfflineOstrelStatus(status: OfflineRecordStatus): void {
     this.storedStatus = status;
     this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged(offlineStatusKey));
+  }
+
+  /** Grows with every field-changed event of the record; a store takes it when it serialises the record. */
+  get editRevision(): number {
+    return this.revision;
+  }
+
+  /**
+   * Ends the edit after a write that serialised the record at `revision`. A
+   * change made while the write was under way is not in the box yet, so its
+   * marks stay for the store that follows it.
+   */
+  endEditIfUnchangedSince(revision: number): void {
+    if (this.revision === revision) this.endEdit();
   }
 
   /** The status as stored, whatever a derived getter says. */

@@ -38,6 +38,12 @@ export interface LocalStoreEngine {
   init(directory: string): void;
   openLazyBox(name: string): Promise<LocalTextBox>;
   openBox(name: string): Promise<LocalValueBox>;
+  /**
+   * An opaque text naming the box's file and its state: equal texts mean the
+   * same file, unchanged in between. Undefined when it cannot be told (no file,
+   * or a store that does not know); an engine without it never reports a box unchanged.
+   */
+  boxFileIdentity?(name: string): Promise<string | undefined>;
   /** Closes every box this instance has open. */
   close(): Promise<void>;
 }

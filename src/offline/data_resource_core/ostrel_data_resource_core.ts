@@ -65,6 +65,24 @@ export type ConditionalPutOutcome =
   /** The stored text changed (or the record is gone); nothing was written. */
   | "conflict";
 
+/**
+ * What a full read saw of the box: this core's count of writing accesses and
+ * the box file's identity, both taken while the read held the box. While both
+ * are unchanged nothing has written the box since, here or elsewhere.
+ */
+export interface BoxReadMark {
+  readonly boxName: string;
+  readonly writes: number;
+  /** Undefined when the store cannot tell the file's identity: then nothing counts as unchanged. */
+  readonly identity: string | undefined;
+}
+
+/** A page read's records with their stored texts, and the mark of that read. */
+export interface MarkedEntries<T> {
+  readonly entries: readonly StoredEntry<T>[];
+  readonly mark: BoxReadMark;
+}
+
 /** A record read in the same critical section as a write, ahead of its own use. */
 export interface ReadAhead<T> {
   readonly uid: string;
@@ -86,6 +104,8 @@ export interface ProtectedBulkPutOutcome<T> {
 /** What a batch update did, record by record. */
 export interface BulkUpdateOutcome<T> {
   readonly written: readonly T[];
+  /** Each written record's edit revision when it was serialised. */
+  readonly revisions: ReadonlyMap<T, number>;
   /** Records that could not be written, each with why; the others were written. */
   readonly refused: readonly { readonly record: T; readonly abend: Abend }[];
 }
@@ -103,6 +123,8 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   readonly initializedSignal = new Completer<void>();
   private closedForGood = false;
   private readonly environment: OfflineStoreEnvironment | undefined;
+  /** Box accesses that wrote or may have written, counted as each begins its work. */
+  private writeAccesses = 0;
 
   constructor(
     readonly resourceName: string,
@@ -159,8 +181,12 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   ): Promise<OstrelCoreCreateRecordResponse<T>> {
     try {
       if (uidOf(record) === undefined) record.uid = this.createNewUid();
-      await this.putRecord(this.boxName(options.boxNameSuffix), record, options.toJsonOptions);
-      return new OstrelCoreCreateRecordResponse(record);
+      const revision = await this.putRecord(
+        this.boxName(options.boxNameSuffix),
+        record,
+        options.toJsonOptions,
+      );
+      return new OstrelCoreCreateRecordResponse(record, undefined, revision);
     } catch (e) {
       return new OstrelCoreCreateRecordResponse<T>(undefined, abendOrRethrow(e));
     }
@@ -183,8 +209,12 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     record: T,
   ): Promise<OstrelCoreUpdateRecordResponse<T>> {
     try {
-      await this.putRecord(this.boxName(options.boxNameSuffix), record, options.toJsonOptions);
-      return new OstrelCoreUpdateRecordResponse(record);
+      const revision = await this.putRecord(
+        this.boxName(options.boxNameSuffix),
+        record,
+        options.toJsonOptions,
+      );
+      return new OstrelCoreUpdateRecordResponse(record, undefined, revision);
     } catch (e) {
       return new OstrelCoreUpdateRecordResponse<T>(undefined, abendOrRethrow(e));
     }
@@ -218,7 +248,7 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     options: OstrelCoreRetrieveRecordPageOptions,
   ): Promise<OstrelCoreRetrieveRecordPageResponse<T>> {
     try {
-      const entries = await this.queryEntries(options);
+      const { entries } = await this.queryEntries(options);
       return new OstrelCoreRetrieveRecordPageResponse(entries.map((entry) => entry.record));
     } catch (e) {
       return new OstrelCoreRetrieveRecordPageResponse<T>(undefined, abendOrRethrow(e));
@@ -249,14 +279,50 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   async retrieveRecordEntries(
     options: OstrelCoreRetrieveRecordPageOptions,
   ): Promise<OstrelCoreInternalResponse<readonly StoredEntry<T>[]>> {
-    return this.internal(() => this.queryEntries(options));
+    return this.internal(async () => (await this.queryEntries(options)).entries);
+  }
+
+  /** A page read with each record's stored text, and the mark of what the read saw of the box. */
+  async retrieveMarkedRecordEntries(
+    options: OstrelCoreRetrieveRecordPageOptions,
+  ): Promise<OstrelCoreInternalResponse<MarkedEntries<T>>> {
+    return this.internal(async () => {
+      const { entries, mark } = await this.queryEntries(options, true);
+      if (mark === undefined) throw new StateError("The read took no mark of the box");
+      return { entries, mark };
+    });
+  }
+
+  /**
+   * True while no box access of this core has written since the marked read.
+   * It cannot see writers outside this core; `unchangedSince` can.
+   */
+  noWriteSince(mark: BoxReadMark): boolean {
+    return !this.closedForGood && mark.identity !== undefined && this.writeAccesses === mark.writes;
+  }
+
+  /**
+   * True when nothing has written the box since the marked read: no access of
+   * this core, and the box file's identity is still the one the read saw (so no
+   * other store instance or process wrote it either).
+   */
+  async unchangedSince(mark: BoxReadMark): Promise<boolean> {
+    if (!this.noWriteSince(mark)) return false;
+    let identity: string | undefined;
+    try {
+      identity = await this.store.boxFileIdentity?.(mark.boxName);
+    } catch {
+      return false;
+    }
+    // A write of this core that began meanwhile counts too.
+    return identity === mark.identity && this.noWriteSince(mark);
   }
 
   /** One record by uid with its stored text, or undefined when the uid is not stored. */
   async readRecordEntry(uid: string): Promise<OstrelCoreInternalResponse<StoredEntry<T> | undefined>> {
     return this.internal(async () => {
       const key = requireKey(uid);
-      const [value] = await this.access(this.boxName(""), false, (box) => box.getMany([key]));
+      const [value] = await this.access(this.boxName(""), "read", (box) => box.getMany([key]));
       if (value === null || value === undefined) return undefined;
       const text = storedText(value);
       return { record: this.recordFactory(decodeStoredRow(text)), text };
@@ -269,22 +335,38 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
    * Given `readAheadUid`, the same critical section also reads that record, so
    * the caller need not open the box again for it; a stored text that does not
    * decode gives no read-ahead (the caller reads it on its own and sees why).
+   * Given the mark of the read the expected text came from, an unchanged text
+   * of an unchanged box is answered without opening it (`untouched`).
    */
   async putRecordIfUnchanged(
     record: T,
     expectedText: string,
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
     readAheadUid?: string,
+    readMark?: BoxReadMark,
   ): Promise<
-    OstrelCoreInternalResponse<{ outcome: ConditionalPutOutcome; text: string; readAhead?: ReadAhead<T> }>
+    OstrelCoreInternalResponse<{
+      outcome: ConditionalPutOutcome;
+      text: string;
+      readAhead?: ReadAhead<T>;
+      untouched?: boolean;
+    }>
   > {
     return this.internal(async () => {
       const key = requireKey(uidOf(record));
       const aheadKey = readAheadUid === undefined ? undefined : requireKey(readAheadUid);
       const text = JSON.stringify(record.toJson(toJsonOptions));
-      const { outcome, ahead } = await this.access(this.boxName(""), true, async (box) => {
+      // Given the mark of a read that saw `expectedText`: when the new text is
+      // that text and nothing has written the box since, the box holds it still
+      // and need not be opened.
+      if (readMark !== undefined && text === expectedText && (await this.unchangedSince(readMark))) {
+        return { outcome: "unchanged" as const, text, untouched: true };
+      }
+      const { outcome, ahead } = await this.access(this.boxName(""), "write", async (box) => {
         // The record read ahead is read with this one: the write below does not touch it.
-        const [stored, aheadBefore] = await box.getMany(aheadKey === undefined || aheadKey === key ? [key] : [key, aheadKey]);
+        const [stored, aheadBefore] = await box.getMany(
+          aheadKey === undefined || aheadKey === key ? [key] : [key, aheadKey],
+        );
         let outcome: ConditionalPutOutcome;
         if (stored !== expectedText) outcome = "conflict";
         else if (text === stored) outcome = "unchanged";
@@ -321,7 +403,7 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     return this.internal(async () => {
       const keys = entries.map((entry) => requireKey(entry.uid));
       if (keys.length === 0) return [];
-      return this.access(this.boxName(""), true, async (box) => {
+      return this.access(this.boxName(""), "write", async (box) => {
         const stored = await box.getMany(keys);
         const removable = keys.filter((key, i) => stored[i] === entries[i]?.text);
         if (removable.length > 0) await box.deleteAll(removable);
@@ -345,7 +427,7 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     return this.internal(async () => {
       const prepared = this.prepareBatch(records, toJsonOptions);
       const keys = [...prepared.keys()];
-      return this.access(this.boxName(""), true, async (box) => {
+      return this.access(this.boxName(""), "write", async (box) => {
         const stored = keys.length === 0 ? [] : await box.getMany(keys);
         const others =
           options.removeOtherSynced === true ? box.keys().filter((key) => !prepared.has(key as string)) : [];
@@ -390,7 +472,7 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     return this.internal(async () => {
       const prepared = this.prepareBatch(records, toJsonOptions);
       const texts = new Map<StoreKey, string>([...prepared].map(([key, entry]) => [key, entry.text]));
-      await this.access(this.boxName(""), true, (box) => box.putAndDeleteAll(texts, box.keys()));
+      await this.access(this.boxName(""), "write", (box) => box.putAndDeleteAll(texts, box.keys()));
       return [...prepared.values()].map((entry) => entry.record);
     });
   }
@@ -409,29 +491,68 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       const refused: { record: T; abend: Abend }[] = [];
       const texts = new Map<StoreKey, string>();
       const prepared: T[] = [];
+      const revisions = new Map<T, number>();
       for (const record of records) {
         try {
           const key = requireKey(uidOf(record));
+          revisions.set(record, record.editRevision);
           texts.set(key, JSON.stringify(record.toJson(toJsonOptions)));
           prepared.push(record);
         } catch (e) {
           refused.push({ record, abend: abendOrRethrow(e) });
         }
       }
-      if (texts.size === 0) return { written: [], refused };
+      if (texts.size === 0) return { written: [], revisions, refused };
       try {
-        await this.access(this.boxName(""), true, (box) => box.putAll(texts));
+        await this.access(this.boxName(""), "write", (box) => box.putAll(texts));
       } catch (e) {
         const abend = abendOrRethrow(e);
-        return { written: [], refused: [...refused, ...prepared.map((record) => ({ record, abend }))] };
+        return {
+          written: [],
+          revisions,
+          refused: [...refused, ...prepared.map((record) => ({ record, abend }))],
+        };
       }
-      return { written: prepared, refused };
+      return { written: prepared, revisions, refused };
+    });
+  }
+
+  /**
+   * Changes stored records in one box access: each stored record of the uids
+   * (absent ones and texts that no longer decode are left alone) is decoded,
+   * handed to `change`, and written back when its text changed. The uids written.
+   */
+  async rewriteRecords(
+    uids: readonly string[],
+    change: (record: T) => void,
+    toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions = storeToJsonOptions(),
+  ): Promise<OstrelCoreInternalResponse<readonly string[]>> {
+    return this.internal(async () => {
+      const keys = uids.map(requireKey);
+      if (keys.length === 0) return [];
+      return this.access(this.boxName(""), "write", async (box) => {
+        const stored = await box.getMany(keys);
+        const texts = new Map<StoreKey, string>();
+        keys.forEach((key, i) => {
+          let record: T;
+          try {
+            record = this.recordFactory(decodeStoredRow(storedText(stored[i])));
+          } catch {
+            return;
+          }
+          change(record);
+          const text = JSON.stringify(record.toJson(toJsonOptions));
+          if (text !== stored[i]) texts.set(key, text);
+        });
+        if (texts.size > 0) await box.putAll(texts);
+        return [...texts.keys()] as string[];
+      });
     });
   }
 
   /** Empties the whole box. */
   async clearAll(): Promise<OstrelCoreInternalResponse<number>> {
-    return this.internal(() => this.access(this.boxName(""), false, (box) => box.clear()));
+    return this.internal(() => this.access(this.boxName(""), "clear", (box) => box.clear()));
   }
 
   // --- box steps -------------------------------------------------------------
@@ -459,7 +580,7 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
    */
   private async access<R>(
     boxName: string,
-    writes: boolean,
+    kind: "read" | "write" | "clear",
     work: (box: LocalTextBox) => Promise<R>,
   ): Promise<R> {
     this.ensureOpen();
@@ -468,12 +589,13 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     return this.lock.synchronized(
       async () => {
         this.ensureOpen();
+        if (kind !== "read") this.writeAccesses++;
         const box = await this.store.openLazyBox(checkedBoxName(boxName));
         let failure: { value: unknown } | undefined;
         let result: R | undefined;
         try {
           result = await work(box);
-          if (writes) await box.compact();
+          if (kind === "write") await box.compact();
         } catch (e) {
           failure = { value: e };
         }
@@ -489,14 +611,17 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
     );
   }
 
+  /** Stores the record; the edit revision it was serialised at. */
   private async putRecord(
     boxName: string,
     record: T,
     toJsonOptions: KestrumOfflineOstrelRecordToJsonOptions,
-  ): Promise<void> {
+  ): Promise<number> {
     const key = requireKey(uidOf(record));
+    const revision = record.editRevision;
     const text = JSON.stringify(record.toJson(toJsonOptions));
-    await this.access(boxName, true, (box) => box.putAll(new Map([[key, text]])));
+    await this.access(boxName, "write", (box) => box.putAll(new Map([[key, text]])));
+    return revision;
   }
 
   private prepareBatch(
@@ -517,18 +642,28 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
   ): Promise<void> {
     const batch = this.prepareBatch(records, toJsonOptions);
     const entries = new Map<StoreKey, string>([...batch].map(([key, entry]) => [key, entry.text]));
-    await this.access(boxName, true, (box) => box.putAll(entries));
+    await this.access(boxName, "write", (box) => box.putAll(entries));
   }
 
   private async deleteRecords(boxName: string, uids: readonly string[]): Promise<void> {
-    await this.access(boxName, true, (box) => box.deleteAll(uids));
+    await this.access(boxName, "write", (box) => box.deleteAll(uids));
   }
 
-  /** Every record of the box in key order, with its stored text. */
-  private async getAllEntries(boxName: string): Promise<StoredEntry<T>[]> {
-    const values = await this.access(boxName, false, async (box) => {
+  /** Every record of the box in key order, with its stored text; asked, the mark of the read. */
+  private async getAllEntries(
+    boxName: string,
+    withMark = false,
+  ): Promise<{ entries: StoredEntry<T>[]; mark?: BoxReadMark }> {
+    let mark: BoxReadMark | undefined;
+    const values = await this.access(boxName, "read", async (box) => {
       const keys = box.keys();
-      return keys.length === 0 ? [] : box.getMany(keys);
+      const read = keys.length === 0 ? [] : await box.getMany(keys);
+      if (withMark) {
+        // Taken while the box is held: no other opener can write between the read and the identity.
+        const identity = await this.store.boxFileIdentity?.(boxName).catch(() => undefined);
+        mark = { boxName, writes: this.writeAccesses, identity };
+      }
+      return read;
     });
     const entries: StoredEntry<T>[] = [];
     for (const value of values) {
@@ -536,12 +671,15 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       const text = storedText(value);
       entries.push({ record: this.recordFactory(decodeStoredRow(text)), text });
     }
-    return entries;
+    return mark === undefined ? { entries } : { entries, mark };
   }
 
-  /** Where, filter, grouping, custom sorting, then the page. */
-  private async queryEntries(options: OstrelCoreRetrieveRecordPageOptions): Promise<StoredEntry<T>[]> {
-    const entries = await this.getAllEntries(this.boxName(options.boxNameSuffix));
+  /** Where, filter, grouping, custom sorting, then the page; asked, the mark of the read. */
+  private async queryEntries(
+    options: OstrelCoreRetrieveRecordPageOptions,
+    withMark = false,
+  ): Promise<{ entries: StoredEntry<T>[]; mark?: BoxReadMark }> {
+    const { entries, mark } = await this.getAllEntries(this.boxName(options.boxNameSuffix), withMark);
     const texts = new Map<T, string | undefined>(entries.map((entry) => [entry.record, entry.text]));
     let records: readonly T[] = entries.map((entry) => entry.record);
     if (options.whereObject !== undefined) records = await options.whereObject.filterDataRows(records);
@@ -550,10 +688,11 @@ export class OstrelDataResourceCore<T extends KestrumOfflineOstrelRecordModel> {
       records = groupByRecords(records, options.fields, this.recordFactory);
     }
     if (this.customSorting !== undefined) records = this.customSorting(records);
-    return paginateRecords(records, options.page, options.maxRecords).map((record) => ({
+    const page = paginateRecords(records, options.page, options.maxRecords).map((record) => ({
       record,
       text: texts.get(record),
     }));
+    return mark === undefined ? { entries: page } : { entries: page, mark };
   }
 }
 

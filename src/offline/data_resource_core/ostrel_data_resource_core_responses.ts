@@ -8,6 +8,8 @@ export class OstrelCoreCreateRecordResponse<T> extends OstrelCoreResponse {
   constructor(
     readonly record: T | undefined,
     abend?: Abend,
+    /** The record's edit revision when it was serialised for this write. */
+    readonly revision?: number,
   ) {
     super(abend);
   }
@@ -26,6 +28,8 @@ export class OstrelCoreUpdateRecordResponse<T> extends OstrelCoreResponse {
   constructor(
     readonly record: T | undefined,
     abend?: Abend,
+    /** The record's edit revision when it was serialised for this write. */
+    readonly revision?: number,
   ) {
     super(abend);
   }

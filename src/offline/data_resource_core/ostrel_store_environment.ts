@@ -11,13 +11,42 @@ import type {
 /** The local store engine behind the offline layer's store seam. */
 export class OstrelLocalStoreEngine implements LocalStoreEngine {
   readonly ostrel: OstrelImpl;
+  private readonly fileSystem: FileSystem | undefined;
+  private home: string | undefined;
 
   constructor(options: { fileSystem?: FileSystem; syncWrites?: boolean } = {}) {
     this.ostrel = new OstrelImpl(options);
+    this.fileSystem = options.fileSystem;
   }
 
   init(directory: string): void {
     this.ostrel.init(directory);
+    this.home = directory;
+  }
+
+  /**
+   * The identity of the box's data file (named after the lower-cased box name
+   * with ".ostrel", in the home folder), read through a handle of its own.
+   * Known only with the file system given to this engine.
+   */
+  async boxFileIdentity(name: string): Promise<string | undefined> {
+    const fs = this.fileSystem;
+    let home = this.home;
+    if (fs === undefined || home === undefined) return undefined;
+    if (home.length > 1 && home.endsWith(fs.separator)) home = home.slice(0, -1);
+    let handle;
+    try {
+      handle = await fs.open(`${home}${fs.separator}${name.toLowerCase()}.ostrel`, "read");
+    } catch {
+      return undefined;
+    }
+    try {
+      return await handle.identity();
+    } catch {
+      return undefined;
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
   }
 
   async openLazyBox(name: string): Promise<LocalTextBox> {

@@ -104,6 +104,17 @@ describe("record upload step", () => {
     expect(progress.syncedRecords).toBe(1);
   });
 
+  it("sends a modified record that names no changed column with all its columns, not its key alone", async () => {
+    const s = setup();
+    await fill(s, FixtureNote.make("m", "edited", OfflineRecordStatus.modifiedRecord, 4));
+    expect(JSON.parse(s.box().get("m") as string).KestrumOfflineOstrelChangedColumns).toEqual([]);
+    const { progress } = await runStep(upload(s, OnlineSyncDeleteOptions.deleteAfterOnlineSync));
+    const [update] = s.platform.operations("update");
+    expect(update?.["fields"]).toEqual(["PrimKey", "Title", "Amount"]);
+    expect([update?.["Title"], update?.["Amount"]]).toEqual(["edited", 4]);
+    expect(progress.syncedRecords).toBe(1);
+  });
+
   it.each([
     ["", true],
     ["not today", false],

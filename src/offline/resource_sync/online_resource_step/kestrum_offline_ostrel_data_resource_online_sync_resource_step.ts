@@ -16,7 +16,13 @@ import {
   type KestrumOfflineOstrelRecordModel,
 } from "../../data_resource_core/kestrum_offline_ostrel_record_model.js";
 import { OfflineRecordStatus, isPendingStatus } from "../../data_resource_core/offline_record_status.js";
-import type { ReadAhead, StoredEntry } from "../../data_resource_core/ostrel_data_resource_core.js";
+import {
+  decodeStoredRow,
+  type BoxReadMark,
+  type MarkedEntries,
+  type ReadAhead,
+  type StoredEntry,
+} from "../../data_resource_core/ostrel_data_resource_core.js";
 import { writeTarget } from "../../data_resource_core/write_target.js";
 import { recordAbend, recordCaught } from "../step_failures.js";
 import { OnlineSyncResource, type OnlineSyncResourceWithRecords, type SyncData } from "../sync_resource.js";
@@ -67,10 +73,11 @@ const syncedTwin: Partial<Record<OfflineRecordStatus, OfflineRecordStatus>> = {
 
 /**
  * Uploads the pending local changes of one offline data resource: each record
- * is re-read just before it is sent, sent to the server through the resource's
- * server target (the shared application state is left alone), then marked
- * synced or removed only if its stored text is still the one that was sent.
- * A change stored meanwhile stays pending for the next run.
+ * is sent as it is stored (re-read just before it is sent, unless nothing has
+ * written the box since the step's full read) to the server through the
+ * resource's server target (the shared application state is left alone), then
+ * marked synced or removed only if its stored text is still the one that was
+ * sent. A change stored meanwhile stays pending for the next run.
  */
 export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends KestrumOfflineOstrelRecordModel>
   extends OnlineSyncResource<Progress>
@@ -81,9 +88,21 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   readonly onAfterSync: UploadSyncCallback<T>;
   /** Per uid, the stored text this run read or last wrote; only such records are ever removed. */
   private known = new Map<string, string>();
+  /** Per uid, the stored text this run last created or updated on the server. */
+  private sent = new Map<string, string>();
   private readSettings: ReadSettings | undefined;
   /** The next record to send, read in the box access that marked the one before. */
   private readAhead: ReadAhead<T> | undefined;
+  /**
+   * The mark of the run's full read. While nothing has written the box since,
+   * the full read's text of a record is its stored text: it is sent without a
+   * re-read, and a marking that would write nothing is not made.
+   */
+  private readMark: BoxReadMark | undefined;
+  /** The entries of that full read. */
+  private fullRead: readonly StoredEntry<T>[] | undefined;
+  /** True while the box was last seen unchanged since the mark with no server call after. */
+  private seenUnchanged = false;
 
   constructor(init: {
     dataResource: KestrumOfflineOstrelDataResource<T>;
@@ -115,7 +134,11 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     progress: Progress,
   ): Promise<void> {
     this.known = new Map();
+    this.sent = new Map();
     this.readAhead = undefined;
+    this.readMark = undefined;
+    this.fullRead = undefined;
+    this.seenUnchanged = false;
     try {
       if (
         this.endOnCallbackFailure(
@@ -133,8 +156,12 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         whereObject: this.dataResource.whereObject,
         filterObject: this.dataResource.filterObject,
       };
-      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
-      if (entries === undefined) return;
+      const read = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      if (read === undefined) return;
+      const entries = read.entries;
+      this.readMark = read.mark;
+      this.fullRead = entries;
+      this.seenUnchanged = true;
       for (const entry of entries) {
         const uid = uidOf(entry.record);
         if (uid !== undefined && entry.text !== undefined) this.known.set(uid, entry.text);
@@ -171,6 +198,15 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     }
   }
 
+  /**
+   * Fresh copies of the records this run created or updated on the server, as
+   * they were last sent (decoded from the texts sent).
+   */
+  sentRecords(): T[] {
+    const factory = this.dataResource.offlineCore.recordFactory;
+    return [...this.sent.values()].map((text) => factory(decodeStoredRow(text)));
+  }
+
   /** The run's clean-up: removes what this run read or wrote and nobody changed since. */
   async deleteRecordsAfterSync(
     sink: SyncProgressSink,
@@ -179,7 +215,14 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
   ): Promise<void> {
     try {
       this.authenticationService.appState = AppState.offline;
-      const entries = await this.retrieveRecordsForSync(sink, progress, syncProgress);
+      // A box nothing has written since the full read would read the same again (same filters, same texts).
+      const mark = this.readMark;
+      const unchanged =
+        mark !== undefined && (await this.dataResource.offlineCore.localCore.unchangedSince(mark));
+      const entries =
+        unchanged && this.fullRead !== undefined
+          ? this.fullRead
+          : (await this.retrieveRecordsForSync(sink, progress, syncProgress))?.entries;
       if (entries !== undefined) await this.deleteSyncedRecords(sink, entries, progress, syncProgress);
     } catch (caught) {
       this.catchRaised(caught, sink, syncProgress, progress);
@@ -210,12 +253,12 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     return true;
   }
 
-  /** Every local record but drafts, deleted ones included, each with its stored text. */
+  /** Every local record but drafts, deleted ones included, each with its stored text, and the read's mark. */
   private async retrieveRecordsForSync(
     sink: SyncProgressSink,
     progress: Progress,
     syncProgress: SyncProgress,
-  ): Promise<readonly StoredEntry<T>[] | undefined> {
+  ): Promise<MarkedEntries<T> | undefined> {
     const read = this.readSettings ?? {
       fields: this.dataResource.fields,
       whereObject: this.dataResource.whereObject,
@@ -312,7 +355,9 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       const reread =
         ahead !== undefined && ahead.uid === uid
           ? { abend: undefined, value: ahead.entry }
-          : await this.dataResource.offlineCore.readRecordEntryForSync(uid);
+          : (await this.boxUnchangedSinceRead())
+            ? { abend: undefined, value: entry }
+            : await this.dataResource.offlineCore.readRecordEntryForSync(uid);
       if (isFailure(reread.abend)) {
         this.handleSyncAbend(reread.abend, sink, progress, syncProgress);
         return;
@@ -331,12 +376,14 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         return;
       }
       this.known.set(uid, sentText);
+      this.seenUnchanged = false;
       const failure = await this.send(record, status);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
         this.handleSyncAbend(failure, sink, progress, syncProgress);
         return;
       }
+      this.noteSent(uid, sentText, status);
     }
     const sentStatus = status;
     for (let resent = 0; ; resent++) {
@@ -356,12 +403,22 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       record = again.record;
       sentText = again.text;
       this.known.set(uid, sentText);
+      this.seenUnchanged = false;
       const failure = await this.send(record, OfflineRecordStatus.modifiedRecord);
       this.authenticationService.appState = AppState.offline;
       if (isFailure(failure)) {
         this.handleSyncAbend(failure, sink, progress, syncProgress);
         return;
       }
+      this.noteSent(uid, sentText, OfflineRecordStatus.modifiedRecord);
+    }
+  }
+
+  private noteSent(uid: string, text: string, status: OfflineRecordStatus): void {
+    if (status === OfflineRecordStatus.newRecord || status === OfflineRecordStatus.modifiedRecord) {
+      this.sent.set(uid, text);
+    } else {
+      this.sent.delete(uid);
     }
   }
 
@@ -401,6 +458,20 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
     return { record: entry.record, text: entry.text };
   }
 
+  /**
+   * Whether nothing has written the box since the full read: no write of this
+   * core, and the file's identity unchanged (checked again unless it was seen
+   * unchanged with no server call since).
+   */
+  private async boxUnchangedSinceRead(): Promise<boolean> {
+    const mark = this.readMark;
+    const local = this.dataResource.offlineCore.localCore;
+    if (mark === undefined || !local.noWriteSince(mark)) return false;
+    if (this.seenUnchanged) return true;
+    this.seenUnchanged = await local.unchangedSince(mark);
+    return this.seenUnchanged;
+  }
+
   /** One server call by status, through the resource's server target. */
   private async send(record: T, status: OfflineRecordStatus): Promise<Abend | undefined> {
     const server = this.dataResource[writeTarget](AppState.online);
@@ -414,7 +485,10 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
         ).abend;
       case OfflineRecordStatus.modifiedRecord: {
         const json = record.toJson();
-        for (const column of record.changedColumns) record.changedValues.set(column, json[column]);
+        // A modified record that names no changed column is sent whole: an
+        // update of its key alone would be answered as done and lose the change.
+        const columns = record.changedColumns.size > 0 ? record.changedColumns : Object.keys(json);
+        for (const column of columns) record.changedValues.set(column, json[column]);
         return (
           await server.updateRecord(
             record,
@@ -466,8 +540,10 @@ export class KestrumOfflineOstrelDataResourceOnlineSyncResourceStep<T extends Ke
       record,
       sentText,
       readAheadUid,
+      this.readMark,
     );
     this.readAhead = answer.value?.readAhead;
+    this.seenUnchanged = answer.value?.untouched === true;
     if (isFailure(answer.abend)) {
       this.handleSyncAbend(answer.abend, sink, progress, syncProgress);
       if (target === OfflineRecordStatus.syncedFileRecord) progress.failedFiles++;

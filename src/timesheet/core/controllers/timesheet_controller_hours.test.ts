@@ -263,11 +263,10 @@ describe("stores", () => {
     const s = await loaded();
     select(s, "b");
     await s.controller.updateHours(8);
-    // The upload sent 8 and marked the stored copy synced: its originals are 8 now.
+    // The upload sent 8 and the check-in booked it: the stored copy's originals are 8 now.
     const { OrderItemModel } = await import("../models/order_item_model.js");
-    const { OfflineRecordStatus } = await import("../../../offline/index.js");
     const marked = OrderItemModel.fromJson(JSON.parse(s.box().get("b") as string) as Record<string, unknown>);
-    marked.setKestrumOfflineOstrelStatus(OfflineRecordStatus.syncedRecord);
+    marked.jsonData!.rebaseOriginals();
     s.box().set("b", JSON.stringify(marked.toJson()));
     s.controller.adoptStoredOriginals([marked]);
     expect(item(s, "b").isModified).toBe(false);

@@ -283,7 +283,8 @@ export class TimeSheetSync {
       },
       services,
       {
-        afterRecordsSent: async (resource) => (abandoned() ? undefined : this.adoptMarkedOriginals(resource)),
+        afterCheckIn: async (resource, sent) =>
+          abandoned() ? undefined : this.adoptBookedValues(resource, sent),
         syncedRecords,
       },
     );
@@ -354,15 +355,33 @@ export class TimeSheetSync {
   }
 
   /**
-   * After the upload has marked its records synced in the box: the loaded items
-   * take the stored originals, so an edit back to the old values made before
-   * the download counts as a change and is not overwritten by it.
+   * After a check-in without failure the platform has booked the values sent:
+   * they become the originals of the loaded items and of the stored records,
+   * so an edit back to the old values made before the download counts as a
+   * change and is not overwritten by it. Until then (a check-in that failed or
+   * never ran) the records stay modified and the next upload sends them again.
    */
-  private async adoptMarkedOriginals(
+  private async adoptBookedValues(
     resource: KestrumOfflineOstrelDataResource<OrderItemModel>,
+    sent: readonly OrderItemModel[],
   ): Promise<void> {
-    const page = await readBoxOrderItems(resource);
-    if (page.abend === undefined) this.host.adoptStoredOriginals(page.records);
+    const booked = new Map<string, OrderItemModel>();
+    for (const record of sent) {
+      record.jsonData?.rebaseOriginals();
+      if (record.primKey !== undefined) booked.set(record.primKey, record);
+    }
+    if (booked.size === 0) return;
+    // The loaded items first, so every store from now on carries the new originals;
+    // a store that took the old ones has landed before the box is changed.
+    this.host.adoptStoredOriginals([...booked.values()]);
+    await this.host.storesSettled();
+    const answer = await resource.offlineCore.updateStoredRecordsLocally([...booked.keys()], (stored) => {
+      const values = stored.primKey === undefined ? undefined : booked.get(stored.primKey);
+      if (values !== undefined) stored.adoptOriginalsOf(values);
+    });
+    // A box that cannot take them fails the check-in step: the records are sent again next time.
+    const failure = answer.abend?.exception ?? answer.abend?.error;
+    if (failure !== undefined) throw failure;
   }
 
   /**

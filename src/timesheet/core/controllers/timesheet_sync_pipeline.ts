@@ -37,8 +37,11 @@ export type PipelineServices = Pick<
 export type ProcResponseReceiver = (options: { response: KestrumStoredProcedureExecuteResponse }) => void;
 
 export interface UploadPipelineOptions {
-  /** Runs after the record step has sent and marked its records, before the check-in. */
-  readonly afterRecordsSent?: (resource: OrderItems) => Promise<void>;
+  /**
+   * Runs after a check-in without failure, with fresh copies of the order
+   * items the record step sent, as it sent them.
+   */
+  readonly afterCheckIn?: (resource: OrderItems, sent: readonly OrderItemModel[]) => Promise<void>;
   /** Where a clean upload leaves its synced records for the download of the same run. */
   readonly syncedRecords?: SyncedRecordsLeftToReplace;
 }
@@ -108,30 +111,30 @@ export function getOnlineSyncHelper(
   options: UploadPipelineOptions = {},
 ): OnlineSyncHelper {
   const checkIn = services().procCheckInTimeSheet;
+  const records = new OrderItemUploadStep({
+    syncedRecords: options.syncedRecords,
+    dataResource: resource,
+    displayName: "Timesheet",
+    key: "Timesheet",
+    deleteOption: OnlineSyncDeleteOptions.deleteAfterOnlineSync,
+    onBeforeSync: (ds, _data, recordKey) => {
+      ds.fields = OrderItemModel.allFields;
+      ds.whereObject =
+        recordKey === undefined
+          ? undefined
+          : new FilterExpression("PrimKey", FilterOperator.equals, FilterValueType.string, recordKey);
+      ds.filterObject = undefined;
+      return undefined;
+    },
+    onAfterSync: (ds) => {
+      ds.fields = OrderItemModel.allFields;
+      ds.whereObject = undefined;
+      ds.filterObject = undefined;
+      return undefined;
+    },
+  });
   return new OnlineSyncHelper(offlineSettings, [
-    new OrderItemUploadStep({
-      syncedRecords: options.syncedRecords,
-      dataResource: resource,
-      displayName: "Timesheet",
-      key: "Timesheet",
-      deleteOption: OnlineSyncDeleteOptions.deleteAfterOnlineSync,
-      onBeforeSync: (ds, _data, recordKey) => {
-        ds.fields = OrderItemModel.allFields;
-        ds.whereObject =
-          recordKey === undefined
-            ? undefined
-            : new FilterExpression("PrimKey", FilterOperator.equals, FilterValueType.string, recordKey);
-        ds.filterObject = undefined;
-        return undefined;
-      },
-      onAfterSync: async (ds) => {
-        ds.fields = OrderItemModel.allFields;
-        ds.whereObject = undefined;
-        ds.filterObject = undefined;
-        await options.afterRecordsSent?.(ds);
-        return undefined;
-      },
-    }),
+    records,
     new StoredProcedureOnlineSyncResource({
       storedProcedure: checkIn,
       displayName: "Checking in order items",
@@ -143,8 +146,9 @@ export function getOnlineSyncHelper(
       timeout: 30,
       onBeforeSync: () =>
         new BeforeSyncStoredProcedureResponse(false, undefined, new Map([["Owner_ID", personId(services)]])),
-      onAfterSync: (_procedure, response) => {
+      onAfterSync: async (_procedure, response) => {
         receiver({ response });
+        await options.afterCheckIn?.(resource, records.sentRecords());
         return new AfterSyncStoredProcedureResponse(false, "");
       },
     }),

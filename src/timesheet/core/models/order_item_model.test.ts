@@ -251,11 +251,16 @@ describe("order item: change tracking and status", () => {
     expect(record.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.modifiedRecord);
   });
 
-  it("makes the current values the originals when marked synced, so an edit back to the old value is a change", () => {
+  it("keeps its originals when marked synced; rebased, the current values are the originals and an edit back to the old value is a change", () => {
     const record = item();
     firstEntry(record).setHours(0, 8);
     record.jsonData!.selectedFlag = false;
+    // Marked after its upload: still modified until the platform has booked it.
     record.setKestrumOfflineOstrelStatus(OfflineRecordStatus.syncedRecord);
+    expect(record.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.modifiedRecord);
+    expect(firstEntry(record).dayOriginals?.hours[0]).toBe(7.5);
+    expect(record.toJson(storeToJsonOptions())["KestrumOfflineOstrelStatus"]).toBe("modifiedRecord");
+    record.jsonData!.rebaseOriginals();
     expect(record.kestrumOfflineOstrelStatus).toBe(OfflineRecordStatus.syncedRecord);
     expect(firstEntry(record).dayOriginals?.hours[0]).toBe(8);
     firstEntry(record).setHours(0, 7.5);
@@ -285,6 +290,8 @@ describe("order item: change tracking and status", () => {
     expect(second?.dayOriginals?.hours[0]).toBe(9);
     expect(second?.isModified).toBe(true);
     expect(memory.jsonData!.selectedOriginalValue).toBe(false);
+    // Its stored text changes with them: a store names the JSON data as changed.
+    expect([...memory.changedValues.keys()]).toEqual(["JsonData"]);
   });
 });
 

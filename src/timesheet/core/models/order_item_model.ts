@@ -106,18 +106,14 @@ export class OrderItemModel extends KestrumOfflineOstrelRecordModel {
     return this.jsonDataValue?.kestrumOfflineOstrelStatus ?? OfflineRecordStatus.syncedRecord;
   }
 
+  /**
+   * Stores a status that the derived getter never reads: the upload's marking
+   * leaves the record modified until the platform's check-in has booked its
+   * values (then the originals move, see `adoptOriginalsOf`) or a download
+   * replaces it.
+   */
   override set kestrumOfflineOstrelStatus(status: OfflineRecordStatus) {
     this.setKestrumOfflineOstrelStatus(status);
-  }
-
-  /**
-   * The synchronisation marks a record synced once the platform has taken its
-   * values: they become the originals, so the record reads as synced, and a
-   * later edit back to the old values counts as a change to send.
-   */
-  override setKestrumOfflineOstrelStatus(status: OfflineRecordStatus): void {
-    if (status === OfflineRecordStatus.syncedRecord) this.jsonDataValue?.rebaseOriginals();
-    super.setKestrumOfflineOstrelStatus(status);
   }
 
   /** True while the record holds local changes (cheap: counted as they happen). */
@@ -125,10 +121,18 @@ export class OrderItemModel extends KestrumOfflineOstrelRecordModel {
     return this.jsonDataValue?.isModified ?? false;
   }
 
-  /** Takes the original values of another copy of this order item (the stored one). */
+  /**
+   * Takes the original values of another copy of this order item (the stored
+   * one, or the one the platform booked). The JSON data counts as changed, so a
+   * store of the record names it among its changed columns.
+   */
   adoptOriginalsOf(other: OrderItemModel): void {
+    const data = this.jsonDataValue;
     const otherData = other.jsonDataValue;
-    if (otherData !== undefined) this.jsonDataValue?.adoptOriginalsOf(otherData);
+    if (data === undefined || otherData === undefined) return;
+    data.adoptOriginalsOf(otherData);
+    this.changedValues.set("JsonData", data);
+    this.onRecordFieldChanged.broadcast(new OnRecordFieldChanged("JsonData"));
   }
 
   // --- columns --------------------------------------------------------------------
