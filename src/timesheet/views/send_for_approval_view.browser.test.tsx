@@ -1,5 +1,5 @@
 import { createTheme } from "@mui/material/styles";
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands } from "vitest/browser";
 import { frames } from "../../ui_components/testing/gestures.js";
@@ -33,11 +33,14 @@ describe("the send-for-approval wizard in Chromium", () => {
       wizard.nextStep();
       wizard.nextStep();
     });
-    const button = await screen.findByRole("button", { name: "Send" });
+    const button = await within(await screen.findByTestId("approval-step-controls")).findByRole("button", {
+      name: "Send",
+    });
     const opening = button.closest<HTMLElement>(".MuiCollapse-root")!;
     // Wait until the button's top shows in the opening step.
     await waitFor(
-      () => expect(button.getBoundingClientRect().top).toBeLessThan(opening.getBoundingClientRect().bottom - 4),
+      () =>
+        expect(button.getBoundingClientRect().top).toBeLessThan(opening.getBoundingClientRect().bottom - 4),
       { timeout: 3000, interval: 10 },
     );
     expect(opening.classList.contains("MuiCollapse-entered")).toBe(false);
