@@ -5,11 +5,12 @@
 // of an hours change to the day row showing it (goal: within one frame, 16.7
 // ms); and the frames dropped at 60 fps while the list, with its sticky week
 // cards and sliding month pictures, is scrolled from end to end at a reading
-// speed and at a fling's.
+// speed and at a fling's, with the main thread's busy time per frame, and the
+// compositing layers of the screen at rest (what a frame's compositing walks).
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright";
+import type { CDPSession, Page } from "playwright";
 import { addProductFigure } from "../product_table.js";
 import { frameFigures, withBuiltPage, type FrameFigures } from "./ui_bench.js";
 
@@ -50,10 +51,33 @@ function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)] ?? 0;
 }
 
-function frameRow(name: string, f: FrameFigures): string {
+/** The compositing layers of the page as the compositor has them now. */
+async function layerCount(cdp: CDPSession): Promise<number> {
+  const tree = new Promise<number>((resolve) => {
+    cdp.once("LayerTree.layerTreeDidChange", (event: { layers?: unknown[] }) => resolve(event.layers?.length ?? 0));
+  });
+  await cdp.send("LayerTree.enable");
+  const count = await tree;
+  await cdp.send("LayerTree.disable");
+  return count;
+}
+
+/** The main thread's busy time (ms) while `work` runs. */
+async function mainThreadMs<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; busyMs: number }> {
+  const busy = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  };
+  const before = await busy();
+  const result = await work();
+  return { result, busyMs: (await busy()) - before };
+}
+
+function frameRow(name: string, f: FrameFigures, busyMs: number): string {
   return (
     `${name.padEnd(34)}${String(Math.round(f.movedPx)).padStart(9)}  ${String(f.frames).padStart(6)}  ` +
-    `${String(f.dropped).padStart(7)}  ${f.longestMs.toFixed(1).padStart(10)} ms`
+    `${String(f.dropped).padStart(7)}  ${f.longestMs.toFixed(1).padStart(10)} ms  ` +
+    `${(busyMs / Math.max(1, f.frames)).toFixed(1).padStart(11)} ms`
   );
 }
 
@@ -82,8 +106,11 @@ export async function run(): Promise<void> {
       toRow.push(figures.toRowMs);
       toFrame.push(figures.toFrameMs);
     }
-    const reading = await call(page, "scrollList", 12);
-    const fling = await call(page, "scrollList", 60);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layers = await layerCount(cdp);
+    const reading = await mainThreadMs(cdp, () => call(page, "scrollList", 12));
+    const fling = await mainThreadMs(cdp, () => call(page, "scrollList", 60));
 
     console.log(
       "\nCalendar benchmark (headless Chromium; 300 order items × 60 weeks; the first item's whole year of 420 days)",
@@ -97,12 +124,13 @@ export async function run(): Promise<void> {
         `to the next frame: median ${median(toFrame).toFixed(1)} ms, p95 ${percentile(toFrame, 0.95).toFixed(1)} ms (goal: within one frame, 16.7 ms)`,
     );
     console.log(
-      "scroll of the day list, end to end   moved px  frames  dropped  longest frame   (goal: 0 dropped at 60 fps)",
+      "scroll of the day list, end to end   moved px  frames  dropped  longest frame  main thread a frame   (goal: 0 dropped at 60 fps)",
     );
-    const readingFigures = frameFigures(reading.stamps, reading.movedPx);
-    const flingFigures = frameFigures(fling.stamps, fling.movedPx);
-    console.log(frameRow("reading speed, 12 px a frame", readingFigures));
-    console.log(frameRow("a fling's speed, 60 px a frame", flingFigures));
+    const readingFigures = frameFigures(reading.result.stamps, reading.result.movedPx);
+    const flingFigures = frameFigures(fling.result.stamps, fling.result.movedPx);
+    console.log(frameRow("reading speed, 12 px a frame", readingFigures, reading.busyMs));
+    console.log(frameRow("a fling's speed, 60 px a frame", flingFigures, fling.busyMs));
+    console.log(`compositing layers with the calendar screen open at rest: ${layers}`);
     const opening = median(openings.slice(1));
     addProductFigure({
       area: "UI",

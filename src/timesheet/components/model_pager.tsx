@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { PageControllerModel } from "../core/controllers/view_models/page_controller_model.js";
 import { PageController, type PagerView } from "../../ui_components/pager/page_controller.js";
 import { Pager } from "../../ui_components/pager/pager.js";
@@ -12,21 +12,15 @@ import { Pager } from "../../ui_components/pager/pager.js";
 // before (or the one the model asked for since), and reports nothing.
 
 const pagesAtRest = new WeakMap<PageControllerModel, number>();
-const modelIds = new WeakMap<PageControllerModel, number>();
-let nextModelId = 1;
-
-function idOf(model: PageControllerModel): number {
-  let id = modelIds.get(model);
-  if (id === undefined) modelIds.set(model, (id = nextModelId++));
-  return id;
-}
+let nextPagerKey = 1;
 
 /** The UI pager's handle over a model: the pager attaches its view to both. */
 class ModelPageController extends PageController {
   private detachFromModel: (() => void) | undefined;
+  private shownView: PagerView | undefined;
 
   constructor(
-    private readonly model: PageControllerModel,
+    private model: PageControllerModel,
     initialPage: number,
   ) {
     super(initialPage);
@@ -34,14 +28,27 @@ class ModelPageController extends PageController {
 
   override attach(view: PagerView): void {
     super.attach(view);
+    this.shownView = view;
     this.detachFromModel?.();
     this.detachFromModel = this.model.attach(view);
   }
 
   override detach(view: PagerView): void {
     super.detach(view);
+    if (this.shownView === view) this.shownView = undefined;
     this.detachFromModel?.();
     this.detachFromModel = undefined;
+  }
+
+  /** Hands the pager on screen over to another model, which moves it only if it asks for another page. */
+  follow(model: PageControllerModel): void {
+    if (model === this.model) return;
+    this.model = model;
+    const view = this.shownView;
+    if (view === undefined) return;
+    this.detachFromModel?.();
+    this.detachFromModel = model.attach(view);
+    if (model.startPage !== Math.round(view.page)) view.jumpToPage(model.startPage);
   }
 }
 
@@ -71,6 +78,7 @@ function ModelPagerOnce({
 
   // A page the model asks for replaces the one remembered.
   useEffect(() => model.subscribe(() => pagesAtRest.delete(model)), [model]);
+  useLayoutEffect(() => controller.follow(model), [controller, model]);
 
   return (
     <Pager
@@ -89,6 +97,20 @@ function ModelPagerOnce({
   );
 }
 
+/**
+ * A new model that starts on the page the pager shows (a reload makes new
+ * models for the same pages) keeps the pager on screen, and with it a swipe a
+ * person has under way; a new model for another page, or another page count,
+ * builds the pager anew.
+ */
 export function ModelPager(props: ModelPagerProps): ReactNode {
-  return <ModelPagerOnce key={`${idOf(props.model)}:${props.itemCount}`} {...props} />;
+  const [shown, setShown] = useState(() => ({ model: props.model, count: props.itemCount, key: nextPagerKey++ }));
+  let current = shown;
+  if (shown.model !== props.model || shown.count !== props.itemCount) {
+    const samePage = props.model.startPage === shown.model.currentPage;
+    const keep = shown.count === props.itemCount && samePage;
+    current = { model: props.model, count: props.itemCount, key: keep ? shown.key : nextPagerKey++ };
+    setShown(current);
+  }
+  return <ModelPagerOnce key={current.key} {...props} />;
 }

@@ -14,6 +14,7 @@ import { easeOut } from "../scrolling/scroll_animation.js";
 import { verticalScrollerAround, wheelDeltaPx } from "../scrolling/wheel_delta.js";
 import { useSnappingRow } from "../scrolling/snapping_row.js";
 import type { FixedExtentScrollController, WheelView } from "./fixed_extent_scroll_controller.js";
+import "./list_wheel_scroll_view_x.css";
 
 // The horizontal wheel picker: a row of 50 px items that always comes to rest
 // with one item centred, drawn as a drum. Index 0 lies at the left end. The row
@@ -226,6 +227,12 @@ export function ListWheelScrollViewX({
   };
 
   const optionId = (index: number) => `${id}-item-${index}`;
+  // One ref callback per index for the wheel's life: a new one would be called twice at every render.
+  const itemRefs = useRef<((element: HTMLDivElement | null) => void)[]>([]);
+  const itemRef = (index: number) =>
+    (itemRefs.current[index] ??= (element) => {
+      itemElements.current[index] = element;
+    });
   return (
     <div
       ref={scroller}
@@ -261,19 +268,11 @@ export function ListWheelScrollViewX({
           // Named by its value: an item off the drum is hidden, and so is its text.
           aria-label={itemLabels[index]}
           aria-selected={index === selected}
-          style={{ flex: `0 0 ${kWheelItemExtent}px`, height: "100%", scrollSnapAlign: "center", position: "relative" }}
+          className="wheel-item"
         >
           <div
-            ref={(element) => {
-              itemElements.current[index] = element;
-            }}
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+            ref={itemRef(index)}
+            className="wheel-item-face"
           >
             {item}
           </div>
