@@ -1,9 +1,9 @@
 // The page as a person gets it from npm start, without the test controls and
 // with a fixed bridge port: the splash's colour before the scripts run, an SMS
 // code read from the console, a centred column of a phone's width in a wide
-// window, the debug page by its address, a second tab told at once that the
-// app is open, and a stopped service whose new address, opened in the same
-// tab, brings the app back.
+// window, the debug page by its address, a second tab told that the app is
+// open without waiting for anything to run out, and a stopped service whose
+// new address, opened in the same tab, brings the app back.
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -35,7 +35,7 @@ beforeAll(async () => {
     // A person's start: no test controls, so no test hooks in the page.
     KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: "",
     KESTRUM_BRIDGE_PORT: String(await freePort()),
-    // Heartbeats so far apart that only a live answer of the first page can turn a second one away quickly.
+    // Heartbeats so far apart that a second page waiting for them would outlast the test.
     KESTRUM_BRIDGE_HEARTBEAT_MS: "60000",
   };
   stack = await startAppStack(folders, env);
@@ -130,27 +130,23 @@ describe("npm start as a person uses it", () => {
   it.each([
     ["in another browser", () => browser.newContext()],
     ["in the same browser", async () => context],
-  ])("turns a second tab %s away at once while the first is open", async (_name, contextOf) => {
+  ])("turns a second tab %s away while the first is open, no wait of its own running out", async (_name, contextOf) => {
     const other = await contextOf();
     const second = await other.newPage();
     try {
-      // Whether the notice comes before the page's wait for the app's lock (3 s) could have run out.
+      // No timer or time-out of the second page ever fires (a wait for the app's lock included): with
+      // the heartbeats a minute apart, only a live answer of the first page can turn it away.
       await second.addInitScript(() => {
-        const w = window as unknown as { noticeAfterMs?: number };
-        document.addEventListener("DOMContentLoaded", () => {
-          const started = performance.now();
-          new MutationObserver(() => {
-            if (w.noticeAfterMs === undefined && document.getElementById("kestrum-notice") !== null)
-              w.noticeAfterMs = performance.now() - started;
-          }).observe(document.body, { childList: true });
-        });
+        const never = (() => 0) as unknown as typeof setTimeout;
+        window.setTimeout = never;
+        window.setInterval = never;
+        AbortSignal.timeout = () => new AbortController().signal;
       });
       await second.goto(await stack!.launchUrl());
-      await expect
-        .poll(() => second.getByTestId("notice-text").textContent(), { timeout: 10_000 })
-        .toContain("The app is already open in another tab.");
-      const after = await second.evaluate(() => (window as unknown as { noticeAfterMs?: number }).noticeAfterMs);
-      expect(after).toBeLessThan(3000);
+      await second
+        .getByTestId("notice-text")
+        .filter({ hasText: "The app is already open in another tab." })
+        .waitFor();
     } finally {
       await second.close();
       if (other !== context) await other.close();

@@ -18,9 +18,17 @@ import {
   kUtcEnglish,
   openJourney,
   screenOnFailure,
+  workOffline,
   type JourneyPage,
 } from "../testing/journey.js";
-import { homeView, signIn, tab, turnOrderItemShown } from "../testing/timesheet_pages.js";
+import {
+  clearLocalDataAndDownload,
+  kOutOfReach,
+  outOfReachSummary,
+  resetFromSettings,
+  resetNotDone,
+} from "../testing/reset_screens.js";
+import { signIn, tab, turnOrderItemShown } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
 const servers = journeyServers({ quietCheckIn: true });
@@ -46,9 +54,6 @@ const dailyTiles = () =>
 const tileKeys = () => dailyTiles().evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-prim-key")));
 const banners = () => page.locator("[data-unsynced-changes]");
 const dialogs = () => page.getByRole("dialog");
-const settingsTile = (title: string) => homeView(page).locator("main").getByText(title, { exact: true });
-
-const kHoursKept = "Your hours are still on this device.";
 
 /** The item of today's daily list that the journey hides and shows again. */
 let item: string;
@@ -69,27 +74,6 @@ async function changeKept(): Promise<void> {
   expect((await status(page)).timesheet?.unsyncedChanges).toBe(1);
 }
 
-/** Reset from the Settings tab, answered with Reset. */
-async function resetFromSettings(): Promise<void> {
-  await tab(page, "Settings").click();
-  await settingsTile("Reset Timesheet").click();
-  await page.getByRole("dialog", { name: "Reset timesheet?" }).getByRole("button", { name: "Reset" }).click();
-}
-
-/** The reset's one message, the failure summary: alone on the screen, saying why; closed with OK. */
-async function resetNotDone(reason: string, picture?: string): Promise<void> {
-  const message = page.getByRole("dialog", { name: "Error" });
-  await message.waitFor({ timeout: 60_000 });
-  expect(await dialogs().count()).toBe(1);
-  const text = await message.textContent();
-  for (const part of ["Something went wrong", reason, kHoursKept]) expect(text).toContain(part);
-  if (picture !== undefined) {
-    await page.screenshot({ path: `${kScreenshotDir}/${picture}.png`, animations: "disabled" });
-  }
-  await message.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => dialogs().count()).toBe(0);
-}
-
 describe("a reset that cannot download deletes nothing", () => {
   it("a change waits to be uploaded", async () => {
     await homeAfterFirstSync(page);
@@ -102,22 +86,13 @@ describe("a reset that cannot download deletes nothing", () => {
   it("with the platform out of reach: the upload fails plainly; Clear Local Data & Download then says why, alone", async () => {
     await stack.setPlatformReachable(false);
     await banners().first().locator("[aria-label]").first().click();
-    const summary = page.getByRole("dialog", { name: "Upload and Download Summary" });
-    await summary.waitFor({ timeout: 60_000 });
-    const text = await summary.textContent();
-    expect(text).toContain("Kestrum could not be reached.");
-    expect(text).toContain(kHoursKept);
-    expect(text).not.toMatch(/HttpFailure|Exception|ECONNRESET|api\/data/);
+    const summary = await outOfReachSummary(page);
     await page.screenshot({
       path: `${kScreenshotDir}/failed upload out of reach.png`,
       animations: "disabled",
     });
-    await summary.getByRole("button", { name: "Clear Local Data & Download" }).click();
-    await page
-      .getByRole("dialog", { name: "Reset timesheet?" })
-      .getByRole("button", { name: "Reset" })
-      .click();
-    await resetNotDone("Kestrum could not be reached.", "reset not done out of reach");
+    await clearLocalDataAndDownload(page, summary);
+    await resetNotDone(page, kOutOfReach, "reset not done out of reach");
     expect(await page.getByRole("dialog", { name: "We're sorry" }).count()).toBe(0);
     await changeKept();
     await stack.setPlatformReachable(true);
@@ -130,20 +105,18 @@ describe("a reset that cannot download deletes nothing", () => {
       action: "fail",
       status: 500,
     });
-    await resetFromSettings();
-    await resetNotDone("Kestrum refused the request.");
+    await resetFromSettings(page);
+    await resetNotDone(page, "Kestrum refused the request.");
     await changeKept();
   });
 
   it("without a connection: refused at once; the box holds what the screen showed, as an offline start shows", async () => {
     await stack.setConnectivity("none");
-    await resetFromSettings();
-    await resetNotDone("This device has no internet connection.");
+    await resetFromSettings(page);
+    await resetNotDone(page, "This device has no internet connection.");
     await changeKept();
     await page.reload();
-    await page.getByText("No internet connection detected.").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "WORK OFFLINE" }).click();
-    await homeAfterFirstSync(page);
+    await workOffline(page);
     await changeKept();
     await stack.setConnectivity(null);
     // The connection back signs in again and synchronises: the change is uploaded now.
@@ -175,7 +148,7 @@ describe("a reset that cannot download deletes nothing", () => {
 
   it("with the platform answering, the reset takes its timesheet as before", async () => {
     await turnItem();
-    await resetFromSettings();
+    await resetFromSettings(page);
     await expect
       .poll(async () => (await status(page)).timesheet, { timeout: 60_000 })
       .toMatchObject({ synchronizing: false, unsyncedChanges: 0 });

@@ -1,10 +1,14 @@
 // No hour lost, as a person meets it under UTC in American English with the
 // page's clock fixed: hours registered on an order item's calendar screen, an
 // upload whose check-in fails once (closed with "Try again later"), more hours,
-// and one clean upload that books every day once; then a store of the item
-// while it holds nothing new (its wheel turned away and back) caught under way
-// at the file seam while a real change is made on another day: the change is
-// uploaded and booked once.
+// and one clean upload that books every day once; then more hours while the
+// platform cannot be reached: the upload fails, and the reset, from its
+// failure summary and from the Settings tab, refuses with one plain message,
+// deletes nothing and leaves the box as the screen shows it (an offline start
+// shows the same); once the platform answers, those hours are booked once;
+// then a store of the item while it holds nothing new (its wheel turned away
+// and back) caught under way at the file seam while a real change is made on
+// another day: the change is uploaded and booked once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { status } from "../testing/app_page.js";
@@ -28,10 +32,18 @@ import {
   openJourney,
   screenOnFailure,
   textsOf,
+  workOffline,
   type JourneyPage,
 } from "../testing/journey.js";
 import { addDays, localDay, mondayOf } from "../testing/page_clock.js";
-import { currentPage, signIn, tileTotals } from "../testing/timesheet_pages.js";
+import {
+  clearLocalDataAndDownload,
+  kOutOfReach,
+  outOfReachSummary,
+  resetFromSettings,
+  resetNotDone,
+} from "../testing/reset_screens.js";
+import { currentPage, signIn, tab, tileTotals } from "../testing/timesheet_pages.js";
 
 const run = kUtcEnglish;
 const texts = textsOf(run);
@@ -90,6 +102,20 @@ async function addHours(day: string): Promise<Locator> {
   await shown.getByRole("button", { name: texts.addHours }).click();
   await expect.poll(() => shown.locator("[data-own-hours]").textContent(), { timeout: 10_000 }).toBe("7.5");
   return shown;
+}
+
+/** The hours the open calendar screen shows on each working day of the week, by day from Monday. */
+async function workingWeekShown(): Promise<string[]> {
+  const shown: string[] = [];
+  for (let day = 0; day < 5; day++) shown.push(await rowHours(await row(addDays(monday, day))));
+  return shown;
+}
+
+/** The weekly overview of the home screen. */
+async function weeklyOverview(): Promise<void> {
+  await tab(page, texts.home).click();
+  await page.getByRole("tab", { name: texts.weekly }).click();
+  await currentPage(page, "WeeklyOverview").locator(`.order-item-tile[data-prim-key="${item}"]`).waitFor();
 }
 
 /** One drag of the day's wheel by an item and back to where it was, let go there. */
@@ -166,6 +192,55 @@ describe(`no hour lost under ${run.timeZone} ${run.locale}`, () => {
     await leaveCalendar(page);
   });
 
+  it("a reset while the platform cannot be reached deletes nothing and says why; once it answers, the hours are booked once", async () => {
+    await openCalendarOf(page, "WeeklyOverview", item);
+    await addHours(addDays(monday, 1));
+    const shown = await workingWeekShown();
+    expect(shown.slice(1, 4)).toEqual(["7.5", "7.5", "9.0"]);
+    await leaveCalendar(page);
+    await editsInBox(page);
+    const booked = await bookedThisWeek();
+
+    await servers.stack.setPlatformReachable(false);
+    await upload();
+    await clearLocalDataAndDownload(page, await outOfReachSummary(page));
+    await resetNotDone(page, kOutOfReach);
+    await resetFromSettings(page);
+    await resetNotDone(page, kOutOfReach);
+    // Nothing deleted: the new hours still wait for their upload, and every day shows what it held.
+    await weeklyOverview();
+    await banner().waitFor();
+    expect((await status(page)).timesheet?.unsyncedChanges).toBe(1);
+    await openCalendarOf(page, "WeeklyOverview", item);
+    expect(await workingWeekShown()).toEqual(shown);
+    await leaveCalendar(page);
+    expect(await bookedThisWeek()).toEqual(booked);
+
+    // The box holds what the screen showed: a start from the device alone shows the same.
+    await servers.stack.setConnectivity("none");
+    await page.reload();
+    await workOffline(page);
+    await weeklyOverview();
+    expect((await status(page)).timesheet?.unsyncedChanges).toBe(1);
+    await openCalendarOf(page, "WeeklyOverview", item);
+    expect(await workingWeekShown()).toEqual(shown);
+    await leaveCalendar(page);
+
+    // The platform and the connection back: a sign-in again synchronises, and the hours are booked once.
+    await servers.stack.setPlatformReachable(true);
+    await servers.stack.setConnectivity(null);
+    await synchronised();
+    expect(newlyBooked(before, await bookedThisWeek())).toEqual({
+      [`${orderItemId} 1`]: 7.5,
+      [`${orderItemId} 2`]: 7.5,
+      [`${orderItemId} 3`]: 9,
+    });
+    await weeklyOverview();
+    await openCalendarOf(page, "WeeklyOverview", item);
+    expect(await workingWeekShown()).toEqual(shown);
+    await leaveCalendar(page);
+  });
+
   it("a store of the item holding nothing new, overlapped by a real change of it: the change is booked once", async () => {
     await openCalendarOf(page, "WeeklyOverview", item);
     await editsInBox(page);
@@ -189,6 +264,7 @@ describe(`no hour lost under ${run.timeZone} ${run.locale}`, () => {
 
     const booked = newlyBooked(before, await bookedThisWeek());
     expect(booked).toEqual({
+      [`${orderItemId} 1`]: 7.5,
       [`${orderItemId} 2`]: 7.5,
       [`${orderItemId} 3`]: 9,
       [`${orderItemId} 4`]: 7.5,

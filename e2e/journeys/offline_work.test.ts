@@ -20,6 +20,7 @@ import {
   type JourneyPage,
   selectedWeek,
   weeklyPager,
+  workOffline,
 } from "../testing/journey.js";
 import { addDays, localDay, mondayOf } from "../testing/page_clock.js";
 import { currentPage, signIn, swipe, tileTotals } from "../testing/timesheet_pages.js";
@@ -56,13 +57,6 @@ async function showWeek(page: Page, monday: string): Promise<void> {
   }
   await expect.poll(() => selectedWeek(page)).toBe(monday);
   await currentPage(page, "WeeklyOverview").locator(".order-item-tile").first().waitFor({ timeout: 30_000 });
-}
-
-/** A start without a connection: the sign-in screen offers to work offline with what the device holds. */
-async function workOffline(page: Page): Promise<void> {
-  await page.getByText("No internet connection detected.").waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "WORK OFFLINE" }).click();
-  await homeAfterFirstSync(page);
 }
 
 const banner = (page: Page) => page.locator("[data-unsynced-changes]");

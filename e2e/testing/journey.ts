@@ -154,6 +154,13 @@ export async function homeAfterFirstSync(page: Page): Promise<void> {
   await expect.poll(() => home.getAttribute("class")).toContain("Mui-selected");
 }
 
+/** A start without a connection: the sign-in screen offers to work offline with what the device holds. */
+export async function workOffline(page: Page): Promise<void> {
+  await page.getByText("No internet connection detected.").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "WORK OFFLINE" }).click();
+  await homeAfterFirstSync(page);
+}
+
 /** Pulls the shown daily page down until it refreshes, and waits for the refresh to end. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const shown = currentPage(page, "DailyOverview");
