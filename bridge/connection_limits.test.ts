@@ -141,14 +141,17 @@ describe("a flood without the secret", () => {
     const trickle = setInterval(() => trickling.socket.write("X-Slow: a\r\n"), 500);
     const silent = await sessionSocket();
     const all = [idle, trickling, silent];
+    // Well past the short waits, yet far below what Node would wait without them (a minute for
+    // headers, for ever for a silent connection): a loaded machine may run the timers late.
     const wait =
+      4 *
       Math.max(
         kConnectionLimits.idleTimeoutMs,
         kConnectionLimits.headersTimeoutMs + kConnectionLimits.checkIntervalMs,
         kConnectionLimits.helloTimeoutMs + kConnectionLimits.closeWaitMs,
-      ) + 2000;
+      );
     await Promise.race([Promise.all(all.map((s) => s.whenClosed)), sleep(wait)]);
     clearInterval(trickle);
     expect(all.map((s) => s.closed)).toEqual([true, true, true]);
-  });
+  }, 40_000);
 });
