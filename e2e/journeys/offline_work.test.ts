@@ -126,4 +126,30 @@ describe.each([kUtcEnglish])("working offline under $timeZone $locale", (run) =>
     await finalScreen(page, "offline work", run);
     expect(besidesServiceDown(journey.problems)).toEqual([]);
   });
+
+  it("a start while the platform cannot be reached over a working connection offers to work offline; the saved sign-in still uploads once the platform is back", async () => {
+    const week = mondayOf(localDay(journey.moment, run.timeZone));
+    const later = addDays(week, 14);
+    await servers.stack.setPlatformReachable(false);
+    await page.reload();
+    await page.getByText("Failed to connect to").waitFor({ timeout: 30_000 });
+    expect(await page.getByText("Session expired").count()).toBe(0);
+    await page.getByRole("button", { name: "WORK OFFLINE" }).click();
+    await homeAfterFirstSync(page);
+    expect((await status(page)).session).toBe("Anna Berg (anna)");
+    await showWeek(page, later);
+    await copyWeekIntoShown(page);
+    const laterWeek = await tileTotals(page, "WeeklyOverview");
+
+    // The platform back: the upload goes through on the sign-in kept from before, without signing in again.
+    await servers.stack.setPlatformReachable(true);
+    const signIns = (await status(page)).signIns.length;
+    await banner(page).getByRole("button").click();
+    await expect.poll(() => banner(page).count(), { timeout: 60_000 }).toBe(0);
+    expect(await tileTotals(page, "WeeklyOverview")).toEqual(laterWeek);
+    const booked = await bookedWeeks(servers.stack, "anna");
+    expect(booked(later)).toEqual(booked(addDays(later, -7)));
+    expect((await status(page)).signIns.slice(signIns)).not.toContain("authenticate");
+    expect(await page.getByText("Session expired").count()).toBe(0);
+  });
 });

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { MemoryHttpAnswer } from "../../device/memory/memory_http_transport.js";
 import { localeSource } from "../../runtime/locale_source.js";
 import { AppState, OnAuthenticateAction } from "../enums/authentication_enums.js";
 import type { StateWidget } from "../models/state_descriptors.js";
@@ -174,6 +175,70 @@ describe("initialisation", () => {
   it("builds the query string from the parameters unless the selected service disables it", async () => {
     const { h } = await start();
     expect(h.service.queryString).toBe("app_login=true");
+  });
+});
+
+describe("automatic sign-in with saved credentials when the platform gives no answer", () => {
+  const kLoginAddress = `https://${kTestHost}/login?app_login=true`;
+  let documents: string | undefined;
+  afterEach(async () => {
+    if (documents !== undefined) await rm(documents, { recursive: true, force: true });
+    documents = undefined;
+  });
+
+  /** A start with the saved credential whose first request (the silent sign-in's read) gets `answer`; optionally after an earlier start stored the user session. */
+  async function startWith(answer: MemoryHttpAnswer, withStoredSession: boolean) {
+    documents = await mkdtemp(path.join(os.tmpdir(), "unreached-"));
+    const devices = { documentsDirectory: { path: () => Promise.resolve(documents!) } };
+    const platform = new FakeSignInPlatform();
+    if (withStoredSession) {
+      const earlier = await start({ platform, secureValues: storedCredential, devices });
+      expect(earlier.actions).toEqual([OnAuthenticateAction.authenticate]);
+      await h!.dispose();
+    }
+    return start({ platform, secureValues: storedCredential, devices, beforeStart: (p) => void p.http.enqueue(answer) });
+  }
+
+  it.each([
+    ["no connection to the host", { failure: "unknown", otherCause: "network" }],
+    ["a connect time-out", { failure: "connectTimeout" }],
+    ["no answer in time", { failure: "receiveTimeout" }],
+  ] as [string, MemoryHttpAnswer][])("%s: the failure is shown with Work offline, the credential and the stored session kept", async (_what, answer) => {
+    const { h, actions, handler } = await startWith(answer, true);
+    const s = handler.currentAuthState!;
+    expect(s.widget?.kind).not.toBe("sessionExpired");
+    expect(s.exceptionMessage).toBe(`Failed to connect to ${kLoginAddress}`);
+    expect(s.enableRefresh).toBe(false);
+    expect(actions).toEqual([]);
+    expect(h.secure.values.get("__credentialsCookies__")).toBe(storedCredential.__credentialsCookies__);
+    expect(h.service.userSession?.name).toBe("Ann Example");
+    const button = offlineAction(s.widget)!;
+    expect(button.text).toBe("Work offline");
+    await button.onPressed();
+    expect(h.service.appState).toBe(AppState.offline);
+    expect(actions).toEqual([OnAuthenticateAction.offlineMode]);
+    expect(h.secure.values.has("__credentialsCookies__")).toBe(true);
+  });
+
+  it("without a stored session it offers Try again, which signs in with the saved credential once the platform answers", async () => {
+    const { h, actions, handler } = await startWith({ failure: "unknown", otherCause: "network" }, false);
+    const s = handler.currentAuthState!;
+    expect(s.exceptionMessage).toBe(`Failed to connect to ${kLoginAddress}`);
+    const button = offlineAction(s.widget)!;
+    expect(button.text).toBe("Try again");
+    await button.onPressed();
+    expect(actions).toEqual([OnAuthenticateAction.authenticate]);
+    expect(h.service.appState).toBe(AppState.online);
+    expect(h.service.userSession?.name).toBe("Ann Example");
+  });
+
+  it.each([
+    ["a session the platform refuses", { status: 200, data: { authenticated: false } }],
+    ["a refused status", { status: 500, data: { error: "down" } }],
+  ] as [string, MemoryHttpAnswer][])("%s still ends in the session-expired card", async (_what, answer) => {
+    const { handler, actions } = await startWith(answer, true);
+    expect(handler.currentAuthState!.widget?.kind).toBe("sessionExpired");
+    expect(actions).toEqual([]);
   });
 });
 

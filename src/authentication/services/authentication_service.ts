@@ -283,9 +283,14 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
       await handler.refreshLoginState();
       return;
     }
-    const signedIn = await handler.reAuthenticate(false);
+    const outcome = await handler.silentSignIn(false);
+    if (outcome === "unreached") {
+      // Nothing was said about the session: the saved sign-in stays, and so does the way to the device's own data.
+      handler.currentAuthState = this.platformUnreachableState();
+      return;
+    }
     const callback = this.onAuthenticateCallback;
-    if (!signedIn || callback === undefined) {
+    if (outcome !== "signedIn" || callback === undefined) {
       await handler.refreshLoginState({ failedReAuth: true });
       return;
     }
@@ -365,17 +370,34 @@ export class AuthenticationService extends ChangeNotifier implements Authenticat
   /** The offline sign-in state: "Try again", or "Work offline" when a user session is stored. */
   offlineState(): AuthenticationState {
     const hasSession = this.userSession !== undefined;
+    return this.offlineActionState(
+      hasSession
+        ? "No internet connection detected. "
+        : "No internet connection detected. \n\nIn order to work without a internet connection the app requires a signed in user.",
+      () => this.initConnectivity(),
+    );
+  }
+
+  /**
+   * The platform not reached while the device has a connection: the login address
+   * that failed, and "Work offline" when a user session is stored, else "Try again",
+   * which signs in with the saved credentials once more.
+   */
+  platformUnreachableState(): AuthenticationState {
+    return this.offlineActionState(`Failed to connect to ${this.afAuthState.loginAddress()}`, () => this.autoLogin());
+  }
+
+  private offlineActionState(message: string, tryAgain: () => Promise<void>): AuthenticationState {
     return new AuthenticationState({
       hasError: true,
       uiState: AuthenticationUIState.finish,
       enableRefresh: false,
       errorIcon: { kind: "cloudOff", size: 60 },
-      exceptionMessage: hasSession
-        ? "No internet connection detected. "
-        : "No internet connection detected. \n\nIn order to work without a internet connection the app requires a signed in user.",
-      widget: hasSession
-        ? { kind: "offlineAction", action: "workOffline", text: "Work offline", primaryStyle: true, onPressed: () => this.workOffline() }
-        : { kind: "offlineAction", action: "tryAgain", text: "Try again", primaryStyle: false, onPressed: () => this.initConnectivity() },
+      exceptionMessage: message,
+      widget:
+        this.userSession !== undefined
+          ? { kind: "offlineAction", action: "workOffline", text: "Work offline", primaryStyle: true, onPressed: () => this.workOffline() }
+          : { kind: "offlineAction", action: "tryAgain", text: "Try again", primaryStyle: false, onPressed: tryAgain },
     });
   }
 

@@ -27,6 +27,13 @@ import type { SecureStorage } from "./secure_storage.js";
 
 const kAuthCookiesKey = RESERVED_SECURE_KEYS.authCookies;
 
+/**
+ * How a read of the login state ended: the user signed in, not signed in (a
+ * refused session, another step, a failure with an answer), or the platform not
+ * reached at all, so nothing was said about the session.
+ */
+export type ReadOutcome = "signedIn" | "notSignedIn" | "unreached";
+
 export class AuthenticationStateHandler {
   private readonly stateController = new BroadcastStream<AuthenticationState>();
   private readonly smsCodeController = new BroadcastStream<string>();
@@ -77,21 +84,21 @@ export class AuthenticationStateHandler {
     return `https://${host}/login?${this.service.queryString}`;
   }
 
-  refreshLoginState(options: { reAuth?: boolean; failedReAuth?: boolean } = {}): Promise<boolean> {
-    return this.readLoginState(options.reAuth ?? false, options.failedReAuth ?? false, false);
+  async refreshLoginState(options: { reAuth?: boolean; failedReAuth?: boolean } = {}): Promise<boolean> {
+    return (await this.readLoginState(options.reAuth ?? false, options.failedReAuth ?? false, false)) === "signedIn";
   }
 
-  private async readLoginState(reAuth: boolean, failedReAuth: boolean, collectedCookies: boolean): Promise<boolean> {
+  private async readLoginState(reAuth: boolean, failedReAuth: boolean, collectedCookies: boolean): Promise<ReadOutcome> {
     if (this.firstStateSignal.isCompleted) this.firstStateSignal = new Completer<void>();
     if (!reAuth && !this.appServicesReady.isCompleted) await this.appServicesReady.promise;
     const jar = this.service.cookieJar;
     if (jar.uri === undefined || jar.uri.href === "" || jar.uri.hostname === "") {
       this.currentAuthState = this.noAppServiceState();
-      return false;
+      return "notSignedIn";
     }
     if (failedReAuth) {
       this.currentAuthState = this.sessionExpiredState();
-      return false;
+      return "notSignedIn";
     }
     const address = this.loginAddress();
     const cookieHeader = jar.getCookieString();
@@ -140,25 +147,25 @@ export class AuthenticationStateHandler {
         if (!fetched) {
           // Never hand the application a missing session, or the previous user's.
           this.currentAuthState = this.failureState(address);
-          return false;
+          return "notSignedIn";
         }
         // Nothing is published for a completed sign-in; its waiters must still go on.
         this.firstStateSignal.tryComplete();
         await callback(OnAuthenticateAction.authenticate);
-        return true;
+        return "signedIn";
       }
       state.uiState = AuthenticationUIState.finish;
       this.currentAuthState = state;
-      if (!reAuth) return false;
+      if (!reAuth) return "notSignedIn";
       if (state.authenticated) {
         await this.fetchUserSession();
-        return true;
+        return "signedIn";
       }
-      return false;
+      return "notSignedIn";
     } catch (e) {
       if (!(await reportCaught(this.deps.reporter, e))) throw e;
       this.currentAuthState = this.failureState(address);
-      return false;
+      return platformUnreached(e) ? "unreached" : "notSignedIn";
     }
   }
 
@@ -415,13 +422,18 @@ export class AuthenticationStateHandler {
 
   /** Signs in again with the stored cookies; on failure with returnToLogin the login route is pushed. */
   async reAuthenticate(returnToLogin: boolean): Promise<boolean> {
+    return (await this.silentSignIn(returnToLogin)) === "signedIn";
+  }
+
+  /** As `reAuthenticate`, telling a platform that was not reached apart from one that refused the session. */
+  async silentSignIn(returnToLogin: boolean): Promise<ReadOutcome> {
     await this.service.hasSavedCredentials();
     const stored = await this.loadCredentials();
     if (Array.isArray(stored) && stored.every((s) => typeof s === "string")) {
       await this.reportRejectedCookies(this.service.cookieJar.setFromHeader(stored as string[]));
     }
-    const result = await this.refreshLoginState({ reAuth: true });
-    if (!result && returnToLogin) {
+    const result = await this.readLoginState(true, false, false);
+    if (result !== "signedIn" && returnToLogin) {
       await this.service.clearCredentials();
       // The push waits for initialisation, the answer does not: a request refused inside
       // the start-up sign-in callback would otherwise wait for the start-up that waits for it.
@@ -542,6 +554,13 @@ export class AuthenticationStateHandler {
       widget: { kind: "sessionExpired", onReauthenticate: () => this.service.logout({ clearWebViewCookies: false }) },
     });
   }
+}
+
+/** No answer came: no connection to the host, or none in time. */
+function platformUnreached(failure: unknown): boolean {
+  if (!(failure instanceof HttpFailure) || failure.response !== undefined) return false;
+  if (failure.kind === "unknown") return failure.otherCause === "network";
+  return failure.kind === "connectTimeout" || failure.kind === "sendTimeout" || failure.kind === "receiveTimeout";
 }
 
 /** True when the answer came from the jar's own host, not from where a redirect led. */

@@ -99,4 +99,35 @@ describe("start-up", () => {
       expect.arrayContaining(["app-start", "login-success", "started-sync-function"]),
     );
   });
+
+  it("with stored credentials and the platform not reached over a working connection, Work offline opens what the device holds without synchronising", async () => {
+    const documents = await scope.folder("unreached");
+    const first = await startDemoApp(scope.platform, { documents });
+    await first.signIn("anna");
+    const items = first.app.controller.state.orderItems?.map((i) => i.primKey);
+    expect(items?.length).toBeGreaterThan(0);
+    first.navigator.setMounted(false);
+
+    scope.platform.control.setUnreachable(true);
+    const second = await startDemoApp(scope.platform, {
+      documents,
+      preferences: first.preferences,
+      secureStorage: first.secureStorage,
+    });
+    const service = second.app.authenticationService;
+    await service.initializedSignal.promise;
+    const widget = service.afAuthState.currentAuthState?.widget;
+    if (widget?.kind !== "offlineAction" || widget.action !== "workOffline") throw new Error("no Work offline");
+    const pressed = widget.onPressed();
+    // A synchronisation would end in a dialog that waits for an answer.
+    for (let i = 0; i < 400 && !second.app.controller.state.hasRunFirstSync && second.navigator.top?.kind !== "dialog"; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(second.navigator.top?.kind).not.toBe("dialog");
+    await pressed;
+    expect(second.app.controller.state.orderItems?.map((i) => i.primKey)).toEqual(items);
+    expect(second.screens.pages).toEqual(["/"]);
+    expect(await second.events()).not.toContain("started-sync-function");
+    expect(second.secureStorage.values.has("__credentialsCookies__")).toBe(true);
+  });
 });

@@ -49,7 +49,8 @@ export class TimeSheetSession {
   /**
    * After every sign-in, silent re-sign-in and offline start: work offline,
    * tell the reporter the user, synchronise (or read the box without a
-   * connection) and open the home route. A silent re-sign-in while a
+   * connection, or when the user chose to work offline because the platform
+   * could not be reached) and open the home route. A silent re-sign-in while a
    * synchronisation is active does not wait for one: that run goes on.
    */
   async onAuthenticate(context: NavigatorContext | null, action?: OnAuthenticateAction): Promise<void> {
@@ -63,7 +64,7 @@ export class TimeSheetSession {
     void Events.loginSuccess();
     if (action === OnAuthenticateAction.reAuthenticate && host.guard.isActive) {
       // The refused request of the running run is sent again after this callback.
-    } else if (auth.connectivityResult === "none") {
+    } else if (action === OnAuthenticateAction.offlineMode || auth.connectivityResult === "none") {
       await host.retrieveOrderItems();
     } else {
       await host.sync.syncFunction(context, { login: true });
