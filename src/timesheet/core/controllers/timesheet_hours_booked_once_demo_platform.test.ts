@@ -17,10 +17,11 @@ import {
   loaded,
   requestsOf,
   useDemoPlatform,
+  signedInApp,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
 import { HoldingFileSystem } from "../testing/holding_file_system.js";
-import { startDemoApp, type DemoApp, type DemoAppOptions } from "../testing/timesheet_app_fixture.js";
+import { type DemoApp, type DemoAppOptions } from "../testing/timesheet_app_fixture.js";
 import { syncAbendTryAgainLater } from "./sync_dialogs.js";
 
 /** Tuesday 12 March 2024: anna's item 70003 holds 5.5 hours there. */
@@ -33,11 +34,8 @@ beforeEach(() => {
   scope = platformScope();
 });
 
-async function signedIn(options: Partial<DemoAppOptions> = {}): Promise<DemoApp> {
-  const demo = await startDemoApp(scope.platform, { documents: await scope.folder("anna"), ...options });
-  await demo.signIn("anna");
-  scope.platform.control.clearRequests();
-  return demo;
+function signedIn(options: Partial<DemoAppOptions> = {}): Promise<DemoApp> {
+  return signedInApp(scope, "anna", options);
 }
 
 function item70003(demo: DemoApp): OrderItemModel {

@@ -22,6 +22,7 @@ import {
   loaded,
   useDemoPlatform,
   requestsOf,
+  signedInApp,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
 import { startDemoApp, startedOfflineAfter, type DemoApp } from "../testing/timesheet_app_fixture.js";
@@ -37,11 +38,8 @@ beforeEach(() => {
   scope = platformScope();
 });
 
-async function signedIn(login = "anna"): Promise<DemoApp> {
-  const demo = await startDemoApp(scope.platform, { documents: await scope.folder(login) });
-  await demo.signIn(login);
-  scope.platform.control.clearRequests();
-  return demo;
+function signedIn(login = "anna"): Promise<DemoApp> {
+  return signedInApp(scope, login);
 }
 
 function twoItems(demo: DemoApp) {

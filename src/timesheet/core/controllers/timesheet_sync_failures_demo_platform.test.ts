@@ -20,6 +20,7 @@ import {
   loaded,
   requestsOf,
   useDemoPlatform,
+  signedInApp,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
 import {
@@ -45,11 +46,8 @@ beforeEach(() => {
   scope = platformScope();
 });
 
-async function signedIn(options: Partial<DemoAppOptions> = {}): Promise<DemoApp> {
-  const demo = await startDemoApp(scope.platform, { documents: await scope.folder("anna"), ...options });
-  await demo.signIn("anna");
-  scope.platform.control.clearRequests();
-  return demo;
+function signedIn(options: Partial<DemoAppOptions> = {}): Promise<DemoApp> {
+  return signedInApp(scope, "anna", options);
 }
 
 function firstItem(demo: DemoApp): OrderItemModel {

@@ -20,9 +20,10 @@ import {
   loaded,
   useDemoPlatform,
   requestsOf,
+  signedInApp,
   type PlatformScope,
 } from "../testing/demo_platform_session.js";
-import { startDemoApp, type DemoApp } from "../testing/timesheet_app_fixture.js";
+import { type DemoApp } from "../testing/timesheet_app_fixture.js";
 import { kCheckInProcedureName } from "../stored_procedures/proc_check_in_time_sheet.js";
 import { kCheckOutProcedureName } from "../stored_procedures/proc_check_out_time_sheet.js";
 import type { OrderItemModel } from "../models/order_item_model.js";
@@ -37,11 +38,8 @@ beforeEach(() => {
   scope = platformScope();
 });
 
-async function signedIn(): Promise<DemoApp> {
-  const demo = await startDemoApp(scope.platform, { documents: await scope.folder("races") });
-  await demo.signIn("anna");
-  scope.platform.control.clearRequests();
-  return demo;
+function signedIn(): Promise<DemoApp> {
+  return signedInApp(scope, "anna", { folder: "races" });
 }
 
 function firstItem(demo: DemoApp): OrderItemModel {

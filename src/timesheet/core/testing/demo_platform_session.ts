@@ -9,8 +9,12 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startDemoPlatform, type DemoPlatform } from "../../../../demo_platform/demo_platform.js";
 import { DateTime } from "../../../runtime/date_time.js";
 import type { OrderItemModel } from "../models/order_item_model.js";
-import type { DemoApp } from "./timesheet_app_fixture.js";
-import { resetTimesheetApp } from "./timesheet_app_fixture.js";
+import {
+  resetTimesheetApp,
+  startDemoApp,
+  type DemoApp,
+  type DemoAppOptions,
+} from "./timesheet_app_fixture.js";
 
 /** The platform's clock stands on Wednesday 13 March 2024; its week is open for booking. */
 export const kPlatformNow = new Date("2024-03-13T09:00:00Z");
@@ -59,6 +63,22 @@ export function useDemoPlatform(): () => PlatformScope {
     if (scope === undefined) throw new Error("The demo platform has not started");
     return scope;
   };
+}
+
+/**
+ * The app on a fresh device folder of its own, signed in as `login`, with the
+ * platform's request log cleared so a test reads only what it caused.
+ */
+export async function signedInApp(
+  scope: PlatformScope,
+  login: string,
+  options: Partial<DemoAppOptions> & { folder?: string } = {},
+): Promise<DemoApp> {
+  const { folder = login, ...appOptions } = options;
+  const demo = await startDemoApp(scope.platform, { documents: await scope.folder(folder), ...appOptions });
+  await demo.signIn(login);
+  scope.platform.control.clearRequests();
+  return demo;
 }
 
 /** The hours the platform booked for the user on the item and day. */
