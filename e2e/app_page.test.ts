@@ -131,6 +131,25 @@ describe("the application page", () => {
     }
   });
 
+  it("says a tab's session has ended when the bridge no longer knows its secret", async () => {
+    const other = await browser.newContext();
+    try {
+      const stale = await other.newPage();
+      await stale.goto(new URL(stack.firstUrl).origin);
+      await expect
+        .poll(() => stale.getByTestId("notice-text").textContent(), { timeout: 30_000 })
+        .toContain("Open the app through the address that npm start prints.");
+      await stale.evaluate(() => sessionStorage.setItem("kestrum.bridge.secret", "a secret of an earlier bridge"));
+      await stale.reload();
+      await expect
+        .poll(() => stale.getByTestId("notice-text").textContent(), { timeout: 30_000 })
+        .toBe("This page's session with the local service has ended. Run npm start again, then open the new address it prints.");
+      expect(await stale.evaluate(() => sessionStorage.getItem("kestrum.bridge.secret"))).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
   // Last: the app ends here.
   it("ends the app on an error nobody handles: the session closes and the page says the app has ended", async () => {
     problems.length = 0;

@@ -22,7 +22,8 @@ export const launchTexts = {
   busy: "The app is already open in another tab. Close this tab, or close the other one and reload this one.",
   spentCode: "This launch link has been used or has expired. Run npm start again to open the app.",
   noCode: "Open the app through the address that npm start prints. Run npm start again to get a new one.",
-  unknownSecret: "This page belongs to a local service that has stopped or was restarted. Run npm start again to open the app.",
+  // The service may still run: a secret also lapses while its tab is long without a session (a laptop's sleep).
+  unknownSecret: "This page's session with the local service has ended. Run npm start again, then open the new address it prints.",
   stopped: "The local service has stopped. Start it again with npm start, then open the new address it prints.",
 } as const;
 
