@@ -260,6 +260,24 @@ describe("the calendar screen in Chromium", () => {
     expect(new Set(wheels.map((w) => w.scrollLeft))).toEqual(new Set([15 * kWheelItemExtent]));
   });
 
+  it("scrolls the list for a vertical touch drag that starts on a row's hours wheel, and changes no hours", async () => {
+    const s = await open();
+    const key = s.controller.state.selectedOrderItem!.primKey!;
+    const storedBefore = JSON.stringify(s.stored(key));
+    const from = list().scrollTop;
+    const wheel = within(rowInView(true)).getByRole("listbox");
+    const turnedTo = wheel.scrollLeft;
+    const [x, y] = centreOf(wheel);
+    await drag("touch", line([x, y], [x, y - 300], 15), { between: () => frames(1) });
+    await listSettled();
+    expect(list().scrollTop).toBeGreaterThan(from + 150);
+    expect(wheel.scrollLeft).toBe(turnedTo);
+    await settle();
+    await act(() => s.controller.flush());
+    expect(JSON.stringify(s.stored(key))).toBe(storedBefore);
+    expect(s.controller.unsyncedChangeCount).toBe(0);
+  });
+
   it.each([
     { movement: "a sideways wheel notch", deltaX: kWheelItemExtent, deltaY: 0, shift: false },
     { movement: "a vertical wheel notch with shift held", deltaX: 0, deltaY: kWheelItemExtent, shift: true },

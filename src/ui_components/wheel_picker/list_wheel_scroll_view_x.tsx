@@ -251,7 +251,8 @@ export function ListWheelScrollViewX({
         overflowY: "hidden",
         scrollSnapType: "x mandatory",
         scrollbarWidth: "none",
-        touchAction: "pan-x",
+        // A vertical touch pan goes on to the list around the wheel.
+        touchAction: "pan-x pan-y",
         overscrollBehaviorX: "contain",
         height,
         userSelect: "none",
