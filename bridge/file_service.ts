@@ -145,6 +145,14 @@ export class SessionFiles {
         this.handles.set(id, handle);
         return { value: { handle: id, identity, length } };
       }
+      case "fs.identityOf": {
+        const handle = await this.fs.open(at("path"), "read");
+        try {
+          return { value: await handle.identity() };
+        } finally {
+          await handle.close().catch(() => undefined);
+        }
+      }
       case "fs.syncDirectory":
         await this.fs.syncDirectory(at("path"));
         return { value: null };

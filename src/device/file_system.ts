@@ -119,6 +119,12 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /**
+   * The identity of the file at `path`, the one a handle opened on it for
+   * reading gives; fails as that opening would. Offered where an open and a
+   * close would cost a round trip each; without it, callers open and close.
+   */
+  identityOf?(path: string): Promise<string>;
   /** Makes the folder's entries (creations, renames, deletions) durable. */
   syncDirectory(path: string): Promise<void>;
   /**

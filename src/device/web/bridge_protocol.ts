@@ -206,6 +206,8 @@ export interface BridgeOps {
   "fs.readFile": { args: { path: string }; result: null };
   /** The opened file's identity and length come with the handle. */
   "fs.open": { args: { path: string; mode: FileOpenMode }; result: { handle: number; identity: string; length: number } };
+  /** The identity a handle opened for reading would give, without keeping one open. */
+  "fs.identityOf": { args: { path: string }; result: string };
   "fs.syncDirectory": { args: { path: string }; result: null };
   "fs.lock": { args: { path: string; tag: string }; result: { lock: number } };
   "fs.unlock": { args: { lock: number }; result: null };
@@ -265,6 +267,7 @@ export const bridgeOps: readonly BridgeOp[] = [
   "fs.rename",
   "fs.readFile",
   "fs.open",
+  "fs.identityOf",
   "fs.syncDirectory",
   "fs.lock",
   "fs.unlock",

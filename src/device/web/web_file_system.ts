@@ -115,6 +115,10 @@ export class WebFileSystem implements FileSystem {
     return handle;
   }
 
+  async identityOf(path: string): Promise<string> {
+    return (await this.bridge.call("fs.identityOf", { path })).value;
+  }
+
   async syncDirectory(path: string): Promise<void> {
     await this.bridge.call("fs.syncDirectory", { path });
   }

@@ -26,17 +26,26 @@ export class OstrelLocalStoreEngine implements LocalStoreEngine {
 
   /**
    * The identity of the box's data file (named after the lower-cased box name
-   * with ".ostrel", in the home folder), read through a handle of its own.
-   * Known only with the file system given to this engine.
+   * with ".ostrel", in the home folder), asked of the file system in one call
+   * where it offers one, else read through a handle of its own. Known only
+   * with the file system given to this engine.
    */
   async boxFileIdentity(name: string): Promise<string | undefined> {
     const fs = this.fileSystem;
     let home = this.home;
     if (fs === undefined || home === undefined) return undefined;
     if (home.length > 1 && home.endsWith(fs.separator)) home = home.slice(0, -1);
+    const file = `${home}${fs.separator}${name.toLowerCase()}.ostrel`;
+    if (fs.identityOf !== undefined) {
+      try {
+        return await fs.identityOf(file);
+      } catch {
+        return undefined;
+      }
+    }
     let handle;
     try {
-      handle = await fs.open(`${home}${fs.separator}${name.toLowerCase()}.ostrel`, "read");
+      handle = await fs.open(file, "read");
     } catch {
       return undefined;
     }
