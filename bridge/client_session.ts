@@ -32,6 +32,8 @@ export class ClientSession {
   private readonly calls = new Map<number, AbortController>();
   private outgoing: WireRecord[] = [];
   private flushQueued = false;
+  /** A message still waiting for the identities it carries; later ones go after it. */
+  private flushing: Promise<void> | undefined;
   private ending: Promise<void> | undefined;
   private ended = false;
   /** Settles once the session has ended and released everything. */
@@ -126,8 +128,28 @@ export class ClientSession {
       this.flushQueued = false;
       const records = this.outgoing;
       this.outgoing = [];
-      if (records.length > 0 && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRecords(records));
+      if (records.length === 0) return;
+      const withFiles = this.files.reportsFiles && records.some((r) => (r.header as BridgeMessage).t === "result");
+      const before = this.flushing;
+      if (!withFiles && before === undefined) {
+        this.write(records);
+        return;
+      }
+      // Looked at once the answered calls are done, so the page may take them for the files' state after them.
+      const flushed = (async () => {
+        await before;
+        const identities = withFiles ? await this.files.reportedIdentities() : undefined;
+        this.write(identities === undefined ? records : [{ header: { t: "files", identities } }, ...records]);
+      })();
+      this.flushing = flushed;
+      void flushed.finally(() => {
+        if (this.flushing === flushed) this.flushing = undefined;
+      });
     });
+  }
+
+  private write(records: readonly WireRecord[]): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRecords(records));
   }
 
   event<E extends BridgeEventName>(name: E, data: BridgeEvents[E]): void {

@@ -123,7 +123,7 @@ export class BridgedMemoryFileSystem extends MemoryFileSystem {
   override open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     return this.through((fs) => fs.open(inDocuments(path), mode));
   }
-  identityOf(path: string): Promise<string> {
+  override identityOf(path: string): Promise<string> {
     return this.through((fs) => fs.identityOf(inDocuments(path)));
   }
   override syncDirectory(path: string): Promise<void> {

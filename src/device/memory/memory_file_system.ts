@@ -340,6 +340,16 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
+  /** Through an opening for reading, so faults and counts see what a caller's own opening would. */
+  async identityOf(path: string): Promise<string> {
+    const handle = await this.open(path, "read");
+    try {
+      return await handle.identity();
+    } finally {
+      await handle.close();
+    }
+  }
+
   open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     return this.run(() => {
       const p = normalize(path);

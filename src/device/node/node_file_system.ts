@@ -344,6 +344,15 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileHandle(fd);
   }
 
+  async identityOf(path: string): Promise<string> {
+    const handle = await this.open(path, "read");
+    try {
+      return await handle.identity();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async syncDirectory(path: string): Promise<void> {
     let fd: number;
     try {

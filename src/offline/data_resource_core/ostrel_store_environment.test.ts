@@ -104,7 +104,7 @@ describe("the identity of a box file", () => {
       this.opens++;
       return super.open(p, mode);
     }
-    async identityOf(p: string): Promise<string> {
+    override async identityOf(p: string): Promise<string> {
       this.asked++;
       const handle = await super.open(p, "read");
       try {
