@@ -32,6 +32,8 @@ export class ClientSession {
   private readonly calls = new Map<number, AbortController>();
   private outgoing: WireRecord[] = [];
   private flushQueued = false;
+  /** The next message answers a call of another service than files: it carries the identities. */
+  private filesDue = false;
   /** A message still waiting for the identities it carries; later ones go after it. */
   private flushing: Promise<void> | undefined;
   private ending: Promise<void> | undefined;
@@ -105,7 +107,11 @@ export class ClientSession {
     const controller = new AbortController();
     this.calls.set(id, controller);
     runServiceCall(this.services, op as Parameters<typeof runServiceCall>[1], args, payload, controller.signal).then(
-      (result) => this.answer(id, result.value, result.payload),
+      (result) => {
+        // The page goes on from such an answer (an upload from its HTTP answer) to check its files.
+        this.filesDue = true;
+        this.answer(id, result.value, result.payload);
+      },
       (e: unknown) => this.fail(id, e),
     ).finally(() => this.calls.delete(id));
   }
@@ -129,7 +135,8 @@ export class ClientSession {
       const records = this.outgoing;
       this.outgoing = [];
       if (records.length === 0) return;
-      const withFiles = this.files.reportsFiles && records.some((r) => (r.header as BridgeMessage).t === "result");
+      const withFiles = this.filesDue && this.files.reportsFiles;
+      this.filesDue = false;
       const before = this.flushing;
       if (!withFiles && before === undefined) {
         this.write(records);

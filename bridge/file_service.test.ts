@@ -77,13 +77,13 @@ describe("the identity of a file by its path, through a live bridge", () => {
         appendFileSync(host, "x");
         await otherService();
       }, 0],
-      ["the file as a write of the page left it, at no call", (_host, writer) => writer.write(Uint8Array.of(5), 2), 0],
+      ["not from the answer of a file call: the page asks, and sees what that call did", (_host, writer) => writer.write(Uint8Array.of(5), 2), 1],
       ["not from an answer handled in an earlier task: an idle page asks again", async (host) => {
         await otherService();
         await nextTask();
         appendFileSync(host, "y");
       }, 1],
-      ["not with a file call made since the answer: the page asks again, after that call", async (_host, writer) => {
+      ["not while a file call made since the answer is under way: the page asks, after that call", async (_host, writer) => {
         await otherService();
         void writer.write(Uint8Array.of(7), 9);
       }, 1],

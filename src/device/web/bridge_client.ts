@@ -59,9 +59,9 @@ export interface BridgeCaller {
   call<O extends BridgeOp>(op: O, args: BridgeOps[O]["args"], options?: CallOptions): Promise<CallResult<BridgeOps[O]["result"]>>;
   /**
    * The identity of a file the bridge reported with the message the page is
-   * handling now, when no file call has been made since: it is the file's
-   * identity after every call answered so far. Undefined when there is none
-   * such (null: the bridge could get none).
+   * handling now, while no file call is under way: the file's identity after
+   * every call made so far. Undefined when there is none such (null: the
+   * bridge could get none).
    */
   reportedIdentity?(path: string): string | null | undefined;
 }
@@ -86,8 +86,10 @@ export class BridgeClient implements BridgeCaller {
   readonly onLost = new KestrumEvent<string>();
   /** Calls sent and socket messages sent so far, and the calls by operation. */
   readonly stats = { calls: 0, messages: 0, byOp: {} as Partial<Record<BridgeOp, number>> };
-  /** The identities the message being handled carried; dropped at the next file call or task. */
+  /** The identities the message being handled carried; good until the next task. */
   private reported: ReadonlyMap<string, string | null> | undefined;
+  /** File calls sent and not answered yet. */
+  private readonly fileCalls = new Set<number>();
 
   private constructor() {}
 
@@ -176,6 +178,7 @@ export class BridgeClient implements BridgeCaller {
         if (this.reported === reported) this.reported = undefined;
       }, 0);
     } else if (message.t === "result") {
+      this.fileCalls.delete(message.id);
       const waiter = this.pending.get(message.id);
       if (waiter === undefined) return;
       this.pending.delete(message.id);
@@ -193,7 +196,8 @@ export class BridgeClient implements BridgeCaller {
   }
 
   reportedIdentity(path: string): string | null | undefined {
-    return this.reported?.get(path);
+    // A file call under way may change the file after the bridge looked.
+    return this.fileCalls.size > 0 ? undefined : this.reported?.get(path);
   }
 
   on<E extends BridgeEventName>(name: E, listener: (data: BridgeEvents[E]) => void): () => void {
@@ -213,8 +217,7 @@ export class BridgeClient implements BridgeCaller {
     const id = this.nextId++;
     this.stats.calls++;
     this.stats.byOp[op] = (this.stats.byOp[op] ?? 0) + 1;
-    // A file call may change a file: what was reported before it no longer tells the state after it.
-    if (op.startsWith("fs.")) this.reported = undefined;
+    if (op.startsWith("fs.")) this.fileCalls.add(id);
     const promise = new Promise<CallResult<unknown>>((resolve, reject) => this.pending.set(id, { resolve, reject }));
     this.outgoing.push({ header: { t: "call", id, op, args }, payload: options.payload });
     this.queueFlush();
@@ -275,6 +278,7 @@ export class BridgeClient implements BridgeCaller {
     this.lostReason ??= reason;
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    this.fileCalls.clear();
     for (const w of waiting) w.reject(new DeviceUnavailableException());
     if (!first) return;
     try {

@@ -131,9 +131,10 @@ export interface EventMessage {
 }
 
 /**
- * Put ahead of the results of a message: the identity (null: none, e.g. missing)
- * of each file the page asked "fs.identityOf" of lately, as it was when the
- * message was sent, after every call the message answers had completed.
+ * Put ahead of the results of a message that answers a call of another service
+ * than files: the identity (null: none, e.g. missing) of each file the page
+ * asked "fs.identityOf" of lately, as it was when the message was sent, after
+ * every call the message answers had completed.
  */
 export interface FilesMessage {
   t: "files";
