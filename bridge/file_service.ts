@@ -6,7 +6,7 @@
 // belong to the session and are closed and released when it ends.
 
 import path from "node:path";
-import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
+import { fileIdentity, type FileHandle, type FileLock, type FileOpenMode, type FileSystem } from "../src/device/file_system.js";
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
 import { decodeFileRanges, encodeScannedFrames } from "../src/device/web/bridge_wire.js";
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../src/store/io/byte_work.js";
@@ -152,7 +152,7 @@ export class SessionFiles {
       }
       case "fs.identityOf": {
         const file = at("path");
-        const identity = await this.identityAt(file);
+        const identity = await fileIdentity(this.fs, file);
         this.report(args["path"] as string, file);
         return { value: identity };
       }
@@ -240,16 +240,6 @@ export class SessionFiles {
     }
   }
 
-  private async identityAt(file: string): Promise<string> {
-    if (this.fs.identityOf !== undefined) return this.fs.identityOf(file);
-    const handle = await this.fs.open(file, "read");
-    try {
-      return await handle.identity();
-    } finally {
-      await handle.close().catch(() => undefined);
-    }
-  }
-
   private report(webPath: string, file: string): void {
     this.reported.delete(webPath);
     this.reported.set(webPath, file);
@@ -266,7 +256,7 @@ export class SessionFiles {
     return Promise.all(
       [...this.reported].map(async ([webPath, file]): Promise<[string, string | null]> => [
         webPath,
-        await this.identityAt(file).catch(() => null),
+        await fileIdentity(this.fs, file).catch(() => null),
       ]),
     );
   }

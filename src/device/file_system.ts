@@ -134,6 +134,21 @@ export interface FileSystem {
   lock(path: string, tag: string): Promise<FileLock>;
 }
 
+/** The identity of the file at `path` through a handle opened for reading and closed again. */
+export async function identityThroughHandle(fs: Pick<FileSystem, "open">, path: string): Promise<string> {
+  const handle = await fs.open(path, "read");
+  try {
+    return await handle.identity();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The identity of the file at `path`: asked of the file system where it offers that, else through a handle. */
+export function fileIdentity(fs: FileSystem, path: string): Promise<string> {
+  return fs.identityOf !== undefined ? fs.identityOf(path) : identityThroughHandle(fs, path);
+}
+
 /** The folder part of a path. */
 export function parentPath(path: string, separator: string): string {
   const i = path.lastIndexOf(separator);

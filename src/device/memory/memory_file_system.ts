@@ -8,6 +8,7 @@
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
+  identityThroughHandle,
   parentPath,
   type CheckedFrames,
   type FileHandle,
@@ -341,13 +342,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /** Through an opening for reading, so faults and counts see what a caller's own opening would. */
-  async identityOf(path: string): Promise<string> {
-    const handle = await this.open(path, "read");
-    try {
-      return await handle.identity();
-    } finally {
-      await handle.close();
-    }
+  identityOf(path: string): Promise<string> {
+    return identityThroughHandle(this, path);
   }
 
   open(path: string, mode: FileOpenMode): Promise<FileHandle> {

@@ -15,6 +15,7 @@ import { randomBytes } from "node:crypto";
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
+  identityThroughHandle,
   type CheckedFrames,
   type FileHandle,
   type FileRange,
@@ -344,13 +345,8 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileHandle(fd);
   }
 
-  async identityOf(path: string): Promise<string> {
-    const handle = await this.open(path, "read");
-    try {
-      return await handle.identity();
-    } finally {
-      await handle.close();
-    }
+  identityOf(path: string): Promise<string> {
+    return identityThroughHandle(this, path);
   }
 
   async syncDirectory(path: string): Promise<void> {

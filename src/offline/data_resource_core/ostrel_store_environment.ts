@@ -1,5 +1,5 @@
 import type { DocumentsDirectory } from "../../device/documents_directory.js";
-import type { FileSystem } from "../../device/file_system.js";
+import { fileIdentity, type FileSystem } from "../../device/file_system.js";
 import { OstrelImpl } from "../../store/index.js";
 import type {
   LocalStoreEngine,
@@ -35,26 +35,10 @@ export class OstrelLocalStoreEngine implements LocalStoreEngine {
     let home = this.home;
     if (fs === undefined || home === undefined) return undefined;
     if (home.length > 1 && home.endsWith(fs.separator)) home = home.slice(0, -1);
-    const file = `${home}${fs.separator}${name.toLowerCase()}.ostrel`;
-    if (fs.identityOf !== undefined) {
-      try {
-        return await fs.identityOf(file);
-      } catch {
-        return undefined;
-      }
-    }
-    let handle;
     try {
-      handle = await fs.open(file, "read");
+      return await fileIdentity(fs, `${home}${fs.separator}${name.toLowerCase()}.ostrel`);
     } catch {
       return undefined;
-    }
-    try {
-      return await handle.identity();
-    } catch {
-      return undefined;
-    } finally {
-      await handle.close().catch(() => undefined);
     }
   }
 
