@@ -121,8 +121,9 @@ export interface FileSystem {
   open(path: string, mode: FileOpenMode): Promise<FileHandle>;
   /**
    * The identity of the file at `path`, the one a handle opened on it for
-   * reading would give at that moment; fails as that opening would. Where an
-   * open and a close would cost a round trip each, it costs at most one; a file
+   * reading would give at a moment after every call of this file system made
+   * before this one has completed; fails as that opening would. Where an open
+   * and a close would cost a round trip each, it costs at most one; a file
    * system without it is asked through a handle (`fileIdentity`).
    */
   identityOf?(path: string): Promise<string>;
