@@ -32,6 +32,10 @@ export class ClientSession {
   private readonly calls = new Map<number, AbortController>();
   private outgoing: WireRecord[] = [];
   private flushQueued = false;
+  /** The next message answers a call of another service than files: it carries the identities. */
+  private filesDue = false;
+  /** A message still waiting for the identities it carries; later ones go after it. */
+  private flushing: Promise<void> | undefined;
   private ending: Promise<void> | undefined;
   private ended = false;
   /** Settles once the session has ended and released everything. */
@@ -103,7 +107,11 @@ export class ClientSession {
     const controller = new AbortController();
     this.calls.set(id, controller);
     runServiceCall(this.services, op as Parameters<typeof runServiceCall>[1], args, payload, controller.signal).then(
-      (result) => this.answer(id, result.value, result.payload),
+      (result) => {
+        // The page goes on from such an answer (an upload from its HTTP answer) to check its files.
+        this.filesDue = true;
+        this.answer(id, result.value, result.payload);
+      },
       (e: unknown) => this.fail(id, e),
     ).finally(() => this.calls.delete(id));
   }
@@ -126,8 +134,29 @@ export class ClientSession {
       this.flushQueued = false;
       const records = this.outgoing;
       this.outgoing = [];
-      if (records.length > 0 && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRecords(records));
+      if (records.length === 0) return;
+      const withFiles = this.filesDue && this.files.reportsFiles;
+      this.filesDue = false;
+      const before = this.flushing;
+      if (!withFiles && before === undefined) {
+        this.write(records);
+        return;
+      }
+      // Looked at once the answered calls are done, so the page may take them for the files' state after them.
+      const flushed = (async () => {
+        await before;
+        const identities = withFiles ? await this.files.reportedIdentities() : undefined;
+        this.write(identities === undefined ? records : [{ header: { t: "files", identities } }, ...records]);
+      })();
+      this.flushing = flushed;
+      void flushed.finally(() => {
+        if (this.flushing === flushed) this.flushing = undefined;
+      });
     });
+  }
+
+  private write(records: readonly WireRecord[]): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRecords(records));
   }
 
   event<E extends BridgeEventName>(name: E, data: BridgeEvents[E]): void {

@@ -6,7 +6,7 @@
 // belong to the session and are closed and released when it ends.
 
 import path from "node:path";
-import type { FileHandle, FileLock, FileOpenMode, FileSystem } from "../src/device/file_system.js";
+import { fileIdentity, type FileHandle, type FileLock, type FileOpenMode, type FileSystem } from "../src/device/file_system.js";
 import { kDocumentsRoot, type BridgeOps } from "../src/device/web/bridge_protocol.js";
 import { decodeFileRanges, encodeScannedFrames } from "../src/device/web/bridge_wire.js";
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../src/store/io/byte_work.js";
@@ -70,10 +70,15 @@ const kMaxReadBytes = 256 * 1024 * 1024;
 /** Handles and locks one session may hold at once, far below the process's descriptors. */
 export const kMaxOpenPerSession = 1024;
 
+/** Files whose identity a session's answers carry at most: each costs a look at the file per message. */
+export const kMaxReportedFiles = 4;
+
 /** The files of one session: its open handles and held locks. */
 export class SessionFiles {
   private readonly handles = new Map<number, FileHandle>();
   private readonly locks = new Map<number, FileLock>();
+  /** Page path to backend path of the files asked "fs.identityOf" of lately, oldest first. */
+  private readonly reported = new Map<string, string>();
   private nextId = 1;
 
   constructor(
@@ -144,6 +149,12 @@ export class SessionFiles {
         const id = this.nextId++;
         this.handles.set(id, handle);
         return { value: { handle: id, identity, length } };
+      }
+      case "fs.identityOf": {
+        const file = at("path");
+        const identity = await fileIdentity(this.fs, file);
+        this.report(args["path"] as string, file);
+        return { value: identity };
       }
       case "fs.syncDirectory":
         await this.fs.syncDirectory(at("path"));
@@ -229,6 +240,27 @@ export class SessionFiles {
     }
   }
 
+  private report(webPath: string, file: string): void {
+    this.reported.delete(webPath);
+    this.reported.set(webPath, file);
+    if (this.reported.size > kMaxReportedFiles) this.reported.delete(this.reported.keys().next().value!);
+  }
+
+  /** Whether answers carry the identities of files. */
+  get reportsFiles(): boolean {
+    return this.reported.size > 0;
+  }
+
+  /** The identity of each file asked "fs.identityOf" of lately, now (null: none to be had). */
+  async reportedIdentities(): Promise<Array<[string, string | null]>> {
+    return Promise.all(
+      [...this.reported].map(async ([webPath, file]): Promise<[string, string | null]> => [
+        webPath,
+        await fileIdentity(this.fs, file).catch(() => null),
+      ]),
+    );
+  }
+
   /** Closes every handle and releases every lock of the session; failures are only counted. */
   async closeAll(): Promise<number> {
     let failures = 0;
@@ -236,6 +268,7 @@ export class SessionFiles {
     const locks = [...this.locks.values()];
     this.handles.clear();
     this.locks.clear();
+    this.reported.clear();
     for (const h of handles) await h.close().catch(() => failures++);
     for (const l of locks) await l.release().catch(() => failures++);
     return failures;
@@ -245,6 +278,7 @@ export class SessionFiles {
   abandon(): void {
     this.handles.clear();
     this.locks.clear();
+    this.reported.clear();
   }
 
   get openCount(): { handles: number; locks: number } {

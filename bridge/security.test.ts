@@ -184,6 +184,7 @@ describe("files outside the documents directory", () => {
       () => client.call("fs.createFile", { path: target }),
       () => client.call("fs.mkdirs", { path: target }),
       () => client.call("fs.readFile", { path: target }),
+      () => client.call("fs.identityOf", { path: target }),
       () => client.call("fs.exists", { path: target }),
       () => client.call("fs.lock", { path: target, tag: "" }),
       () => client.call("fs.rename", { from: "/documents/sub/kept", to: target }),
@@ -202,6 +203,7 @@ describe("files outside the documents directory", () => {
 
   it("refuses reading through a link that leads outside, and deleting the root or the link's target", async () => {
     expect(await failure(client.call("fs.readFile", { path: "/documents/escape/secret.txt" }))).toMatchObject({ code: "EACCES" });
+    expect(await failure(client.call("fs.identityOf", { path: "/documents/escape/secret.txt" }))).toMatchObject({ code: "EACCES" });
     expect(await failure(client.call("fs.deleteDirectory", { path: "/documents/escape" }))).toMatchObject({ code: "EACCES" });
     expect(await failure(client.call("fs.deleteDirectory", { path: "/documents" }))).toMatchObject({ code: "EACCES" });
     expect(readFileSync(path.join(outside, "secret.txt"), "utf8")).toBe("outside the documents");

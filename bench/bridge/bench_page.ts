@@ -18,6 +18,13 @@ export interface PageRun {
   messages: number;
 }
 
+export interface UploadRun {
+  ms: number;
+  calls: number;
+  /** The calls by operation, most first. */
+  byOp: Array<[string, number]>;
+}
+
 export interface PageLimits {
   /** MB/s of one large read from the bridge, and of one large write to it. */
   downloadMBps: number;
@@ -32,7 +39,7 @@ declare global {
         ready: Promise<void>;
         run(workload: StoreWorkload, home: string, iteration: number): Promise<PageRun>;
         updateHours(documents: string, edits: number): Promise<number[]>;
-        uploadRound(session: SignedInSession, documents: string): Promise<{ ms: number; calls: number }>;
+        uploadRound(session: SignedInSession, documents: string): Promise<UploadRun>;
         limits(path: string): Promise<PageLimits>;
       }
     | undefined;
@@ -71,9 +78,17 @@ globalThis.bridgeBench = {
     const client = await bridge();
     pageFileSystem ??= new WebFileSystem(client);
     upload ??= uploadBench(pageFileSystem, new WebHttpTransport(client), documents, signedIn);
-    let calls = 0;
-    const ms = await upload.round(() => (calls = client.stats.calls), () => (calls = client.stats.calls - calls));
-    return { ms, calls };
+    let before: Record<string, number> = {};
+    let after: Record<string, number> = {};
+    const ms = await upload.round(
+      () => (before = { ...client.stats.byOp }),
+      () => (after = { ...client.stats.byOp }),
+    );
+    const byOp = Object.entries(after)
+      .map(([op, n]): [string, number] => [op, n - (before[op] ?? 0)])
+      .filter(([, n]) => n > 0)
+      .sort((a, b) => b[1] - a[1]);
+    return { ms, calls: byOp.reduce((sum, [, n]) => sum + n, 0), byOp };
   },
   async limits(path) {
     const client = await bridge();

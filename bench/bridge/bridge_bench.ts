@@ -8,7 +8,8 @@
 // of a timesheet of 300 order items x 60 weeks (petra's size) until each edit is
 // in its durable store, and the upload of 300 modified order items to the demo
 // platform, in the page and on Node. The ratios are printed beside their goals,
-// never asserted; the bridge calls and socket messages per store run are shown.
+// never asserted; the bridge calls and socket messages per store run are shown,
+// and the page upload's bridge calls by operation.
 // The page is driven over the DevTools pipe (evaluations only, no domain
 // enabled), as the app window is; the store rows and the socket's limits then
 // follow with the same page driven by Playwright, for comparison.
@@ -39,7 +40,7 @@ import {
   type StoreWorkload,
 } from "./workloads.js";
 import { kTimesheetItems, kTimesheetWeeks, kUploadItems, updateHoursToStore, uploadBench, type SignedInSession } from "./product_workloads.js";
-import type { PageLimits, PageRun } from "./bench_page.js";
+import type { PageLimits, PageRun, UploadRun } from "./bench_page.js";
 import { callExpression, openBenchPage, type BenchPage, type PageDriverKind } from "./page_driver.js";
 import { addProductFigure } from "../product_table.js";
 
@@ -220,24 +221,24 @@ export async function run(): Promise<void> {
     // The upload of 300: one warm-up round each side, then rounds that alternate.
     const nodeUpload = uploadBench(nodeFs, nodeTransport, path.join(documents, "node-upload"), signedIn);
     const pageUploadRound = () =>
-      driven.evaluate<{ ms: number; calls: number }>(callExpression("globalThis.bridgeBench.uploadRound", signedIn, "/documents/page-upload"));
+      driven.evaluate<UploadRun>(callExpression("globalThis.bridgeBench.uploadRound", signedIn, "/documents/page-upload"));
     const updatesSince = (from: number) =>
       platform.control.requests().filter((r) => r.id > from && r.operation === "data.update").length;
     const lastRequest = () => platform.control.requests().at(-1)?.id ?? 0;
     const nodeUploads: number[] = [];
     const pageUploads: number[] = [];
-    let pageUploadCalls = 0;
+    let pageUploadCalls: UploadRun | undefined;
     for (let round = -1; round < UPLOAD_ROUNDS; round++) {
       for (const [side, times, once] of [
-        ["Node", nodeUploads, async () => ({ ms: await nodeUpload.round(), calls: 0 })],
+        ["Node", nodeUploads, async (): Promise<UploadRun | { ms: number }> => ({ ms: await nodeUpload.round() })],
         ["page", pageUploads, pageUploadRound],
       ] as const) {
         const from = lastRequest();
-        const { ms, calls } = await once();
+        const run = await once();
         const sent = updatesSince(from);
         if (sent !== kUploadItems) throw new Error(`the ${side}'s upload of ${kUploadItems} sent ${sent} updates`);
-        if (round >= 0) times.push(ms);
-        if (side === "page") pageUploadCalls = calls;
+        if (round >= 0) times.push(run.ms);
+        if ("byOp" in run) pageUploadCalls = run;
       }
     }
     const product = [
@@ -282,7 +283,11 @@ export async function run(): Promise<void> {
     for (const l of table(["workload", "node warm ms", "node cold ms", "page ms", "page/warm", "page/cold", "bridge calls", "socket messages"], rows)) console.log(l);
     console.log(`\nThe product in the page against Node (updateHours: ${EDITS} edits; upload: median of ${UPLOAD_ROUNDS} rounds after one)`);
     for (const l of table(["workload", "node ms", "page ms", "page/node"], productRows)) console.log(l);
-    console.log(`The page's upload of ${kUploadItems} made ${pageUploadCalls} bridge calls, its HTTP requests among them (${(pageUploadCalls / kUploadItems).toFixed(1)} per record).`);
+    const uploadCalls = pageUploadCalls?.calls ?? 0;
+    console.log(
+      `The page's upload of ${kUploadItems} made ${uploadCalls} bridge calls, its HTTP requests among them (${(uploadCalls / kUploadItems).toFixed(1)} per record): ` +
+        (pageUploadCalls?.byOp ?? []).map(([op, n]) => `${op} ${n}`).join(", "),
+    );
     console.log("Goals");
     for (const l of goalLines) console.log(l);
     console.log(

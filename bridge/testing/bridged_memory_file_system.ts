@@ -123,6 +123,9 @@ export class BridgedMemoryFileSystem extends MemoryFileSystem {
   override open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     return this.through((fs) => fs.open(inDocuments(path), mode));
   }
+  override identityOf(path: string): Promise<string> {
+    return this.through((fs) => fs.identityOf(inDocuments(path)));
+  }
   override syncDirectory(path: string): Promise<void> {
     return this.through((fs) => fs.syncDirectory(inDocuments(path)));
   }

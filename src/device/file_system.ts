@@ -119,6 +119,14 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /**
+   * The identity of the file at `path`, the one a handle opened on it for
+   * reading would give at a moment after every call of this file system made
+   * before this one has completed; fails as that opening would. Where an open
+   * and a close would cost a round trip each, it costs at most one; a file
+   * system without it is asked through a handle (`fileIdentity`).
+   */
+  identityOf?(path: string): Promise<string>;
   /** Makes the folder's entries (creations, renames, deletions) durable. */
   syncDirectory(path: string): Promise<void>;
   /**
@@ -126,6 +134,21 @@ export interface FileSystem {
    * FileLockedError. A lock whose holder is gone does not block.
    */
   lock(path: string, tag: string): Promise<FileLock>;
+}
+
+/** The identity of the file at `path` through a handle opened for reading and closed again. */
+export async function identityThroughHandle(fs: Pick<FileSystem, "open">, path: string): Promise<string> {
+  const handle = await fs.open(path, "read");
+  try {
+    return await handle.identity();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The identity of the file at `path`: asked of the file system where it offers that, else through a handle. */
+export function fileIdentity(fs: FileSystem, path: string): Promise<string> {
+  return fs.identityOf !== undefined ? fs.identityOf(path) : identityThroughHandle(fs, path);
 }
 
 /** The folder part of a path. */

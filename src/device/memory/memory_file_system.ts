@@ -8,6 +8,7 @@
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
+  identityThroughHandle,
   parentPath,
   type CheckedFrames,
   type FileHandle,
@@ -338,6 +339,11 @@ export class MemoryFileSystem implements FileSystem {
       if (inode === undefined) throw new MemoryFsError("ENOENT", p);
       return inode.contents();
     });
+  }
+
+  /** Through an opening for reading, so faults and counts see what a caller's own opening would. */
+  identityOf(path: string): Promise<string> {
+    return identityThroughHandle(this, path);
   }
 
   open(path: string, mode: FileOpenMode): Promise<FileHandle> {

@@ -15,6 +15,7 @@ import { randomBytes } from "node:crypto";
 import { copyRangesThrough, readCheckedFramesThrough, scanFramesThrough } from "../../store/io/byte_work.js";
 import {
   FileLockedError,
+  identityThroughHandle,
   type CheckedFrames,
   type FileHandle,
   type FileRange,
@@ -342,6 +343,10 @@ export class NodeFileSystem implements FileSystem {
           : fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC;
     const fd = fs.openSync(path, flags, FILE_MODE);
     return new NodeFileHandle(fd);
+  }
+
+  identityOf(path: string): Promise<string> {
+    return identityThroughHandle(this, path);
   }
 
   async syncDirectory(path: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The file seam's byte work, the same on every file system that has it (Node,
 // memory, the page's through a live bridge): copying ranges of one file into
-// another, scanning a range of box frames, and reading CRC-checked frames.
+// another, scanning a range of box frames, reading CRC-checked frames, and a
+// file's identity asked by its path.
 
 import { beforeAll, describe, expect, it } from "vitest";
 import { BinaryWriterImpl } from "../../store/binary/binary_writer_impl.js";
@@ -165,6 +166,31 @@ export function describeByteWorkContract(name: string, makeSubject: () => Promis
         expect({ sound: got.sound, bytes: [...got.bytes] }).toEqual({ sound: sound.length, bytes: frameBytes(...sound) });
       }
       await h.close();
+    });
+
+    it("gives by path the identity an opened handle gives, a new one after each change, and fails for a missing file as opening it does", async () => {
+      const fs = subject.fs;
+      expect(typeof fs.identityOf).toBe("function");
+      const identityOf = (p: string) => fs.identityOf!(p);
+      const dir = subject.freshDir();
+      await fs.mkdirs(dir);
+      const file = join(dir, "f");
+      const h = await fs.open(file, "readWrite");
+      await h.write(Uint8Array.of(1, 2, 3), 0);
+      const seen = [await identityOf(file)];
+      expect(seen[0]).toBe(await h.identity());
+      for (const change of [() => h.write(Uint8Array.of(9), 1), () => h.truncate(1), () => h.write(Uint8Array.of(4, 5), 1)]) {
+        await change();
+        seen.push(await identityOf(file));
+        expect(seen.at(-1)).toBe(await h.identity());
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      await h.close();
+      const missing = join(dir, "none");
+      const code = (e: unknown) => (e as { code?: string }).code;
+      const opening = await fs.open(missing, "read").then(() => "opened", code);
+      const asking = await identityOf(missing).then(() => "given", code);
+      expect([asking, opening]).toEqual(["ENOENT", "ENOENT"]);
     });
   });
 }

@@ -57,6 +57,13 @@ export interface CallOptions {
 /** The calls a device implementation makes; tests and the bench count them. */
 export interface BridgeCaller {
   call<O extends BridgeOp>(op: O, args: BridgeOps[O]["args"], options?: CallOptions): Promise<CallResult<BridgeOps[O]["result"]>>;
+  /**
+   * The identity of a file the bridge reported with the message the page is
+   * handling now, while no file call is under way: the file's identity after
+   * every call made so far. Undefined when there is none such (null: the
+   * bridge could get none).
+   */
+  reportedIdentity?(path: string): string | null | undefined;
 }
 
 interface Pending {
@@ -77,8 +84,12 @@ export class BridgeClient implements BridgeCaller {
   private readonly listeners = new Map<BridgeEventName, Set<(data: never) => void>>();
   /** Raised once when the bridge can no longer be reached. */
   readonly onLost = new KestrumEvent<string>();
-  /** Calls sent and socket messages sent so far. */
-  readonly stats = { calls: 0, messages: 0 };
+  /** Calls sent and socket messages sent so far, and the calls by operation. */
+  readonly stats = { calls: 0, messages: 0, byOp: {} as Partial<Record<BridgeOp, number>> };
+  /** The identities the message being handled carried; good until the next task. */
+  private reported: ReadonlyMap<string, string | null> | undefined;
+  /** File calls sent and not answered yet. */
+  private readonly fileCalls = new Set<number>();
 
   private constructor() {}
 
@@ -124,6 +135,7 @@ export class BridgeClient implements BridgeCaller {
           reportUncaughtError(e);
           return;
         }
+        this.reported = undefined;
         for (const record of records) {
           const message = record.header as BridgeMessage;
           if (!settled) {
@@ -158,7 +170,15 @@ export class BridgeClient implements BridgeCaller {
   }
 
   private receive(message: BridgeMessage, payload: Uint8Array | undefined): void {
-    if (message.t === "result") {
+    if (message.t === "files") {
+      const reported = new Map(message.identities);
+      this.reported = reported;
+      // Good while the page handles this message only: an idle page may not take an old look for a new one.
+      setTimeout(() => {
+        if (this.reported === reported) this.reported = undefined;
+      }, 0);
+    } else if (message.t === "result") {
+      this.fileCalls.delete(message.id);
       const waiter = this.pending.get(message.id);
       if (waiter === undefined) return;
       this.pending.delete(message.id);
@@ -173,6 +193,11 @@ export class BridgeClient implements BridgeCaller {
         }
       }
     }
+  }
+
+  reportedIdentity(path: string): string | null | undefined {
+    // A file call under way may change the file after the bridge looked.
+    return this.fileCalls.size > 0 ? undefined : this.reported?.get(path);
   }
 
   on<E extends BridgeEventName>(name: E, listener: (data: BridgeEvents[E]) => void): () => void {
@@ -191,6 +216,8 @@ export class BridgeClient implements BridgeCaller {
     }
     const id = this.nextId++;
     this.stats.calls++;
+    this.stats.byOp[op] = (this.stats.byOp[op] ?? 0) + 1;
+    if (op.startsWith("fs.")) this.fileCalls.add(id);
     const promise = new Promise<CallResult<unknown>>((resolve, reject) => this.pending.set(id, { resolve, reject }));
     this.outgoing.push({ header: { t: "call", id, op, args }, payload: options.payload });
     this.queueFlush();
@@ -251,6 +278,7 @@ export class BridgeClient implements BridgeCaller {
     this.lostReason ??= reason;
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    this.fileCalls.clear();
     for (const w of waiting) w.reject(new DeviceUnavailableException());
     if (!first) return;
     try {

@@ -130,7 +130,18 @@ export interface EventMessage {
   data: unknown;
 }
 
-export type BridgeMessage = WelcomeMessage | RefusedMessage | ResultMessage | EventMessage;
+/**
+ * Put ahead of the results of a message that answers a call of another service
+ * than files: the identity (null: none, e.g. missing) of each file the page
+ * asked "fs.identityOf" of lately, as it was when the message was sent, after
+ * every call the message answers had completed.
+ */
+export interface FilesMessage {
+  t: "files";
+  identities: Array<[string, string | null]>;
+}
+
+export type BridgeMessage = WelcomeMessage | RefusedMessage | ResultMessage | EventMessage | FilesMessage;
 
 /** WebSocket close codes the bridge uses when it ends a session itself. */
 export const kCloseCodes = { refused: 4003, replaced: 4009, shutdown: 4000, heartbeat: 4008 } as const;
@@ -206,6 +217,11 @@ export interface BridgeOps {
   "fs.readFile": { args: { path: string }; result: null };
   /** The opened file's identity and length come with the handle. */
   "fs.open": { args: { path: string; mode: FileOpenMode }; result: { handle: number; identity: string; length: number } };
+  /**
+   * The identity a handle opened for reading would give, without keeping one
+   * open; the file's identity then comes with the answers that follow ("files").
+   */
+  "fs.identityOf": { args: { path: string }; result: string };
   "fs.syncDirectory": { args: { path: string }; result: null };
   "fs.lock": { args: { path: string; tag: string }; result: { lock: number } };
   "fs.unlock": { args: { lock: number }; result: null };
@@ -265,6 +281,7 @@ export const bridgeOps: readonly BridgeOp[] = [
   "fs.rename",
   "fs.readFile",
   "fs.open",
+  "fs.identityOf",
   "fs.syncDirectory",
   "fs.lock",
   "fs.unlock",

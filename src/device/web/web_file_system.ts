@@ -115,6 +115,13 @@ export class WebFileSystem implements FileSystem {
     return handle;
   }
 
+  async identityOf(path: string): Promise<string> {
+    // The bridge's answers carry the identity of a file asked of before: no round trip for it.
+    const reported = this.bridge.reportedIdentity?.(path);
+    if (typeof reported === "string") return reported;
+    return (await this.bridge.call("fs.identityOf", { path })).value;
+  }
+
   async syncDirectory(path: string): Promise<void> {
     await this.bridge.call("fs.syncDirectory", { path });
   }

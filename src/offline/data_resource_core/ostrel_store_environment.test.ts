@@ -4,6 +4,8 @@ import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FileHandle, FileOpenMode } from "../../device/file_system.js";
+import { MemoryFileSystem } from "../../device/memory/memory_file_system.js";
 import { NodeDocumentsDirectory } from "../../device/node/node_documents_directory.js";
 import { DateTime } from "../../runtime/date_time.js";
 import { OfflineSettings } from "../service/offline_settings.js";
@@ -13,7 +15,7 @@ import {
   OstrelCoreRetrieveRecordPageOptions,
   OstrelCoreUpdateRecordOptions,
 } from "./ostrel_data_resource_core_options.js";
-import { ostrelStoreEnvironment } from "./ostrel_store_environment.js";
+import { OstrelLocalStoreEngine, ostrelStoreEnvironment } from "./ostrel_store_environment.js";
 import { FixtureNote, FixtureOrderItem } from "./test_records.js";
 
 let documents: string;
@@ -90,6 +92,45 @@ describe("local record store over box files", () => {
     const late = await core.updateRecord(new OstrelCoreUpdateRecordOptions(), FixtureNote.make("a", "late"));
     expect(late.abend?.hasAbend).toBe(true);
     await expect(stat(path.join(documents, "dir"))).rejects.toThrow();
+  });
+});
+
+describe("the identity of a box file", () => {
+  /** A file system that offers the identity by path, counting what is asked of it. */
+  class IdentityByPath extends MemoryFileSystem {
+    opens = 0;
+    asked = 0;
+    override open(p: string, mode: FileOpenMode): Promise<FileHandle> {
+      this.opens++;
+      return super.open(p, mode);
+    }
+    override async identityOf(p: string): Promise<string> {
+      this.asked++;
+      const handle = await super.open(p, "read");
+      try {
+        return await handle.identity();
+      } finally {
+        await handle.close();
+      }
+    }
+  }
+
+  it("is asked of the file system in one call where it offers one, and is unknown for a missing box", async () => {
+    const fs = new IdentityByPath();
+    const engine = new OstrelLocalStoreEngine({ fileSystem: fs });
+    engine.init("/docs/");
+    await fs.mkdirs("/docs");
+    const box = await engine.openLazyBox("Notes");
+    await box.putAll(new Map([["a", "x"]]));
+    await box.close();
+    const handle = await fs.open("/docs/notes.ostrel", "read");
+    const expected = await handle.identity();
+    await handle.close();
+    const opens = fs.opens;
+    expect(await engine.boxFileIdentity("Notes")).toBe(expected);
+    expect(await engine.boxFileIdentity("Other")).toBeUndefined();
+    expect({ opens: fs.opens - opens, asked: fs.asked }).toEqual({ opens: 0, asked: 2 });
+    await engine.close();
   });
 });
 

@@ -1,5 +1,5 @@
 import type { DocumentsDirectory } from "../../device/documents_directory.js";
-import type { FileSystem } from "../../device/file_system.js";
+import { fileIdentity, type FileSystem } from "../../device/file_system.js";
 import { OstrelImpl } from "../../store/index.js";
 import type {
   LocalStoreEngine,
@@ -26,26 +26,19 @@ export class OstrelLocalStoreEngine implements LocalStoreEngine {
 
   /**
    * The identity of the box's data file (named after the lower-cased box name
-   * with ".ostrel", in the home folder), read through a handle of its own.
-   * Known only with the file system given to this engine.
+   * with ".ostrel", in the home folder), asked of the file system in one call
+   * where it offers one, else read through a handle of its own. Known only
+   * with the file system given to this engine.
    */
   async boxFileIdentity(name: string): Promise<string | undefined> {
     const fs = this.fileSystem;
     let home = this.home;
     if (fs === undefined || home === undefined) return undefined;
     if (home.length > 1 && home.endsWith(fs.separator)) home = home.slice(0, -1);
-    let handle;
     try {
-      handle = await fs.open(`${home}${fs.separator}${name.toLowerCase()}.ostrel`, "read");
+      return await fileIdentity(fs, `${home}${fs.separator}${name.toLowerCase()}.ostrel`);
     } catch {
       return undefined;
-    }
-    try {
-      return await handle.identity();
-    } catch {
-      return undefined;
-    } finally {
-      await handle.close().catch(() => undefined);
     }
   }
 
