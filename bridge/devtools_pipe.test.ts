@@ -89,7 +89,8 @@ describe("a page driven over the pipe", () => {
       await expect(page.evaluate("1")).rejects.toBeInstanceOf(DevToolsPipeClosedError);
     } finally {
       await browser.close();
-      rmSync(own, { recursive: true, force: true });
+      // The killed browser's child processes may still write into its profile for a moment.
+      rmSync(own, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 
