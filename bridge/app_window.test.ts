@@ -37,7 +37,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await windows?.close();
   await new Promise((resolve) => server.close(resolve));
-  rmSync(profile, { recursive: true, force: true });
+  // A browser killed here leaves child processes that may still write into the profile for a moment.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** The command lines of every process of the browser on this profile, the main one first. */
