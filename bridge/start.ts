@@ -9,7 +9,7 @@
 
 import path from "node:path";
 import { startDemoPlatform, type DemoPlatform } from "../demo_platform/demo_platform.js";
-import { demoSettingsFromEnv } from "../demo_platform/demo_settings.js";
+import { demoPortFromEnv, demoSettingsFromEnv } from "../demo_platform/demo_settings.js";
 import { printSmsCodes } from "../demo_platform/sms_console.js";
 import { NodeFileSystem } from "../src/device/node/node_file_system.js";
 import { overrideSettings, type Settings } from "../src/settings.js";
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     const demoSettings = demoSettingsFromEnv();
     const controlToken = process.env["KESTRUM_DEMO_CONTROL_TOKEN"];
     platform = await startDemoPlatform({
-      port: Number(process.env["KESTRUM_DEMO_PORT"] || "0"),
+      port: demoPortFromEnv(process.env, 0),
       dataDir: process.env["KESTRUM_DEMO_DATA_DIR"] || path.join(kRepositoryRoot, ".data", "demo_platform"),
       settings: demoSettings,
       ...(controlToken ? { controlToken } : {}),

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import forge from "node-forge";
 import { afterAll, expect, test } from "vitest";
-import { defaultDemoSettings, demoSettingsFromEnv, platformHosts } from "./demo_settings.js";
+import { defaultDemoSettings, demoPortFromEnv, demoSettingsFromEnv, platformHosts } from "./demo_settings.js";
 import { startDemoPlatform } from "./demo_platform.js";
 import { TestBrowser } from "./platform_client.test_support.js";
 import { loadOrCreateTls } from "./tls_material.js";
@@ -91,4 +91,20 @@ test("a data folder keeps the data and the CA across restarts", async () => {
     await second.close();
   }
   expect(defaultDemoSettings.webHost).toBe("demo.kestrum.test");
+});
+
+test.each<[string | undefined, number]>([
+  [undefined, 8443],
+  ["", 8443],
+  ["0", 0],
+  [" 47312 ", 47312],
+  ["65535", 65535],
+])("KESTRUM_DEMO_PORT %j gives port %d", (value, port) => {
+  expect(demoPortFromEnv({ KESTRUM_DEMO_PORT: value }, 8443)).toBe(port);
+});
+
+test.each(["abc", "-5", "65536", "8443.5", "1e3", "0x50"])("KESTRUM_DEMO_PORT %j is refused by name", (value) => {
+  expect(() => demoPortFromEnv({ KESTRUM_DEMO_PORT: value }, 0)).toThrow(
+    "KESTRUM_DEMO_PORT must be a whole number from 0 to 65535",
+  );
 });

@@ -99,6 +99,19 @@ export function demoSettingsFromEnv(
   };
 }
 
+/**
+ * The port from KESTRUM_DEMO_PORT: a whole number from 0 (any free port) to 65535,
+ * `fallback` when it is unset or empty. Anything else is refused by the variable's name.
+ */
+export function demoPortFromEnv(env: Readonly<Record<string, string | undefined>>, fallback: number): number {
+  const text = (env["KESTRUM_DEMO_PORT"] ?? "").trim();
+  if (text === "") return fallback;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new RangeError("KESTRUM_DEMO_PORT must be a whole number from 0 to 65535");
+  }
+  return Number(text);
+}
+
 /** The host of a database. */
 export function databaseHost(settings: DemoSettings, database: string): string {
   return `${database}.${settings.serviceDomain}`.toLowerCase();

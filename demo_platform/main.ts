@@ -5,12 +5,12 @@
 
 import { join } from "node:path";
 import { demoPersons } from "./demo_seed.js";
-import { defaultDemoSettings, demoSettingsFromEnv } from "./demo_settings.js";
+import { defaultDemoSettings, demoPortFromEnv, demoSettingsFromEnv } from "./demo_settings.js";
 import { startDemoPlatform } from "./demo_platform.js";
 import { printSmsCodes } from "./sms_console.js";
 
 const settings = demoSettingsFromEnv();
-const port = Number(process.env["KESTRUM_DEMO_PORT"] ?? "8443");
+const port = demoPortFromEnv(process.env, 8443);
 const dataDir = process.env["KESTRUM_DEMO_DATA_DIR"] ?? join(process.cwd(), ".data", "demo_platform");
 const controlToken = process.env["KESTRUM_DEMO_CONTROL_TOKEN"];
 

@@ -112,6 +112,19 @@ describe("Pager", () => {
     expect(screen.getByRole("button", { name: "week 3" })).toBeTruthy();
   });
 
+  it("turns one page for each arrow key pressed before it settles", async () => {
+    const { changes } = show(5);
+    await frames(2);
+    pager().focus();
+    await userEvent.keyboard("{ArrowLeft}{ArrowLeft}{ArrowLeft}");
+    await settled();
+    expect(pager().scrollLeft).toBe(2 * kWidth);
+    await userEvent.keyboard("{ArrowRight}{ArrowRight}");
+    await settled();
+    expect(pager().scrollLeft).toBe(4 * kWidth);
+    expect(changes.at(-1)).toBe(4);
+  });
+
   it("a mouse drag turns at most one page and a click on a page still works", async () => {
     const { changes } = show(5);
     await frames(2);

@@ -64,7 +64,7 @@ export function Pager({
     setCurrent(page);
   }, [readPosition]);
 
-  const { animateTo, stopAnimation } = useSnappingRow({
+  const { animateTo, stopAnimation, headingTo } = useSnappingRow({
     row,
     stepWidth: () => row.current?.clientWidth ?? 0,
     count: itemCount,
@@ -104,8 +104,10 @@ export function Pager({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     let target: number | undefined;
-    if (event.key === "ArrowRight") target = reported.current + 1;
-    else if (event.key === "ArrowLeft") target = reported.current - 1;
+    // A key pressed while the pager still moves steps on from the page it is heading for.
+    const from = headingTo() ?? reported.current;
+    if (event.key === "ArrowRight") target = from + 1;
+    else if (event.key === "ArrowLeft") target = from - 1;
     else if (event.key === "Home") target = 0;
     else if (event.key === "End") target = itemCount - 1;
     if (target === undefined) return;

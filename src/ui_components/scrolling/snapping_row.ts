@@ -23,12 +23,15 @@ export interface SnappingRowOptions {
 export interface SnappingRow {
   animateTo(index: number, durationMs: number): Promise<void>;
   stopAnimation(): void;
+  /** The step the running animation heads for, or undefined when none runs. */
+  headingTo(): number | undefined;
 }
 
 export function useSnappingRow(options: SnappingRowOptions): SnappingRow {
   const latest = useRef(options);
   latest.current = options;
   const animation = useRef<ScrollAnimation | null>(null);
+  const heading = useRef(0);
 
   const stopAnimation = useCallback(() => {
     animation.current?.cancel();
@@ -44,6 +47,7 @@ export function useSnappingRow(options: SnappingRowOptions): SnappingRow {
       const target = Math.max(0, Math.min(count - 1, Math.round(index)));
       const run = animateScrollLeft(element, target * stepWidth(), durationMs, easing);
       animation.current = run;
+      heading.current = target;
       return run.done.then(() => {
         if (animation.current === run) animation.current = null;
         latest.current.onMoved();
@@ -80,5 +84,7 @@ export function useSnappingRow(options: SnappingRowOptions): SnappingRow {
 
   useEffect(() => () => animation.current?.cancel(), []);
 
-  return { animateTo, stopAnimation };
+  const headingTo = useCallback(() => (animation.current === null ? undefined : heading.current), []);
+
+  return { animateTo, stopAnimation, headingTo };
 }

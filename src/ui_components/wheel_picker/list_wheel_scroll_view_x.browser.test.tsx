@@ -142,6 +142,19 @@ describe("ListWheelScrollViewX", () => {
     expect(seen.at(-1)).toBe(48);
   });
 
+  it("turns one item for each arrow key pressed before it settles", async () => {
+    const { seen } = show(10);
+    await frames(2);
+    wheel().focus();
+    await userEvent.keyboard("{ArrowRight}{ArrowRight}{ArrowRight}");
+    await settled();
+    expect(centredItem()).toBe(13);
+    await userEvent.keyboard("{ArrowLeft}{ArrowLeft}");
+    await settled();
+    expect(centredItem()).toBe(11);
+    expect(seen).toEqual([11, 12, 13, 12, 11]);
+  });
+
   it.each([
     { movement: "a sideways wheel notch", deltaX: kWheelItemExtent, deltaY: 0, shift: false },
     { movement: "a sideways wheel notch back", deltaX: -kWheelItemExtent, deltaY: 0, shift: false },

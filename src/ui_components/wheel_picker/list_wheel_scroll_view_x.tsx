@@ -144,7 +144,7 @@ export function ListWheelScrollViewX({
     schedulePaint();
   }, [centredIndex, schedulePaint]);
 
-  const { animateTo, stopAnimation } = useSnappingRow({
+  const { animateTo, stopAnimation, headingTo } = useSnappingRow({
     row: scroller,
     stepWidth: () => kWheelItemExtent,
     count,
@@ -218,7 +218,8 @@ export function ListWheelScrollViewX({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const steps: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
     let target: number | undefined;
-    if (event.key in steps) target = reported.current + (steps[event.key] ?? 0);
+    // A key pressed while the wheel still turns steps on from where it is heading.
+    if (event.key in steps) target = (headingTo() ?? reported.current) + (steps[event.key] ?? 0);
     else if (event.key === "Home") target = 0;
     else if (event.key === "End") target = count - 1;
     if (target === undefined) return;
