@@ -220,6 +220,7 @@ describe("the bridge's settings", () => {
     [{ KESTRUM_WEB_VIEW_HEADLESS: "maybe" }, "KESTRUM_WEB_VIEW_HEADLESS"],
     [{ KESTRUM_BRIDGE_TEST_CONTROL_TOKEN: "short" }, "KESTRUM_BRIDGE_TEST_CONTROL_TOKEN"],
     [{ KESTRUM_CONNECT_TO: "demo.kestrum.test=127.0.0.1" }, "KESTRUM_CONNECT_TO"],
+    [{ KESTRUM_EXTRA_CA_FILE: "/no/such/ca.pem" }, "KESTRUM_EXTRA_CA_FILE"],
   ])("refuse %j, naming the variable", (env, name) => {
     expect(() => bridgeSettingsFromEnv(env)).toThrow(name);
   });

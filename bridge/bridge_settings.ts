@@ -70,6 +70,15 @@ export function parseConnectTo(text: string | undefined): Map<string, string> {
   return map;
 }
 
+function extraCaFrom(file: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (e) {
+    const reason = (e as NodeJS.ErrnoException).code ?? String(e);
+    throw new RangeError(`KESTRUM_EXTRA_CA_FILE: ${file} cannot be read (${reason})`, { cause: e });
+  }
+}
+
 export function bridgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BridgeSettings {
   const dataDir = path.resolve(env["KESTRUM_DATA_DIR"] || path.join(kRepositoryRoot, ".data", "client"));
   const openWindow = env["KESTRUM_OPEN_WINDOW"] || "auto";
@@ -92,7 +101,7 @@ export function bridgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Bri
     openWindow,
     webViewHeadless: flag(env, "KESTRUM_WEB_VIEW_HEADLESS", !displayAvailable(env)),
     connectTo: parseConnectTo(env["KESTRUM_CONNECT_TO"]),
-    extraCa: caFile ? readFileSync(caFile, "utf8") : undefined,
+    extraCa: caFile ? extraCaFrom(caFile) : undefined,
     development: flag(env, "KESTRUM_BRIDGE_DEVELOPMENT", false),
     testControlToken: testToken || undefined,
     secureStorage,
