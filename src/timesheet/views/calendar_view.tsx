@@ -12,6 +12,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from "react";
@@ -22,7 +23,7 @@ import { useAppLifecycleListener } from "../../ui_components/lifecycle/app_lifec
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
 import { animateScrollTop, easeIn, type ScrollAnimation } from "../../ui_components/scrolling/scroll_animation.js";
 import { CalendarItem, type HoursChanged } from "../components/calendar_item.js";
-import { kMonthIllustrationBox } from "../components/month_illustration.js";
+import { kMonthIllustrationHeight } from "../components/month_illustration.js";
 import { timesheetColors } from "../components/theme_colors.js";
 import { UnSyncedChangesBox } from "../components/unsynced_changes_box.js";
 import { useDateFormat } from "../components/use_date_format.js";
@@ -46,6 +47,10 @@ import type { OrderItemEntryModel } from "../core/models/order_item_entry_model.
 /** The week card's height: it stands in the list above its days and sticks to its top. */
 export const kWeekHeaderHeight = 50;
 const kDayRowHeight = 86;
+// A slot is as high as its row, built or not, and contained: a row built into it
+// as it scrolls in is laid out and painted on its own, without the list.
+const kDaySlotStyle: CSSProperties = { height: kDayRowHeight, contain: "size layout" };
+const kMonthSlotStyle: CSSProperties = { height: kMonthIllustrationHeight + kDayRowHeight, contain: "size layout" };
 /** How far beyond the visible part of the list the day rows are built. */
 const kBuildAheadPx = 600;
 const kTodayScrollMs = 500;
@@ -168,15 +173,9 @@ const DaySlot = memo(function DaySlot({ index, entry, date, built, slots, onHour
         (slots.current ?? [])[index] = element;
       }}
       data-day-slot={dayKey(date)}
+      style={date.day === 1 ? kMonthSlotStyle : kDaySlotStyle}
     >
-      {built ? (
-        <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onRowHoursChanged} />
-      ) : (
-        <>
-          {date.day === 1 ? <div style={kMonthIllustrationBox} /> : null}
-          <div style={{ height: kDayRowHeight }} />
-        </>
-      )}
+      {built ? <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onRowHoursChanged} /> : null}
     </div>
   );
 });
@@ -213,7 +212,8 @@ const WeekHeader = memo(function WeekHeader({ section }: { readonly section: Sec
 export function CalendarView(): ReactNode {
   const controller = useTimeSheetController();
   const navigator = useNavigator();
-  const colors = timesheetColors(useTheme());
+  const theme = useTheme();
+  const colors = timesheetColors(theme);
   // Only what makes the sections: an hours change renders its own row and week card, not the list.
   const s = useTimeSheetState((state) => ({
     item: state.selectedOrderItem,
@@ -243,12 +243,7 @@ export function CalendarView(): ReactNode {
     return Math.max(0, top - kWeekHeaderHeight);
   }, []);
 
-  // The start offset counts only when the list is first shown, before the rows near it are built.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element !== null) element.scrollTop = offsetOf(controller.calendarViewScrollTarget());
-  }, [controller, offsetOf]);
-  const rows = useRowWindow(list, slots, sections);
+  const startOffset = useCallback(() => offsetOf(controller.calendarViewScrollTarget()), [controller, offsetOf]);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -285,7 +280,6 @@ export function CalendarView(): ReactNode {
   };
 
   const json = item?.jsonData;
-  let index = 0;
   return (
     <div data-calendar-view="" style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0} component="header">
@@ -309,37 +303,77 @@ export function CalendarView(): ReactNode {
         </div>
       </AppBar>
       <UnSyncedChangesBox />
-      <div
-        ref={list}
-        data-calendar-list=""
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          position: "relative",
-          backgroundColor: colors.dark ? undefined : "#FAFAFA",
-        }}
-      >
-        {sections.map((section) => (
-          <section key={section.monday.millisecondsSinceEpoch} data-week={dayKey(section.monday)}>
-            <WeekHeader section={section} />
-            {section.days.map((date) => {
-              const i = index++;
-              return (
-                <DaySlot
-                  key={date.millisecondsSinceEpoch}
-                  index={i}
-                  entry={section.entry}
-                  date={date}
-                  built={i >= rows.first && i <= rows.last}
-                  slots={slots}
-                  onHoursChanged={onHoursChanged}
-                />
-              );
-            })}
-          </section>
-        ))}
-      </div>
+      <DayList
+        list={list}
+        slots={slots}
+        sections={sections}
+        startOffset={startOffset}
+        onHoursChanged={onHoursChanged}
+        // Opaque in the dark theme too (the page's own colour, which shows behind it anyway), so
+        // that the browser scrolls the list as a layer instead of painting it again at each frame.
+        background={colors.dark ? theme.palette.background.default : "#FAFAFA"}
+      />
     </div>
   );
 }
+
+interface DayListProps {
+  readonly list: RefObject<HTMLDivElement | null>;
+  readonly slots: RefObject<(HTMLElement | null)[]>;
+  readonly sections: readonly Section[];
+  /** Where the list starts when it is first shown. */
+  readonly startOffset: () => number;
+  readonly onHoursChanged: DaySlotProps["onHoursChanged"];
+  readonly background: string;
+}
+
+/** The scrolling day list: renders on its own as rows come near the visible part, not the screen around it. */
+const DayList = memo(function DayList({
+  list,
+  slots,
+  sections,
+  startOffset,
+  onHoursChanged,
+  background,
+}: DayListProps): ReactNode {
+  // The start offset counts only when the list is first shown, before the rows near it are built.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element !== null) element.scrollTop = startOffset();
+  }, [list, startOffset]);
+  const rows = useRowWindow(list, slots, sections);
+  let index = 0;
+  return (
+    <div
+      ref={list}
+      data-calendar-list=""
+      style={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        overflowY: "auto",
+        position: "relative",
+        backgroundColor: background,
+      }}
+    >
+      {sections.map((section) => (
+        <section key={section.monday.millisecondsSinceEpoch} data-week={dayKey(section.monday)}>
+          <WeekHeader section={section} />
+          {section.days.map((date) => {
+            const i = index++;
+            return (
+              <DaySlot
+                key={date.millisecondsSinceEpoch}
+                index={i}
+                entry={section.entry}
+                date={date}
+                built={i >= rows.first && i <= rows.last}
+                slots={slots}
+                onHoursChanged={onHoursChanged}
+              />
+            );
+          })}
+        </section>
+      ))}
+    </div>
+  );
+});
