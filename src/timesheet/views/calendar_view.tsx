@@ -33,15 +33,17 @@ import { decimalText } from "../core/extensions/decimal_text.js";
 import { Functions, dayKey } from "../core/extensions/functions.js";
 import { OrderItemEntryExtension } from "../core/extensions/order_item_totals.js";
 import type { OrderItemEntryModel } from "../core/models/order_item_entry_model.js";
+import { kNoRows, rowsWithin, sameRange, stepBuiltRows, type RowPlace, type RowRange } from "./built_rows.js";
 
 // The day list of the selected order item: one section per week entry (only
 // the selected week in the weekly overview), each under a week card that sticks
 // to the top while its days scroll under it, one day row per day. A day row is
-// built only while it is near the visible part of the list; in its place
-// stands an empty box of its own height, so the list keeps its length and every
-// row its place. The list opens at the selected day's row (at its top in the
-// weekly overview) and the today button scrolls to today's row, each measured
-// as laid out. On every lifecycle change the screen flushes the core, which
+// built only while it is near the visible part of the list, in a slot of its
+// own height that stands empty otherwise, so the list keeps its length and
+// every row its place. The rows in view are built as the list is shown; the
+// others join two a frame, nearest first, well before a scroll brings them in.
+// The list opens at the selected day's row (at its top in the weekly overview)
+// and the today button scrolls to today's row, each measured as laid out. On every lifecycle change the screen flushes the core, which
 // stores the selected order item.
 
 /** The week card's height: it stands in the list above its days and sticks to its top. */
@@ -53,6 +55,8 @@ const kDaySlotStyle: CSSProperties = { height: kDayRowHeight, contain: "size lay
 const kMonthSlotStyle: CSSProperties = { height: kMonthIllustrationHeight + kDayRowHeight, contain: "size layout" };
 /** How far beyond the visible part of the list the day rows are built. */
 const kBuildAheadPx = 600;
+/** How many day rows may join the built ones in one frame, the rows in view of a newly shown list aside. */
+const kRowsPerFrame = 2;
 const kTodayScrollMs = 500;
 
 /** "OrderName", a blank and "OrderDescription", each line break written as "- ". */
@@ -83,38 +87,38 @@ function sectionsOf(entries: readonly OrderItemEntryModel[]): Section[] {
   return sections;
 }
 
-interface RowWindow {
-  readonly first: number;
-  readonly last: number;
-}
-
-const kNoRows: RowWindow = { first: 0, last: -1 };
-
 /**
- * Which day slots are near the visible part of the list, from their laid-out
- * places; measured again when the list changes size or its sections change.
+ * Which day slots hold their rows: those near the visible part of the list,
+ * from their laid-out places, measured again when the list changes size or its
+ * sections change. The rows in view are built as the list is shown; the others
+ * join a few a frame (see `stepBuiltRows`), so that a scroll never builds many
+ * rows in one frame.
  */
-function useRowWindow(list: RefObject<HTMLDivElement | null>, slots: RefObject<(HTMLElement | null)[]>, revision: unknown) {
-  const [window, setWindow] = useState<RowWindow>(kNoRows);
-  const places = useRef<{ top: number; bottom: number }[]>([]);
+function useBuiltRows(list: RefObject<HTMLDivElement | null>, slots: RefObject<(HTMLElement | null)[]>, revision: unknown) {
+  const [built, setBuilt] = useState<RowRange>(kNoRows);
+  const current = useRef<RowRange>(kNoRows);
+  const places = useRef<RowPlace[]>([]);
   const frame = useRef<number | undefined>(undefined);
 
-  const update = useCallback(() => {
-    frame.current = undefined;
-    const element = list.current;
-    if (element === null) return;
-    const from = element.scrollTop - kBuildAheadPx;
-    const to = element.scrollTop + element.clientHeight + kBuildAheadPx;
-    let first = -1;
-    let last = -1;
-    places.current.forEach((place, i) => {
-      if (place.bottom < from || place.top > to) return;
-      if (first < 0) first = i;
-      last = i;
-    });
-    const next = first < 0 ? kNoRows : { first, last };
-    setWindow((current) => (current.first === next.first && current.last === next.last ? current : next));
-  }, [list]);
+  const step = useCallback(
+    function step(inView: boolean) {
+      frame.current = undefined;
+      const element = list.current;
+      if (element === null) return;
+      const from = element.scrollTop;
+      const to = from + element.clientHeight;
+      const all = places.current;
+      const wanted = rowsWithin(all, from - kBuildAheadPx, to + kBuildAheadPx);
+      const next = stepBuiltRows({ built: current.current, wanted, places: all, from, to, budget: kRowsPerFrame, inView });
+      // Only a change renders the list: most scroll frames change nothing.
+      if (!sameRange(next, current.current)) {
+        current.current = next;
+        setBuilt(next);
+      }
+      if (!sameRange(next, wanted)) frame.current = requestAnimationFrame(() => step(false));
+    },
+    [list],
+  );
 
   const measure = useCallback(() => {
     places.current = (slots.current ?? []).map((slot) =>
@@ -122,34 +126,32 @@ function useRowWindow(list: RefObject<HTMLDivElement | null>, slots: RefObject<(
     );
   }, [slots]);
 
-  useLayoutEffect(() => {
+  const restart = useCallback(() => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     measure();
-    update();
-  }, [measure, update, revision]);
+    step(true);
+  }, [measure, step]);
+
+  useLayoutEffect(restart, [restart, revision]);
 
   useEffect(() => {
     const element = list.current;
     if (element === null) return;
     const onScroll = () => {
-      frame.current ??= requestAnimationFrame(update);
+      frame.current ??= requestAnimationFrame(() => step(false));
     };
     element.addEventListener("scroll", onScroll, { passive: true });
-    const resize =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            measure();
-            update();
-          });
+    const resize = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(restart);
     resize?.observe(element);
     return () => {
       element.removeEventListener("scroll", onScroll);
       resize?.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
     };
-  }, [list, measure, update]);
+  }, [list, restart, step]);
 
-  return window;
+  return built;
 }
 
 interface DaySlotProps {
@@ -341,7 +343,7 @@ const DayList = memo(function DayList({
     const element = list.current;
     if (element !== null) element.scrollTop = startOffset();
   }, [list, startOffset]);
-  const rows = useRowWindow(list, slots, sections);
+  const rows = useBuiltRows(list, slots, sections);
   let index = 0;
   return (
     <div
