@@ -43,8 +43,9 @@ import { kNoRows, rowsWithin, sameRange, stepBuiltRows, type RowPlace, type RowR
 // every row its place. The rows in view are built as the list is shown; the
 // others join two a frame, nearest first, well before a scroll brings them in.
 // The list opens at the selected day's row (at its top in the weekly overview)
-// and the today button scrolls to today's row, each measured as laid out. On every lifecycle change the screen flushes the core, which
-// stores the selected order item.
+// and the today button scrolls to today's row, each measured as laid out. On
+// every lifecycle change the screen flushes the core, which stores the
+// selected order item.
 
 /** The week card's height: it stands in the list above its days and sticks to its top. */
 export const kWeekHeaderHeight = 50;
