@@ -180,6 +180,20 @@ describe("the calendar screen in Chromium", () => {
     expect(document.querySelector('[data-day="2024-04-03"]')).toBeNull();
   });
 
+  it("shows a row's face at once as the row is built, and fades it in when Add Hours gives it a wheel", async () => {
+    await open();
+    const row = rowInView(false);
+    // The box inside the face that holds the wheel or the Add Hours button.
+    const faceBox = () => row.querySelector<HTMLElement>("[data-hours-face] > div")!;
+    const fades = () => getComputedStyle(faceBox()).animationName !== "none";
+    const built = [...document.querySelectorAll<HTMLElement>("[data-hours-face] > div")];
+    expect(built.filter((box) => getComputedStyle(box).animationName !== "none")).toEqual([]);
+    act(() => within(row).getByRole("button", { name: "Add Hours" }).click());
+    await frames(1);
+    expect(row.querySelector('[role="listbox"]')).not.toBeNull();
+    expect([fades(), getComputedStyle(faceBox()).animationDuration]).toEqual([true, "0.2s"]);
+  });
+
   it("after a jump builds the rows in view first, at most two a frame, then those near them", async () => {
     await open();
     await builtSettled();
