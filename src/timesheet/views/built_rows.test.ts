@@ -16,8 +16,16 @@ describe("the built day rows", () => {
 
   it.each([
     {
-      name: "a scroll down adds the next row below, and drops the row that left the wanted ones",
+      name: "a scroll down first lets the row go that left the wanted ones",
       built: range(0, 4),
+      wanted: range(1, 5),
+      view: 200,
+      budget: 2,
+      next: range(1, 4),
+    },
+    {
+      name: "then adds the next row below",
+      built: range(1, 4),
       wanted: range(1, 5),
       view: 200,
       budget: 2,
@@ -32,16 +40,24 @@ describe("the built day rows", () => {
       next: range(3, 6),
     },
     {
-      name: "a jump starts from the row in the middle of the view, then the rest of the view",
+      name: "a jump first lets every built row go",
       built: range(0, 2),
+      wanted: range(5, 9),
+      view: 700,
+      budget: 2,
+      next: kNoRows,
+    },
+    {
+      name: "then starts from the row in the middle of the view, and the rest of the view",
+      built: kNoRows,
       wanted: range(5, 9),
       view: 700,
       budget: 2,
       next: range(8, 9),
     },
     {
-      name: "a jump with the view inside the wanted rows grows from its middle row",
-      built: range(0, 1),
+      name: "grows from the view's middle row when the view lies inside the wanted rows",
+      built: kNoRows,
       wanted: range(3, 9),
       view: 500,
       budget: 3,
@@ -71,9 +87,12 @@ describe("the built day rows", () => {
     { name: "a list just shown builds every row in view at once", built: kNoRows, budget: 0, next: range(3, 5) },
     { name: "keeping the built rows beside them", built: range(1, 3), budget: 0, next: range(1, 5) },
     { name: "and those between", built: range(7, 8), budget: 0, next: range(3, 8) },
+    { name: "whatever goes", built: range(0, 3), budget: 0, next: range(1, 5), wanted: range(1, 9) },
     { name: "then the budget's nearest rows", built: kNoRows, budget: 1, next: range(2, 5) },
-  ])("$name", ({ built, budget, next }) => {
+  ])("$name", ({ built, budget, next, wanted }) => {
     // Rows 3 to 5 are in view.
-    expect(stepBuiltRows({ built, wanted: range(0, 9), places, from: 310, to: 560, budget, inView: true })).toEqual(next);
+    expect(
+      stepBuiltRows({ built, wanted: wanted ?? range(0, 9), places, from: 310, to: 560, budget, inView: true }),
+    ).toEqual(next);
   });
 });

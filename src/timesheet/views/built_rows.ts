@@ -60,11 +60,11 @@ export interface BuildStep {
 }
 
 /**
- * The rows built after one step: the built run cut to the wanted one, then
- * grown by at most `budget` rows, each time on the side whose next row is
- * nearer the visible part; a run that has none of the wanted rows starts
- * again from the wanted row nearest the middle of the visible part. With
- * `inView`, the rows in view join first, all of them.
+ * The rows built after one step: the built run cut to the wanted one; when
+ * that let none go, grown by at most `budget` rows, each time on the side
+ * whose next row is nearer the visible part; an empty run starts from the
+ * wanted row nearest the middle of the visible part. With `inView`, the rows
+ * in view join as well, all of them, whatever went.
  */
 export function stepBuiltRows({ built, wanted, places, from, to, budget, inView = false }: BuildStep): RowRange {
   if (isEmptyRange(wanted)) return kNoRows;
@@ -77,7 +77,9 @@ export function stepBuiltRows({ built, wanted, places, from, to, budget, inView 
       last = Math.max(last, shown.last);
     }
   }
-  let left = budget;
+  // Rows go in a step of their own: after a jump that is the whole built run.
+  const drops = !isEmptyRange(built) && (built.first < first || built.last > last);
+  let left = drops ? 0 : budget;
   if (left <= 0) return last < first ? kNoRows : { first, last };
   if (last < first) {
     const middle = (from + to) / 2;
