@@ -52,11 +52,13 @@ function percentile(xs: readonly number[], p: number): number {
 }
 
 /** The compositing layers of the page as the compositor has them now. */
-async function layerCount(cdp: CDPSession): Promise<number> {
+async function layerCount(cdp: CDPSession, page: Page): Promise<number> {
   const tree = new Promise<number>((resolve) => {
     cdp.once("LayerTree.layerTreeDidChange", (event: { layers?: unknown[] }) => resolve(event.layers?.length ?? 0));
   });
   await cdp.send("LayerTree.enable");
+  // The tree comes with a frame's update, and a page at rest makes none by itself.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const count = await tree;
   await cdp.send("LayerTree.disable");
   return count;
@@ -108,7 +110,7 @@ export async function run(): Promise<void> {
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
-    const layers = await layerCount(cdp);
+    const layers = await layerCount(cdp, page);
     const reading = await mainThreadMs(cdp, () => call(page, "scrollList", 12));
     const fling = await mainThreadMs(cdp, () => call(page, "scrollList", 60));
 

@@ -46,6 +46,8 @@ const kFaceFadeMs = 200;
 /** The hours face opens into the details screen over this time. */
 const kDetailsTransformMs = 600;
 const faceIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const kFace = { width: "100%", maxWidth: 300, height: 70 } as const;
+const kFadingFace = { ...kFace, animation: `${faceIn} ${kFaceFadeMs}ms linear` } as const;
 
 export type HoursChanged = (previous: number | undefined, next: number) => Promise<void>;
 
@@ -98,6 +100,10 @@ export const CalendarItem = memo(function CalendarItem({
   const hasHrs = stored !== undefined && stored !== 0;
   const face = useRef<HTMLDivElement | null>(null);
   const focus = useFocusHandover(hasHrs);
+  // The face fades only from one form into the other: a row as it is built shows its form at once.
+  const builtForm = useRef(hasHrs);
+  const formChanged = useRef(false);
+  if (hasHrs !== builtForm.current) formChanged.current = true;
   const hasDescription = description !== undefined && description !== "";
   const overviewState = { overviewState: overviewName(overview) };
 
@@ -201,7 +207,7 @@ export const CalendarItem = memo(function CalendarItem({
         >
           <Box
             key={hasHrs ? "wheel" : "add"}
-            sx={{ width: "100%", maxWidth: 300, height: 70, animation: `${faceIn} ${kFaceFadeMs}ms linear` }}
+            sx={formChanged.current ? kFadingFace : kFace}
           >
             {hasHrs ? (
               <div {...longPress} data-long-press="" style={{ display: "flex", alignItems: "center", height: "100%", padding: 10, boxSizing: "border-box" }}>

@@ -93,6 +93,21 @@ async function listSettled(): Promise<void> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
+const builtDays = () => [...document.querySelectorAll<HTMLElement>("[data-day]")].map((row) => row.dataset["day"]!);
+const sameDays = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((day, i) => day === b[i]);
+
+/** Resolves once the built rows have stayed the same for five frames. */
+async function builtSettled(): Promise<void> {
+  let last: string[] = [];
+  let still = 0;
+  while (still < 5) {
+    await frames(1);
+    const now = builtDays();
+    still = sameDays(now, last) ? still + 1 : 0;
+    last = now;
+  }
+}
+
 describe("the calendar screen in Chromium", () => {
   it.each([412, 360])("opens at the selected day's row, right under its week card, %i px wide", async (width) => {
     const s = await open({ width, selected: DateTime.utc(2024, 3, 14) });
@@ -160,8 +175,53 @@ describe("the calendar screen in Chromium", () => {
     expect(built()).toBeGreaterThan(5);
     expect(built()).toBeLessThan(30);
     await scrollListTo(0);
+    await builtSettled();
     expect(document.querySelector('[data-day="2024-02-12"]')).not.toBeNull();
     expect(document.querySelector('[data-day="2024-04-03"]')).toBeNull();
+  });
+
+  it("shows a row's face at once as the row is built, and fades it in when Add Hours gives it a wheel", async () => {
+    await open();
+    const row = rowInView(false);
+    // The box inside the face that holds the wheel or the Add Hours button.
+    const faceBox = () => row.querySelector<HTMLElement>("[data-hours-face] > div")!;
+    const fades = () => getComputedStyle(faceBox()).animationName !== "none";
+    const built = [...document.querySelectorAll<HTMLElement>("[data-hours-face] > div")];
+    expect(built.filter((box) => getComputedStyle(box).animationName !== "none")).toEqual([]);
+    act(() => within(row).getByRole("button", { name: "Add Hours" }).click());
+    await frames(1);
+    expect(row.querySelector('[role="listbox"]')).not.toBeNull();
+    expect([fades(), getComputedStyle(faceBox()).animationDuration]).toEqual([true, "0.2s"]);
+  });
+
+  it("after a jump builds the rows in view first, at most two a frame, then those near them", async () => {
+    await open();
+    await builtSettled();
+    // From today's row to the top of the list: far beyond the rows built around it.
+    list().scrollTop = 0;
+    // The rows built at each frame until they stay the same for five frames.
+    const seen: string[][] = [builtDays()];
+    for (let still = 0; still < 5 && seen.length < 200; ) {
+      await frames(1);
+      const now = builtDays();
+      still = sameDays(now, seen[seen.length - 1]!) ? still + 1 : 0;
+      seen.push(now);
+    }
+    const added = seen.slice(1).map((days, i) => days.filter((day) => !seen[i]!.includes(day)));
+    expect(Math.max(...added.map((days) => days.length))).toBeLessThanOrEqual(2);
+    // The first rows built are in view, and all of them are in before any row out of view.
+    const listBox = list().getBoundingClientRect();
+    const inView = (day: string) => {
+      const box = rowOf(day).getBoundingClientRect();
+      return box.bottom > listBox.top && box.top < listBox.bottom;
+    };
+    const order = added.flat();
+    const viewCount = order.filter(inView).length;
+    expect(viewCount).toBeGreaterThan(4);
+    expect(order.slice(0, viewCount).every(inView)).toBe(true);
+    // In the end the rows near the view stand built, as after the list was shown there.
+    expect(order.length).toBeGreaterThan(viewCount);
+    expect(document.querySelector('[data-day="2024-02-12"]')).not.toBeNull();
   });
 
   it.each([

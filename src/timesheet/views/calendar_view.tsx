@@ -12,6 +12,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from "react";
@@ -22,7 +23,7 @@ import { useAppLifecycleListener } from "../../ui_components/lifecycle/app_lifec
 import { useNavigator } from "../../ui_components/navigator/route_context.js";
 import { animateScrollTop, easeIn, type ScrollAnimation } from "../../ui_components/scrolling/scroll_animation.js";
 import { CalendarItem, type HoursChanged } from "../components/calendar_item.js";
-import { kMonthIllustrationBox } from "../components/month_illustration.js";
+import { kMonthIllustrationHeight } from "../components/month_illustration.js";
 import { timesheetColors } from "../components/theme_colors.js";
 import { UnSyncedChangesBox } from "../components/unsynced_changes_box.js";
 import { useDateFormat } from "../components/use_date_format.js";
@@ -32,22 +33,31 @@ import { decimalText } from "../core/extensions/decimal_text.js";
 import { Functions, dayKey } from "../core/extensions/functions.js";
 import { OrderItemEntryExtension } from "../core/extensions/order_item_totals.js";
 import type { OrderItemEntryModel } from "../core/models/order_item_entry_model.js";
+import { kNoRows, rowsWithin, sameRange, stepBuiltRows, type RowPlace, type RowRange } from "./built_rows.js";
 
 // The day list of the selected order item: one section per week entry (only
 // the selected week in the weekly overview), each under a week card that sticks
 // to the top while its days scroll under it, one day row per day. A day row is
-// built only while it is near the visible part of the list; in its place
-// stands an empty box of its own height, so the list keeps its length and every
-// row its place. The list opens at the selected day's row (at its top in the
-// weekly overview) and the today button scrolls to today's row, each measured
-// as laid out. On every lifecycle change the screen flushes the core, which
-// stores the selected order item.
+// built only while it is near the visible part of the list, in a slot of its
+// own height that stands empty otherwise, so the list keeps its length and
+// every row its place. The rows in view are built as the list is shown; the
+// others join two a frame, nearest first, well before a scroll brings them in.
+// The list opens at the selected day's row (at its top in the weekly overview)
+// and the today button scrolls to today's row, each measured as laid out. On
+// every lifecycle change the screen flushes the core, which stores the
+// selected order item.
 
 /** The week card's height: it stands in the list above its days and sticks to its top. */
 export const kWeekHeaderHeight = 50;
 const kDayRowHeight = 86;
+// A slot is as high as its row, built or not, and contained: a row built into it
+// as it scrolls in is laid out and painted on its own, without the list.
+const kDaySlotStyle: CSSProperties = { height: kDayRowHeight, contain: "size layout" };
+const kMonthSlotStyle: CSSProperties = { height: kMonthIllustrationHeight + kDayRowHeight, contain: "size layout" };
 /** How far beyond the visible part of the list the day rows are built. */
 const kBuildAheadPx = 600;
+/** How many day rows may join the built ones in one frame, the rows in view of a newly shown list aside. */
+const kRowsPerFrame = 2;
 const kTodayScrollMs = 500;
 
 /** "OrderName", a blank and "OrderDescription", each line break written as "- ". */
@@ -78,38 +88,38 @@ function sectionsOf(entries: readonly OrderItemEntryModel[]): Section[] {
   return sections;
 }
 
-interface RowWindow {
-  readonly first: number;
-  readonly last: number;
-}
-
-const kNoRows: RowWindow = { first: 0, last: -1 };
-
 /**
- * Which day slots are near the visible part of the list, from their laid-out
- * places; measured again when the list changes size or its sections change.
+ * Which day slots hold their rows: those near the visible part of the list,
+ * from their laid-out places, measured again when the list changes size or its
+ * sections change. The rows in view are built as the list is shown; the others
+ * join a few a frame (see `stepBuiltRows`), so that a scroll never builds many
+ * rows in one frame.
  */
-function useRowWindow(list: RefObject<HTMLDivElement | null>, slots: RefObject<(HTMLElement | null)[]>, revision: unknown) {
-  const [window, setWindow] = useState<RowWindow>(kNoRows);
-  const places = useRef<{ top: number; bottom: number }[]>([]);
+function useBuiltRows(list: RefObject<HTMLDivElement | null>, slots: RefObject<(HTMLElement | null)[]>, revision: unknown) {
+  const [built, setBuilt] = useState<RowRange>(kNoRows);
+  const current = useRef<RowRange>(kNoRows);
+  const places = useRef<RowPlace[]>([]);
   const frame = useRef<number | undefined>(undefined);
 
-  const update = useCallback(() => {
-    frame.current = undefined;
-    const element = list.current;
-    if (element === null) return;
-    const from = element.scrollTop - kBuildAheadPx;
-    const to = element.scrollTop + element.clientHeight + kBuildAheadPx;
-    let first = -1;
-    let last = -1;
-    places.current.forEach((place, i) => {
-      if (place.bottom < from || place.top > to) return;
-      if (first < 0) first = i;
-      last = i;
-    });
-    const next = first < 0 ? kNoRows : { first, last };
-    setWindow((current) => (current.first === next.first && current.last === next.last ? current : next));
-  }, [list]);
+  const step = useCallback(
+    function step(inView: boolean) {
+      frame.current = undefined;
+      const element = list.current;
+      if (element === null) return;
+      const from = element.scrollTop;
+      const to = from + element.clientHeight;
+      const all = places.current;
+      const wanted = rowsWithin(all, from - kBuildAheadPx, to + kBuildAheadPx);
+      const next = stepBuiltRows({ built: current.current, wanted, places: all, from, to, budget: kRowsPerFrame, inView });
+      // Only a change renders the list: most scroll frames change nothing.
+      if (!sameRange(next, current.current)) {
+        current.current = next;
+        setBuilt(next);
+      }
+      if (!sameRange(next, wanted)) frame.current = requestAnimationFrame(() => step(false));
+    },
+    [list],
+  );
 
   const measure = useCallback(() => {
     places.current = (slots.current ?? []).map((slot) =>
@@ -117,34 +127,32 @@ function useRowWindow(list: RefObject<HTMLDivElement | null>, slots: RefObject<(
     );
   }, [slots]);
 
-  useLayoutEffect(() => {
+  const restart = useCallback(() => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     measure();
-    update();
-  }, [measure, update, revision]);
+    step(true);
+  }, [measure, step]);
+
+  useLayoutEffect(restart, [restart, revision]);
 
   useEffect(() => {
     const element = list.current;
     if (element === null) return;
     const onScroll = () => {
-      frame.current ??= requestAnimationFrame(update);
+      frame.current ??= requestAnimationFrame(() => step(false));
     };
     element.addEventListener("scroll", onScroll, { passive: true });
-    const resize =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            measure();
-            update();
-          });
+    const resize = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(restart);
     resize?.observe(element);
     return () => {
       element.removeEventListener("scroll", onScroll);
       resize?.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
     };
-  }, [list, measure, update]);
+  }, [list, restart, step]);
 
-  return window;
+  return built;
 }
 
 interface DaySlotProps {
@@ -168,15 +176,9 @@ const DaySlot = memo(function DaySlot({ index, entry, date, built, slots, onHour
         (slots.current ?? [])[index] = element;
       }}
       data-day-slot={dayKey(date)}
+      style={date.day === 1 ? kMonthSlotStyle : kDaySlotStyle}
     >
-      {built ? (
-        <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onRowHoursChanged} />
-      ) : (
-        <>
-          {date.day === 1 ? <div style={kMonthIllustrationBox} /> : null}
-          <div style={{ height: kDayRowHeight }} />
-        </>
-      )}
+      {built ? <CalendarItem orderItemEntry={entry} date={date} onHoursChanged={onRowHoursChanged} /> : null}
     </div>
   );
 });
@@ -213,7 +215,8 @@ const WeekHeader = memo(function WeekHeader({ section }: { readonly section: Sec
 export function CalendarView(): ReactNode {
   const controller = useTimeSheetController();
   const navigator = useNavigator();
-  const colors = timesheetColors(useTheme());
+  const theme = useTheme();
+  const colors = timesheetColors(theme);
   // Only what makes the sections: an hours change renders its own row and week card, not the list.
   const s = useTimeSheetState((state) => ({
     item: state.selectedOrderItem,
@@ -243,12 +246,7 @@ export function CalendarView(): ReactNode {
     return Math.max(0, top - kWeekHeaderHeight);
   }, []);
 
-  // The start offset counts only when the list is first shown, before the rows near it are built.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element !== null) element.scrollTop = offsetOf(controller.calendarViewScrollTarget());
-  }, [controller, offsetOf]);
-  const rows = useRowWindow(list, slots, sections);
+  const startOffset = useCallback(() => offsetOf(controller.calendarViewScrollTarget()), [controller, offsetOf]);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -285,7 +283,6 @@ export function CalendarView(): ReactNode {
   };
 
   const json = item?.jsonData;
-  let index = 0;
   return (
     <div data-calendar-view="" style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0} component="header">
@@ -309,37 +306,77 @@ export function CalendarView(): ReactNode {
         </div>
       </AppBar>
       <UnSyncedChangesBox />
-      <div
-        ref={list}
-        data-calendar-list=""
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          position: "relative",
-          backgroundColor: colors.dark ? undefined : "#FAFAFA",
-        }}
-      >
-        {sections.map((section) => (
-          <section key={section.monday.millisecondsSinceEpoch} data-week={dayKey(section.monday)}>
-            <WeekHeader section={section} />
-            {section.days.map((date) => {
-              const i = index++;
-              return (
-                <DaySlot
-                  key={date.millisecondsSinceEpoch}
-                  index={i}
-                  entry={section.entry}
-                  date={date}
-                  built={i >= rows.first && i <= rows.last}
-                  slots={slots}
-                  onHoursChanged={onHoursChanged}
-                />
-              );
-            })}
-          </section>
-        ))}
-      </div>
+      <DayList
+        list={list}
+        slots={slots}
+        sections={sections}
+        startOffset={startOffset}
+        onHoursChanged={onHoursChanged}
+        // Opaque in the dark theme too (the page's own colour, which shows behind it anyway), so
+        // that the browser scrolls the list as a layer instead of painting it again at each frame.
+        background={colors.dark ? theme.palette.background.default : "#FAFAFA"}
+      />
     </div>
   );
 }
+
+interface DayListProps {
+  readonly list: RefObject<HTMLDivElement | null>;
+  readonly slots: RefObject<(HTMLElement | null)[]>;
+  readonly sections: readonly Section[];
+  /** Where the list starts when it is first shown. */
+  readonly startOffset: () => number;
+  readonly onHoursChanged: DaySlotProps["onHoursChanged"];
+  readonly background: string;
+}
+
+/** The scrolling day list: renders on its own as rows come near the visible part, not the screen around it. */
+const DayList = memo(function DayList({
+  list,
+  slots,
+  sections,
+  startOffset,
+  onHoursChanged,
+  background,
+}: DayListProps): ReactNode {
+  // The start offset counts only when the list is first shown, before the rows near it are built.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element !== null) element.scrollTop = startOffset();
+  }, [list, startOffset]);
+  const rows = useBuiltRows(list, slots, sections);
+  let index = 0;
+  return (
+    <div
+      ref={list}
+      data-calendar-list=""
+      style={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        overflowY: "auto",
+        position: "relative",
+        backgroundColor: background,
+      }}
+    >
+      {sections.map((section) => (
+        <section key={section.monday.millisecondsSinceEpoch} data-week={dayKey(section.monday)}>
+          <WeekHeader section={section} />
+          {section.days.map((date) => {
+            const i = index++;
+            return (
+              <DaySlot
+                key={date.millisecondsSinceEpoch}
+                index={i}
+                entry={section.entry}
+                date={date}
+                built={i >= rows.first && i <= rows.last}
+                slots={slots}
+                onHoursChanged={onHoursChanged}
+              />
+            );
+          })}
+        </section>
+      ))}
+    </div>
+  );
+});
