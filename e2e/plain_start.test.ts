@@ -163,6 +163,14 @@ describe("npm start as a person uses it", () => {
     await expect
       .poll(() => page.getByTestId("notice-text").textContent(), { timeout: 30_000 })
       .toBe("The local service has stopped. Start it again with npm start, then open the new address it prints.");
+    // A failure nobody awaited once the service went ends the app, and the page still says what brings it back.
+    await page.evaluate(() => {
+      void Promise.reject(new Error("a call the stopped service left unanswered"));
+    });
+    await expect.poll(() => page.locator("[data-navigator]").count(), { timeout: 30_000 }).toBe(0);
+    expect(await page.getByTestId("notice-text").textContent()).toBe(
+      "The local service has stopped. Start it again with npm start, then open the new address it prints.",
+    );
     stack = await startAppStack(folders, env);
     const fresh = stack.firstUrl;
     // The same port: only the fragment differs from the tab's address.

@@ -52,7 +52,9 @@ async function main(): Promise<void> {
       break;
   }
   const client = outcome.client;
+  let serviceLost = false;
   client.onLost.subscribe(() => {
+    serviceLost = true;
     if (!hasNotice())
       showNotice(document, { title: "The local service has stopped", text: launchTexts.stopped });
   });
@@ -64,6 +66,9 @@ async function main(): Promise<void> {
     // The app has ended: nothing of it stays on the page.
     root?.unmount();
     root = undefined;
+    // An app ended by what failed once its service went (a call left unanswered, say) keeps
+    // telling the person to start the service again: that is what brings it back.
+    if (serviceLost) return;
     showNotice(document, {
       title: "The app has ended",
       text: `The app has ended (exit code ${code}). Run npm start to open it again.`,
