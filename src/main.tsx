@@ -13,6 +13,7 @@ import { appTestHooks, recordingWindows, type AppTestHooks } from "./entry/app_t
 import { installErrorHooks, installUnloadHooks } from "./entry/page_hooks.js";
 import { webStartUpPorts } from "./entry/web_start_up_ports.js";
 import { launchSession, launchTexts, reloadOnLaunchAddress } from "./device/web/web_launch.js";
+import { kClosedByPage } from "./device/web/bridge_client.js";
 import { webDevices } from "./device/web/web_devices.js";
 import { showNotice } from "./device/web/web_notice_page.js";
 import { failureText } from "./runtime/failures.js";
@@ -53,7 +54,9 @@ async function main(): Promise<void> {
   }
   const client = outcome.client;
   let serviceLost = false;
-  client.onLost.subscribe(() => {
+  client.onLost.subscribe((reason) => {
+    // The page's own closing (the app's end, the page going away) is no stop of the service.
+    if (reason === kClosedByPage) return;
     serviceLost = true;
     if (!hasNotice())
       showNotice(document, { title: "The local service has stopped", text: launchTexts.stopped });

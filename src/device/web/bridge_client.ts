@@ -54,6 +54,9 @@ export interface CallOptions {
   abortError?: () => Error;
 }
 
+/** The reason a session lost by the page's own closing gives. */
+export const kClosedByPage = "closed by the page";
+
 /** The calls a device implementation makes; tests and the bench count them. */
 export interface BridgeCaller {
   call<O extends BridgeOp>(op: O, args: BridgeOps[O]["args"], options?: CallOptions): Promise<CallResult<BridgeOps[O]["result"]>>;
@@ -269,7 +272,7 @@ export class BridgeClient implements BridgeCaller {
   close(): void {
     this.flush();
     this.socket?.close(1000);
-    this.lose("closed by the page");
+    this.lose(kClosedByPage);
   }
 
   private lose(reason: string): void {
