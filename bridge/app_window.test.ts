@@ -2,7 +2,7 @@
 // a phone-sized window whose address comes through the pipe and no process
 // argument, brought to the front when opened again, and opened afresh after it
 // went.
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -10,6 +10,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumExecutable } from "../src/device/node/chromium_executable.js";
 import { AppWindows, kAppWindowSize } from "./app_window.js";
+import { endProcessesOfProfile, processesOfProfile } from "./testing/profile_processes.js";
 
 let server: http.Server;
 let origin: string;
@@ -37,25 +38,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await windows?.close();
   await new Promise((resolve) => server.close(resolve));
-  // A browser killed here leaves child processes that may still write into the profile for a moment.
+  // A browser killed here leaves child processes that go on writing into the profile.
+  await endProcessesOfProfile(profile);
   rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-/** The command lines of every process of the browser on this profile, the main one first. */
-function browserProcesses(): Array<{ pid: number; args: string[] }> {
-  const found: Array<{ pid: number; args: string[] }> = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-    } catch {
-      continue;
-    }
-    if (args.some((a) => a === `--user-data-dir=${profile}`)) found.push({ pid: Number(entry), args });
-  }
-  return found.sort((a, b) => Number(a.args.some((x) => x.startsWith("--type="))) - Number(b.args.some((x) => x.startsWith("--type="))));
-}
+const browserProcesses = () => processesOfProfile(profile);
 
 const pageLoads = () => requested.filter((r) => r.startsWith("/app"));
 

@@ -9,6 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumExecutable } from "../src/device/node/chromium_executable.js";
 import { DevToolsPipe, DevToolsPipeClosedError, PipeTarget } from "./devtools_pipe.js";
+import { endProcessesOfProfile } from "./testing/profile_processes.js";
 
 let server: http.Server;
 let origin: string;
@@ -89,7 +90,8 @@ describe("a page driven over the pipe", () => {
       await expect(page.evaluate("1")).rejects.toBeInstanceOf(DevToolsPipeClosedError);
     } finally {
       await browser.close();
-      // The killed browser's child processes may still write into its profile for a moment.
+      // The killed browser's child processes outlive it and still write into its profile.
+      await endProcessesOfProfile(own);
       rmSync(own, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
